@@ -1,0 +1,53 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+
+export const DEMO_MOBILE = '9876543210';
+export const DEMO_PASSWORD = process.env['SHOP_DEMO_PASSWORD'] ?? 'demo1234';
+
+export interface Customer {
+  userId: string;
+  name: string;
+  mobile: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** A mobile number no other test of this run uses. */
+export function freshMobile(): string {
+  counter += 1;
+  const tail = `${Date.now() % 1_000_000}${process.pid % 100}${counter}`.slice(-9).padStart(9, '0');
+  return `7${tail}`;
+}
+
+/** Registers a new customer through the shop server; the page's context receives the session cookie. */
+export async function registerCustomer(request: APIRequestContext, name = 'Asha Verma'): Promise<Customer> {
+  const mobile = freshMobile();
+  const customer = { name, mobile, email: `asha.${mobile}@example.in`, password: 'secret-pass' };
+  const reply = await request.post('/api/register', {
+    multipart: { json_data: JSON.stringify({ name, mobile, email: customer.email, password: customer.password }) },
+  });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  const body = (await reply.json()) as { login_userid: number | string };
+  return { ...customer, userId: String(body.login_userid) };
+}
+
+/**
+ * Signs a new customer in without the login screen: registers through the API with the
+ * page's own request context (so the browser holds the session cookie) and stores `userId`.
+ */
+export async function signedInCustomer(page: Page, name?: string): Promise<Customer> {
+  const customer = await registerCustomer(page.request, name);
+  await page.addInitScript((id) => {
+    if (!localStorage.getItem('userId')) localStorage.setItem('userId', id);
+  }, customer.userId);
+  return customer;
+}
+
+/** Puts a product into the customer's server-side cart (the page's context must hold the session). */
+export async function addToServerCart(page: Page, customer: Customer, productId: number): Promise<void> {
+  const reply = await page.request.post('/api/add-to-cart', {
+    data: { product_id: productId, quantity: 1, user_id: Number(customer.userId) },
+  });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+}

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { ShopWire } from '../shop_api/api-service';
+import { LoginReply, MessageReply } from '../shop_api/records';
+import { LocalStore, USER_ID_KEY } from '../platform/local-store';
+
+/** The login request object; members in this order. */
+export interface LoginRequest {
+  mobile: string;
+  password: string;
+}
+
+/** The register request object; members in this order. */
+export interface RegisterRequest {
+  name: string;
+  mobile: string;
+  email: string;
+  password: string;
+}
+
+export const MOBILE_TAKEN = 'Mobile number already exists';
+
+/** The account calls and the sign-in state (the stored `userId`). Holds no state of its own. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly wire = inject(ShopWire);
+  private readonly store = inject(LocalStore);
+
+  login(request: LoginRequest): Promise<LoginReply> {
+    return this.wire.text('login', { mobile: request.mobile, password: request.password });
+  }
+
+  checkMobileExistence(mobile: string): Promise<MessageReply> {
+    return this.wire.form('checkMobileExistence', [['mobile', mobile]]);
+  }
+
+  register(request: RegisterRequest): Promise<LoginReply> {
+    return this.wire.multipart('register', {
+      name: request.name,
+      mobile: request.mobile,
+      email: request.email,
+      password: request.password,
+    });
+  }
+
+  /** Signed in while `userId` holds a non-empty value. */
+  isSignedIn(): boolean {
+    return this.store.userId() !== null;
+  }
+
+  /** Stores a reply's `login_userid` as text; false (nothing stored) when the reply has no usable identifier. */
+  storeSignIn(reply: LoginReply | null | undefined): boolean {
+    const id = reply?.login_userid;
+    const text = typeof id === 'number' && Number.isFinite(id) ? String(id) : typeof id === 'string' ? id.trim() : '';
+    if (!text) return false;
+    this.store.set(USER_ID_KEY, text);
+    return true;
+  }
+
+  /** Removes `userId` and ends the server session; a failure of the latter changes nothing here. */
+  logout(): void {
+    this.store.remove(USER_ID_KEY);
+    this.wire.json('logout', {}).catch(() => undefined);
+  }
+}

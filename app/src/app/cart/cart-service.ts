@@ -1,0 +1,188 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { ApiService } from '../shop_api/api-service';
+import { CartItem, Identifier, Numeric, readNumber, sameId } from '../shop_api/records';
+import { LocalStore } from '../platform/local-store';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback, LoadingOverlay } from '../platform/feedback';
+
+export const USER_ID_MISSING = 'User ID not available.';
+export const ADD_IN_PROGRESS = 'Adding to cart already in progress.';
+export const ADD_FAILED = 'Error adding product to cart.';
+
+/** Anything that can be put into the cart: a product or a wishlist line. */
+export interface CartCandidate {
+  product_id?: Identifier;
+  amount?: Numeric;
+}
+
+/**
+ * The signed-in customer's cart. Its own list exists for the header badge: it is
+ * loaded once when the store is created and afterwards changed only by the
+ * store's own operations, in step with the number of lines on the server.
+ */
+@Injectable({ providedIn: 'root' })
+export class CartService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(NavController);
+
+  private cartItemList: CartItem[] = [];
+  private readonly productist = signal<readonly CartItem[]>([]);
+  private adding = false;
+
+  constructor() {
+    this.loadCartData();
+  }
+
+  /** The published list of lines. */
+  getProducts(): Signal<readonly CartItem[]> {
+    return this.productist.asReadonly();
+  }
+
+  /** The busy flag shared by addToCart and buyNow. */
+  get isAddingToCart(): boolean {
+    return this.adding;
+  }
+
+  private loadCartData(): void {
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error(USER_ID_MISSING);
+      return;
+    }
+    this.api.getCartItems(userId).then(
+      (lines) => {
+        this.cartItemList = Array.isArray(lines) ? [...lines] : [];
+        this.publish();
+      },
+      (error) => this.log.error('Error loading cart items:', error),
+    );
+  }
+
+  /** Adds one unit with the overlay and, on success, the confirmation dialog. */
+  async addToCart(item: CartCandidate): Promise<void> {
+    if (this.adding) return;
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error(USER_ID_MISSING);
+      return;
+    }
+    this.adding = true;
+    let overlay: LoadingOverlay | undefined;
+    let added = false;
+    try {
+      overlay = await this.feedback.loading('Adding to Cart...');
+      await this.api.addToCart(item.product_id, 1, userId);
+      this.recordAddition(item, userId);
+      added = true;
+    } catch (error) {
+      this.log.error('Error adding product to cart:', error);
+    } finally {
+      await this.release(overlay);
+    }
+    if (added) {
+      await this.feedback.alert('Product Added to Cart', 'What would you like to do next?', [
+        { text: 'Continue Shopping' },
+        { text: 'Go to Cart', handler: () => void this.nav.navigateRoot('cart') },
+      ]);
+    }
+  }
+
+  /** Adds one unit silently before a purchase; rejects with a reason text. */
+  async buyNow(item: CartCandidate): Promise<unknown> {
+    if (this.adding) throw ADD_IN_PROGRESS;
+    const userId = this.store.userId();
+    if (!userId) throw USER_ID_MISSING;
+    this.adding = true;
+    let overlay: LoadingOverlay | undefined;
+    try {
+      overlay = await this.feedback.loading('Buying this product...');
+      const reply = await this.api.addToCart(item.product_id, 1, userId);
+      this.recordAddition(item, userId);
+      return reply;
+    } catch (error) {
+      this.log.error('Error adding product to cart:', error);
+      throw ADD_FAILED;
+    } finally {
+      await this.release(overlay);
+    }
+  }
+
+  /** Removes a line on the server; resolves true on success, false on failure. */
+  async removeCartItem(line: CartItem | null | undefined): Promise<boolean> {
+    try {
+      await this.api.removeCart(line);
+    } catch (error) {
+      this.log.error('Error removing item from cart:', error);
+      return false;
+    }
+    this.dropMatching(line);
+    return true;
+  }
+
+  /** Raises a line's quantity on the server; the list keeps its lines. */
+  async increaseQuantity(line: CartItem | null | undefined): Promise<boolean> {
+    try {
+      await this.api.increaseQuantity(line);
+      return true;
+    } catch (error) {
+      this.log.error('Error increasing item quantity:', error);
+      return false;
+    }
+  }
+
+  /** Lowers a line's quantity; a line of quantity 1 or less is dropped by the server and here. */
+  async decreaseQuantity(line: CartItem | null | undefined): Promise<boolean> {
+    try {
+      await this.api.decreaseQuantity(line);
+    } catch (error) {
+      this.log.error('Error decreasing item quantity:', error);
+      return false;
+    }
+    if ((readNumber(line?.quantity) ?? 0) <= 1) this.dropMatching(line);
+    return true;
+  }
+
+  private recordAddition(item: CartCandidate, userId: string): void {
+    const line = this.findLine(item.product_id, userId);
+    if (line) {
+      line.quantity = (readNumber(line.quantity) ?? 0) + 1;
+    } else {
+      this.cartItemList.push({ product_id: item.product_id, user_id: userId, amount: item.amount ?? '', quantity: 1 });
+    }
+    this.publish();
+  }
+
+  private dropMatching(line: CartItem | null | undefined): void {
+    const userId = this.store.userId();
+    const index = this.cartItemList.findIndex(
+      (l) => sameId(l.product_id, line?.product_id) && sameId(l.user_id, userId),
+    );
+    if (index < 0) {
+      this.log.info('Cart line not found in the local list:', line?.product_id);
+      return;
+    }
+    this.cartItemList.splice(index, 1);
+    this.publish();
+  }
+
+  private findLine(productId: Identifier | undefined, userId: string): CartItem | undefined {
+    return this.cartItemList.find((l) => sameId(l.product_id, productId) && sameId(l.user_id, userId));
+  }
+
+  private async release(overlay: LoadingOverlay | undefined): Promise<void> {
+    try {
+      await overlay?.dismiss();
+    } catch (error) {
+      this.log.error('Error dismissing the overlay:', error);
+    }
+    this.adding = false;
+  }
+
+  private publish(): void {
+    this.productist.set([...this.cartItemList]);
+  }
+}

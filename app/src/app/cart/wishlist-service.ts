@@ -1,0 +1,115 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { ApiService } from '../shop_api/api-service';
+import { Identifier, MessageReply, WishlistItem, readText, sameId } from '../shop_api/records';
+import { LocalStore } from '../platform/local-store';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback, LoadingOverlay } from '../platform/feedback';
+import { USER_ID_MISSING } from './cart-service';
+
+/** Anything that can be put on the wishlist: a cart line. */
+export interface WishlistCandidate {
+  product_id?: Identifier;
+}
+
+/** The signed-in customer's wishlist; its own list exists for the header badge. */
+@Injectable({ providedIn: 'root' })
+export class WishlistService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(NavController);
+
+  private wishlistItemList: WishlistItem[] = [];
+  private readonly productistwishlist = signal<readonly WishlistItem[]>([]);
+  private adding = false;
+
+  constructor() {
+    this.loadWishlistData();
+  }
+
+  getProducts(): Signal<readonly WishlistItem[]> {
+    return this.productistwishlist.asReadonly();
+  }
+
+  get isAddingToWishlist(): boolean {
+    return this.adding;
+  }
+
+  private loadWishlistData(): void {
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error(USER_ID_MISSING);
+      return;
+    }
+    this.api.getWishlistItems(userId).then(
+      (lines) => {
+        this.wishlistItemList = Array.isArray(lines) ? [...lines] : [];
+        this.publish();
+      },
+      (error) => this.log.error('Error loading wishlist items:', error),
+    );
+  }
+
+  /** Adds a product with the overlay and a dialog headed by the server's own message. */
+  async addToWishlist(item: WishlistCandidate): Promise<void> {
+    if (this.adding) return;
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error(USER_ID_MISSING);
+      return;
+    }
+    this.adding = true;
+    let overlay: LoadingOverlay | undefined;
+    let reply: MessageReply | undefined;
+    try {
+      overlay = await this.feedback.loading('Adding to Wishlist...');
+      reply = (await this.api.addToWishlist(item.product_id, userId)) ?? {};
+      if (!this.wishlistItemList.some((l) => sameId(l.product_id, item.product_id) && sameId(l.user_id, userId))) {
+        this.wishlistItemList.push({ product_id: item.product_id, user_id: userId });
+      }
+      this.publish();
+    } catch (error) {
+      this.log.error('Error adding product to wishlist:', error);
+    } finally {
+      try {
+        await overlay?.dismiss();
+      } catch (error) {
+        this.log.error('Error dismissing the overlay:', error);
+      }
+      this.adding = false;
+    }
+    if (reply) {
+      await this.feedback.alert(readText((reply as MessageReply).message), 'What would you like to do next?', [
+        { text: 'Continue Shopping' },
+        { text: 'Go to Wishlist', handler: () => void this.nav.navigateRoot('wishlist') },
+      ]);
+    }
+  }
+
+  /** Removes a line on the server; resolves true on success, false on failure. */
+  async removeWishlistItem(line: WishlistItem | null | undefined): Promise<boolean> {
+    try {
+      await this.api.removeWishlist(line);
+    } catch (error) {
+      this.log.error('Error removing item from wishlist:', error);
+      return false;
+    }
+    const userId = this.store.userId();
+    const index = this.wishlistItemList.findIndex(
+      (l) => sameId(l.product_id, line?.product_id) && sameId(l.user_id, userId),
+    );
+    if (index < 0) {
+      this.log.info('Wishlist line not found in the local list:', line?.product_id);
+    } else {
+      this.wishlistItemList.splice(index, 1);
+      this.publish();
+    }
+    return true;
+  }
+
+  private publish(): void {
+    this.productistwishlist.set([...this.wishlistItemList]);
+  }
+}

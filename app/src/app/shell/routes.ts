@@ -1,0 +1,30 @@
+import { Routes } from '@angular/router';
+
+/**
+ * The route table, matched against the whole path in this order; the first
+ * match wins. There is no catch-all: an unknown path fails the navigation.
+ * Every screen is loaded and created on its first navigation.
+ */
+export const routes: Routes = [
+  { path: 'home', loadComponent: () => import('../catalogue/home-page').then((m) => m.HomePage) },
+  { path: 'product-details/:id', loadComponent: () => import('../catalogue/product-details-page').then((m) => m.ProductDetailsPage) },
+  { path: 'product-list', loadComponent: () => import('../catalogue/product-list-page').then((m) => m.ProductListPage) },
+  { path: 'login', loadComponent: () => import('../account/login-page').then((m) => m.LoginPage) },
+  { path: 'terms-condition', loadComponent: () => import('../info/terms-condition-page').then((m) => m.TermsConditionPage) },
+  { path: 'privacy-policy', loadComponent: () => import('../info/privacy-policy-page').then((m) => m.PrivacyPolicyPage) },
+  { path: 'support', loadComponent: () => import('../info/support-page').then((m) => m.SupportPage) },
+  { path: 'splash-screen', loadComponent: () => import('./splash-screen-page').then((m) => m.SplashScreenPage) },
+  { path: 'landing-page', loadComponent: () => import('./landing-page').then((m) => m.LandingPage) },
+  { path: 'edit-profile', loadComponent: () => import('../account/edit-profile-page').then((m) => m.EditProfilePage) },
+  { path: 'profile', loadComponent: () => import('../account/profile-page').then((m) => m.ProfilePage) },
+  { path: 'no-internet', loadComponent: () => import('./no-internet-page').then((m) => m.NoInternetPage) },
+  { path: 'cart', loadComponent: () => import('../cart/cart-page').then((m) => m.CartPage) },
+  { path: 'wishlist', loadComponent: () => import('../cart/wishlist-page').then((m) => m.WishlistPage) },
+  { path: 'checkout/:id', loadComponent: () => import('../checkout/checkout-page').then((m) => m.CheckoutPage) },
+  { path: 'order', loadComponent: () => import('../checkout/order-list-page').then((m) => m.OrderListPage) },
+  { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
+  { path: 'register', loadComponent: () => import('../account/register-page').then((m) => m.RegisterPage) },
+  { path: 'sucategory-product/:id', loadComponent: () => import('../catalogue/sucategory-product-page').then((m) => m.SucategoryProductPage) },
+  { path: 'category-product/:id', loadComponent: () => import('../catalogue/category-product-page').then((m) => m.CategoryProductPage) },
+  { path: 'discount-product', loadComponent: () => import('../catalogue/discount-product-page').then((m) => m.DiscountProductPage) },
+];

@@ -1,0 +1,183 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { apiUrl } from './shop-origin';
+import {
+  BookItem,
+  CartItem,
+  Identifier,
+  MessageReply,
+  Product,
+  UserDetails,
+  WishlistItem,
+} from './records';
+
+export const ITEM_ID_MISSING = 'Item ID not available.';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+/** A failed call: an error status, a reply that is not JSON, or a transport failure. */
+export class ShopApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly detail?: unknown,
+  ) {
+    super(message);
+    this.name = 'ShopApiError';
+  }
+}
+
+/**
+ * The shop server's wire protocol. Every call sends exactly one request at once
+ * and resolves with the parsed JSON reply, or rejects with a ShopApiError.
+ * Nothing is cached, retried or timed out here.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShopWire {
+  private readonly http = inject(HttpClient);
+
+  get<T>(path: string): Promise<T> {
+    return this.send<T>('GET', path, null, undefined);
+  }
+
+  /** Form body: fields in the order given, every value as text. */
+  form<T>(path: string, fields: [string, unknown][]): Promise<T> {
+    const params = new URLSearchParams();
+    for (const [name, value] of fields) params.append(name, value === undefined || value === null ? '' : String(value));
+    return this.send<T>('POST', path, params.toString(), FORM_TYPE);
+  }
+
+  /** Compact JSON text with exactly "application/json". */
+  json<T>(path: string, body: object): Promise<T> {
+    return this.send<T>('POST', path, JSON.stringify(body), JSON_TYPE);
+  }
+
+  /** One multipart part `json_data` holding the object's compact JSON text; the browser sets the type. */
+  multipart<T>(path: string, body: object): Promise<T> {
+    const form = new FormData();
+    form.append('json_data', JSON.stringify(body));
+    return this.send<T>('POST', path, form, undefined);
+  }
+
+  /** The JSON text as a plain string body: no content type chosen here (the HTTP layer says text/plain). */
+  text<T>(path: string, body: object): Promise<T> {
+    return this.send<T>('POST', path, JSON.stringify(body), undefined);
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, contentType: string | undefined): Promise<T> {
+    const url = apiUrl() + path;
+    const headers = contentType ? new HttpHeaders({ 'Content-Type': contentType }) : undefined;
+    let raw: string;
+    try {
+      raw = await firstValueFrom(
+        this.http.request(method, url, { body, headers, responseType: 'text', withCredentials: true }),
+      );
+    } catch (error) {
+      const status = typeof (error as { status?: unknown }).status === 'number' ? (error as { status: number }).status : 0;
+      throw new ShopApiError(status ? `${path} failed with status ${status}` : `${path} could not reach the shop server`, status, error);
+    }
+    try {
+      return JSON.parse(raw) as T;
+    } catch (error) {
+      throw new ShopApiError(`${path} answered with a reply that is not JSON`, 200, error);
+    }
+  }
+}
+
+/** The catalogue, cart, wishlist, order and user calls of the shop server. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly wire = inject(ShopWire);
+  private readonly log = inject(DiagnosticLog);
+
+  // Catalogue
+  getAllProducts(): Promise<Product[]> {
+    return this.wire.get('all-products');
+  }
+  getLatestProducts(): Promise<Product[]> {
+    return this.wire.get('letest-products');
+  }
+  getTrendingProducts(): Promise<Product[]> {
+    return this.wire.get('trending-products');
+  }
+  getPopularProducts(): Promise<Product[]> {
+    return this.wire.get('popular-products');
+  }
+  getDiscountProducts(): Promise<Product[]> {
+    return this.wire.get('discount-products');
+  }
+  categorywiseProducts(categoryId: string): Promise<Product[]> {
+    return this.wire.form('categorywise-product', [['category_id', categoryId]]);
+  }
+  subCategorywiseProducts(subcategoryId: string): Promise<Product[]> {
+    return this.wire.form('sub-categorywise-product', [['subcategory_id', subcategoryId]]);
+  }
+  getProductDetails(productId: string): Promise<Product> {
+    return this.wire.form('product-details', [['product_id', productId]]);
+  }
+  relatedProducts(productId: string): Promise<Product[]> {
+    return this.wire.form('related-products', [['product_id', productId]]);
+  }
+
+  // User
+  getUserDetails(userId: string): Promise<UserDetails> {
+    return this.wire.form('user-details', [['user_id', userId]]);
+  }
+  updateProfile(editProfile: object): Promise<unknown> {
+    return this.wire.multipart('update-profile', editProfile);
+  }
+
+  // Cart
+  getCartItems(userId: string): Promise<CartItem[]> {
+    return this.wire.form('user-cart-list', [['user_id', userId]]);
+  }
+  addToCart(productId: Identifier | undefined, quantity: number, userId: string): Promise<unknown> {
+    return this.wire.json('add-to-cart', { product_id: productId, quantity, user_id: Number(userId) });
+  }
+  increaseQuantity(line: CartItem | null | undefined): Promise<unknown> {
+    return this.lineCall('increaseCartQuantity', line);
+  }
+  decreaseQuantity(line: CartItem | null | undefined): Promise<unknown> {
+    return this.lineCall('decreaseCartQuantity', line);
+  }
+  removeCart(line: CartItem | null | undefined): Promise<unknown> {
+    return this.lineCall('removeCart', line);
+  }
+  getCartItemsForCheckout(userId: string, productId: string): Promise<CartItem[]> {
+    return this.wire.form('user-cart-list-for-checkout', [
+      ['user_id', userId],
+      ['product_id', productId],
+    ]);
+  }
+
+  // Wishlist
+  getWishlistItems(userId: string): Promise<WishlistItem[]> {
+    return this.wire.form('user-wishlist-list', [['user_id', userId]]);
+  }
+  addToWishlist(productId: Identifier | undefined, userId: string): Promise<MessageReply> {
+    return this.wire.json('add-to-wishlist', { product_id: productId, user_id: Number(userId) });
+  }
+  removeWishlist(line: WishlistItem | null | undefined): Promise<unknown> {
+    return this.lineCall('removeWishlist', line);
+  }
+
+  // Orders
+  placeOrder(orderDetails: object): Promise<unknown> {
+    return this.wire.multipart('place-order', orderDetails);
+  }
+  getBookItems(userId: string): Promise<BookItem[]> {
+    return this.wire.form('user-booking-list', [['user_id', userId]]);
+  }
+
+  /** The line operations send nothing without a line and fail with "Item ID not available.". */
+  private lineCall(path: string, line: { id?: Identifier } | null | undefined): Promise<unknown> {
+    if (!line) {
+      this.log.error(ITEM_ID_MISSING);
+      return Promise.reject(new ShopApiError(ITEM_ID_MISSING, 0));
+    }
+    return this.wire.form(path, [['item_id', line.id]]);
+  }
+}

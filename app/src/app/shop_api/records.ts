@@ -1,0 +1,97 @@
+/** Identifiers arrive as JSON numbers or as decimal text and are passed on as received. */
+export type Identifier = number | string;
+/** Numeric members may arrive as JSON numbers or as decimal text. */
+export type Numeric = number | string;
+
+export interface Product {
+  product_id?: Identifier;
+  name?: string;
+  image?: string;
+  price?: Numeric;
+  mrp?: Numeric;
+  description?: string;
+  amount?: Numeric;
+}
+
+export interface CartItem {
+  id?: Identifier;
+  product_id?: Identifier;
+  user_id?: Identifier;
+  name?: string;
+  image?: string;
+  amount?: Numeric;
+  quantity?: Numeric;
+}
+
+export interface WishlistItem {
+  id?: Identifier;
+  product_id?: Identifier;
+  user_id?: Identifier;
+  name?: string;
+  image?: string;
+  price?: Numeric;
+  amount?: Numeric;
+}
+
+export interface BookItem {
+  product_id?: Identifier;
+  name?: string;
+  image?: string;
+  amount?: Numeric;
+  quantity?: Numeric;
+}
+
+export interface UserDetails {
+  name?: string;
+  mobile?: Identifier;
+  email?: string;
+  image?: string;
+  pan?: string;
+  address?: string;
+}
+
+export interface LoginReply {
+  login_userid?: Identifier;
+}
+
+export interface MessageReply {
+  message?: string;
+}
+
+/**
+ * The numeric value of a member that may be a number or decimal text.
+ * Absent, empty or non-numeric values read as null ("nothing").
+ */
+export function readNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '' || !/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text)) return null;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A text member; absent or non-text values read as the empty text (numbers as their digits). */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** `amount` × `quantity` of a line, each read as a number; missing values count as 0. */
+export function lineTotal(line: { amount?: Numeric; quantity?: Numeric }): number {
+  return (readNumber(line.amount) ?? 0) * (readNumber(line.quantity) ?? 0);
+}
+
+/** Sum of the line totals, starting from 0; never rounded. */
+export function linesTotal(lines: readonly { amount?: Numeric; quantity?: Numeric }[]): number {
+  return lines.reduce((sum, line) => sum + lineTotal(line), 0);
+}
+
+/** True when two identifiers name the same thing, whether sent as number or text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a) === String(b);
+}

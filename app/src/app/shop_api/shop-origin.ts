@@ -1,0 +1,23 @@
+import { environment } from '../../environments/environment';
+
+/** Picture folders under the shop server's origin. */
+export const PRODUCT_PICTURES = 'uploads/admin/products/';
+export const USER_PICTURES = 'uploads/user/';
+export const APP_PICTURES = 'assets/app/';
+
+/** The shop server's origin without a trailing "/"; the page's own origin when the setting is empty. */
+export function shopOrigin(): string {
+  const configured = environment.shopOrigin.replace(/\/+$/, '');
+  if (configured) return configured;
+  return typeof location !== 'undefined' ? location.origin : '';
+}
+
+/** The API root: the origin followed by "/api/". */
+export function apiUrl(): string {
+  return `${shopOrigin()}/api/`;
+}
+
+/** A picture's address: the origin, "/", the folder and the file name joined as text. */
+export function pictureUrl(folder: string, file: unknown): string {
+  return `${shopOrigin()}/${folder}${file ?? ''}`;
+}

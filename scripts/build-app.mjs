@@ -1,0 +1,46 @@
+// Builds the customer app for production and writes brotli and gzip copies of
+// its text files beside them, once, so the shop server never compresses per request.
+// Build-time settings come from the environment: SHOP_ORIGIN (empty: the origin the
+// app is loaded from), SUPPORT_PHONE, SUPPORT_EMAIL, SHOP_WEBSITE.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const appDir = join(root, 'app');
+export const outDir = join(appDir, 'dist', 'app', 'browser');
+
+const settings = {
+  ORVENDA_SHOP_ORIGIN: process.env.SHOP_ORIGIN,
+  ORVENDA_SUPPORT_PHONE: process.env.SUPPORT_PHONE,
+  ORVENDA_SUPPORT_EMAIL: process.env.SUPPORT_EMAIL,
+  ORVENDA_SHOP_WEBSITE: process.env.SHOP_WEBSITE,
+};
+
+export function buildApp() {
+  const args = ['ng', 'build', '--configuration', 'production'];
+  for (const [name, value] of Object.entries(settings)) {
+    if (value !== undefined) args.push('--define', `${name}=${JSON.stringify(value)}`);
+  }
+  const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
+  compressAll(outDir);
+}
+
+function compressAll(dir) {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) {
+      compressAll(path);
+    } else if (/\.(js|css|html|svg|json|txt|webmanifest|ico)$/.test(entry)) {
+      const data = readFileSync(path);
+      if (data.length < 512) continue;
+      writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+    }
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp();

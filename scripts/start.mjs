@@ -1,0 +1,36 @@
+// `npm start`: builds the app when its build is missing or older than its sources,
+// then starts the shop server, which serves the app and the API on one origin.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, outDir } from './build-app.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const appDir = join(root, 'app');
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry === '.angular' || entry === 'e2e') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+const index = join(outDir, 'index.html');
+const sources = Math.max(
+  newest(join(appDir, 'src')),
+  newest(join(appDir, 'public')),
+  ...['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) => statSync(join(appDir, f)).mtimeMs),
+);
+if (!existsSync(index) || statSync(index).mtimeMs < sources || process.env.REBUILD_APP === '1') {
+  console.log('Building the app...');
+  buildApp();
+}
+
+const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
