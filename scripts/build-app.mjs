@@ -10,7 +10,9 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
-export const outDir = join(appDir, 'dist', 'app', 'browser');
+// APP_OUT puts the build elsewhere (the end-to-end runs of several checkouts use their own).
+const outBase = process.env.APP_OUT ? process.env.APP_OUT : join(appDir, 'dist', 'app');
+export const outDir = join(outBase, 'browser');
 
 const settings = {
   ORVENDA_SHOP_ORIGIN: process.env.SHOP_ORIGIN,
@@ -20,7 +22,7 @@ const settings = {
 };
 
 export function buildApp() {
-  const args = ['ng', 'build', '--configuration', 'production'];
+  const args = ['ng', 'build', '--configuration', 'production', '--output-path', outBase];
   for (const [name, value] of Object.entries(settings)) {
     if (value !== undefined) args.push('--define', `${name}=${JSON.stringify(value)}`);
   }

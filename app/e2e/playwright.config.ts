@@ -67,6 +67,9 @@ export default defineConfig({
       DATABASE_URL: `sqlite:${join(dbDir, 'shop.db')}`,
       LOG_LEVEL: 'warn',
       LOGIN_RATE_LIMIT: '1000',
+      // Each port builds into its own folder, so several runs never overwrite one another.
+      APP_OUT: join(root, 'app', 'dist', `e2e-${port}`),
+      APP_DIR: join(root, 'app', 'dist', `e2e-${port}`, 'browser'),
     },
   },
 });

@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Product } from '../shop_api/records';
+import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { AmountPipe, DiscountPipe } from './amount-format';
+
+export type TileLayout = 'card' | 'row';
+
+/**
+ * One product offered for browsing: picture, name, discount line, price and the
+ * struck-through list price. A tap on the picture or the name opens its details.
+ */
+@Component({
+  selector: 'app-product-tile',
+  imports: [AmountPipe, DiscountPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './product-tile.html',
+  styleUrl: './product-tile.scss',
+  host: { '[class.row]': "layout() === 'row'", '[class.card]': "layout() === 'card'" },
+})
+export class ProductTile {
+  private readonly nav = inject(NavController);
+
+  readonly product = input.required<Product>();
+  readonly layout = input<TileLayout>('card');
+
+  protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product().image));
+
+  open(): void {
+    void this.nav.navigateForward(['product-details', String(this.product().product_id ?? '')]);
+  }
+}
