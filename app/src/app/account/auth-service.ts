@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ShopWire } from '../shop_api/api-service';
-import { LoginReply, MessageReply } from '../shop_api/records';
+import { LoginReply, MessageReply, readNumber } from '../shop_api/records';
 import { LocalStore, USER_ID_KEY } from '../platform/local-store';
 
 /** The login request object; members in this order. */
@@ -47,11 +47,15 @@ export class AuthService {
     return this.store.userId() !== null;
   }
 
-  /** Stores a reply's `login_userid` as text; false (nothing stored) when the reply has no usable identifier. */
+  /**
+   * Stores a reply's `login_userid` as text, replacing any earlier one. The identifier
+   * must denote a number (JSON requests send it as one); otherwise nothing is stored
+   * and the result is false.
+   */
   storeSignIn(reply: LoginReply | null | undefined): boolean {
-    const id = reply?.login_userid;
-    const text = typeof id === 'number' && Number.isFinite(id) ? String(id) : typeof id === 'string' ? id.trim() : '';
-    if (!text) return false;
+    const id = typeof reply === 'object' && reply !== null ? reply.login_userid : undefined;
+    const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+    if (!text || readNumber(text) === null) return false;
     this.store.set(USER_ID_KEY, text);
     return true;
   }

@@ -1,11 +1,103 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, NavController } from '@ionic/angular';
+import { AuthService } from './auth-service';
+import { LoginReply } from '../shop_api/records';
+import { AppRestart } from '../platform/app-restart';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback } from '../platform/feedback';
 
-// Placeholder until this screen is built.
+/** The longest mobile number the field holds: ten digits, no country code. */
+export const MOBILE_DIGITS = 10;
+
+/**
+ * Digits only, at most ten of them. A pasted number written with the Indian
+ * country code ("+91 98765 43210") keeps the ten digits after the code.
+ */
+export function mobileDigits(raw: string | null | undefined): string {
+  const text = (raw ?? '').trimStart().replace(/^\+\s*91/, '');
+  return text.replace(/\D+/g, '').slice(0, MOBILE_DIGITS);
+}
+
+/** What an input event brings: the element whose value the filter writes back. */
+interface ValueHolder {
+  value?: string | number | null;
+}
+
+/** Sign-in with mobile number and password. */
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>LoginPage</p></ion-content>',
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly restart = inject(AppRestart);
+  private readonly log = inject(DiagnosticLog);
+  private readonly feedback = inject(Feedback);
+
+  readonly mobile = signal('');
+  readonly password = signal('');
+
+  /** Keeps the field to digits: the filtered text goes back into the element at once. */
+  onMobileInput(event: Event): void {
+    const holder = event.target as ValueHolder | null;
+    const digits = mobileDigits(holder?.value == null ? '' : String(holder.value));
+    if (holder) holder.value = digits;
+    this.mobile.set(digits);
+  }
+
+  onPasswordInput(event: Event): void {
+    const holder = event.target as ValueHolder | null;
+    this.password.set(holder?.value == null ? '' : String(holder.value));
+  }
+
+  async login(): Promise<void> {
+    const mobile = this.mobile();
+    const password = this.password();
+    if (!mobile) {
+      void this.feedback.toast('Invalid mobile number');
+      return;
+    }
+    if (!password) {
+      void this.feedback.toast('Invalid password');
+      return;
+    }
+    let reply: LoginReply;
+    try {
+      reply = await this.auth.login({ mobile, password });
+    } catch (error) {
+      this.log.error('Error signing in:', error);
+      this.refuse();
+      return;
+    }
+    if (!this.auth.storeSignIn(reply)) {
+      // A reply that names no customer signs nobody in.
+      this.log.error('Sign-in reply without a customer identifier:');
+      this.refuse();
+      return;
+    }
+    this.mobile.set('');
+    this.password.set('');
+    setTimeout(() => void this.openHome(), 10);
+  }
+
+  private refuse(): void {
+    this.password.set('');
+    void this.feedback.toast('Invalid mobile or password');
+  }
+
+  /** Opens the home screen, then restarts there so every service starts for the new customer. */
+  private async openHome(): Promise<void> {
+    let reached = false;
+    try {
+      reached = await this.nav.navigateForward('/home');
+    } catch (error) {
+      this.log.error('Error opening home:', error);
+    }
+    if (reached) this.restart.restartInPlace();
+    else this.restart.restartAt('/home');
+  }
+}

@@ -83,11 +83,14 @@ export class CartService {
     } finally {
       await this.release(overlay);
     }
-    if (added) {
+    if (!added) return;
+    try {
       await this.feedback.alert('Product Added to Cart', 'What would you like to do next?', [
         { text: 'Continue Shopping' },
         { text: 'Go to Cart', handler: () => void this.nav.navigateRoot('cart') },
       ]);
+    } catch (error) {
+      this.log.error('Error showing the cart dialog:', error);
     }
   }
 
@@ -147,9 +150,10 @@ export class CartService {
   }
 
   private recordAddition(item: CartCandidate, userId: string): void {
-    const line = this.findLine(item.product_id, userId);
-    if (line) {
-      line.quantity = (readNumber(line.quantity) ?? 0) + 1;
+    const index = this.cartItemList.findIndex((l) => sameId(l.product_id, item.product_id) && sameId(l.user_id, userId));
+    if (index >= 0) {
+      const line = this.cartItemList[index];
+      this.cartItemList[index] = { ...line, quantity: (readNumber(line.quantity) ?? 0) + 1 };
     } else {
       this.cartItemList.push({ product_id: item.product_id, user_id: userId, amount: item.amount ?? '', quantity: 1 });
     }
@@ -167,10 +171,6 @@ export class CartService {
     }
     this.cartItemList.splice(index, 1);
     this.publish();
-  }
-
-  private findLine(productId: Identifier | undefined, userId: string): CartItem | undefined {
-    return this.cartItemList.find((l) => sameId(l.product_id, productId) && sameId(l.user_id, userId));
   }
 
   private async release(overlay: LoadingOverlay | undefined): Promise<void> {

@@ -65,7 +65,8 @@ export class WishlistService {
     let reply: MessageReply | undefined;
     try {
       overlay = await this.feedback.loading('Adding to Wishlist...');
-      reply = (await this.api.addToWishlist(item.product_id, userId)) ?? {};
+      const answer: unknown = await this.api.addToWishlist(item.product_id, userId);
+      reply = typeof answer === 'object' && answer !== null ? (answer as MessageReply) : {};
       if (!this.wishlistItemList.some((l) => sameId(l.product_id, item.product_id) && sameId(l.user_id, userId))) {
         this.wishlistItemList.push({ product_id: item.product_id, user_id: userId });
       }
@@ -80,11 +81,14 @@ export class WishlistService {
       }
       this.adding = false;
     }
-    if (reply) {
-      await this.feedback.alert(readText((reply as MessageReply).message), 'What would you like to do next?', [
+    if (!reply) return;
+    try {
+      await this.feedback.alert(readText(reply.message), 'What would you like to do next?', [
         { text: 'Continue Shopping' },
         { text: 'Go to Wishlist', handler: () => void this.nav.navigateRoot('wishlist') },
       ]);
+    } catch (error) {
+      this.log.error('Error showing the wishlist dialog:', error);
     }
   }
 

@@ -1,11 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonFooter, IonIcon, NavController, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cartOutline, flash } from 'ionicons/icons';
+import { ApiService } from '../shop_api/api-service';
+import { Product, readText } from '../shop_api/records';
+import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { CartService } from '../cart/cart-service';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { AmountPipe, DiscountPipe } from './amount-format';
+import { ProductTile } from './product-tile';
 
-// Placeholder until this screen is built.
+/** True once a record names a product; until then there is nothing to buy. */
+export function isShownProduct(product: Product): boolean {
+  return readText(product.product_id).trim() !== '';
+}
+
+/** The checkout's route parameter: the product's identifier as a number. */
+export function checkoutId(productId: Product['product_id']): number | string {
+  const n = Number(productId);
+  return Number.isFinite(n) ? n : readText(productId);
+}
+
+/** One product in full, with its related products and the buy and add buttons. */
 @Component({
   selector: 'app-product-details-page',
-  imports: [IonContent],
+  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe, DiscountPipe, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>ProductDetailsPage</p></ion-content>',
+  templateUrl: './product-details-page.html',
+  styleUrl: './product-details-page.scss',
 })
-export class ProductDetailsPage {}
+export class ProductDetailsPage implements ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly api = inject(ApiService);
+  private readonly cart = inject(CartService);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(DiagnosticLog);
+
+  /** The route's `id`, read afresh at each load. */
+  productId = '';
+  readonly product_details = signal<Product>({});
+  readonly related_products = signal<readonly Product[]>([]);
+
+  protected readonly loaded = computed(() => isShownProduct(this.product_details()));
+  protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product_details().image));
+
+  constructor() {
+    addIcons({ flash, cartOutline });
+    this.load();
+  }
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  private load(): void {
+    this.getProductDetails();
+    this.getRelatedProducts();
+  }
+
+  getProductDetails(): void {
+    this.productId = this.readProductId();
+    this.api.getProductDetails(this.productId).then(
+      (product) => {
+        if (typeof product === 'object' && product !== null && !Array.isArray(product)) this.product_details.set(product);
+        else this.log.error('Error loading product details:', product);
+      },
+      (error) => this.log.error('Error loading product details:', error),
+    );
+  }
+
+  getRelatedProducts(): void {
+    this.productId = this.readProductId();
+    this.api.relatedProducts(this.productId).then(
+      (products) => {
+        if (Array.isArray(products)) this.related_products.set(products);
+        else this.log.error('Error loading related products:', products);
+      },
+      (error) => this.log.error('Error loading related products:', error),
+    );
+  }
+
+  /** Hands the product to the cart store, which shows its overlay and dialog. */
+  addToCart(record: Product = this.product_details()): void {
+    if (!isShownProduct(record)) {
+      this.log.info('Add to cart ignored: the product has not arrived yet.');
+      return;
+    }
+    void this.cart.addToCart(record);
+  }
+
+  /** Adds the product silently, then opens its checkout; a failure only goes to the log. */
+  async buyNow(record: Product = this.product_details()): Promise<void> {
+    if (!isShownProduct(record)) {
+      this.log.info('Buy now ignored: the product has not arrived yet.');
+      return;
+    }
+    const id = checkoutId(record.product_id);
+    try {
+      await this.cart.buyNow(record);
+    } catch (reason) {
+      this.log.error('Error in handleBuyNow:', reason);
+      return;
+    }
+    void this.nav.navigateForward(['checkout', id]);
+  }
+
+  private readProductId(): string {
+    return this.route.snapshot.paramMap.get('id') ?? '';
+  }
+}
