@@ -1,0 +1,216 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { LoginPage, mobileDigits } from './login-page';
+import { apiUrl } from '../shop_api/shop-origin';
+import { AppRestart } from '../platform/app-restart';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback } from '../platform/feedback';
+
+type Answer = (req: TestRequest) => void;
+const answers: Record<string, Answer> = {
+  'an error status': (r) => r.flush('{"message":"Invalid"}', { status: 401, statusText: 'Unauthorized' }),
+  'a reply that is not JSON': (r) => r.flush('<html>oops</html>'),
+  'no connection': (r) => r.error(new ProgressEvent('error')),
+  'a reply without login_userid': (r) => r.flush('{"message":"ok"}'),
+  'an empty login_userid': (r) => r.flush('{"login_userid":""}'),
+};
+
+describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
+  let http: HttpTestingController;
+  const feedback = { toast: vi.fn(async () => undefined) };
+  const log = { error: vi.fn(), info: vi.fn() };
+  const restart = { restartInPlace: vi.fn(), restartAt: vi.fn() };
+  const nav = { navigateForward: vi.fn(async () => true) };
+
+  beforeEach(() => {
+    localStorage.clear();
+    vi.clearAllMocks();
+    nav.navigateForward.mockImplementation(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideIonicAngular(),
+        { provide: Feedback, useValue: feedback },
+        { provide: DiagnosticLog, useValue: log },
+        { provide: AppRestart, useValue: restart },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+  });
+
+  /** Types into a field the way the input event delivers it. */
+  function type(field: 'mobile' | 'password', value: string): { value: string } {
+    const target = { value };
+    const event = { target } as unknown as Event;
+    if (field === 'mobile') page.onMobileInput(event);
+    else page.onPasswordInput(event);
+    return target;
+  }
+
+  const loginRequests = () => http.match(apiUrl() + 'login');
+
+  it('shows its texts and starts with both fields empty', async () => {
+    await fixture.whenStable();
+    const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text).toContain('Welcome Back!');
+    expect(text).toContain('Login to your account');
+    expect(text).toContain('Login');
+    const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
+    expect([...inputs].map((i) => i.getAttribute('placeholder'))).toEqual(['Mobile Number', 'Password']);
+    expect(inputs[0].getAttribute('inputmode')).toBe('numeric');
+    expect(inputs[1].getAttribute('type')).toBe('password');
+    expect(page.mobile()).toBe('');
+    expect(page.password()).toBe('');
+  });
+
+  describe('the mobile field', () => {
+    it.each([
+      ['9', '9'],
+      ['98a', '98'],
+      ['98 ', '98'],
+      ['abc', ''],
+      ['98-76.5', '98765'],
+      ['98765432101', '9876543210'],
+      ['+91 98765-43210x', '9876543210'],
+      ['+919876543210', '9876543210'],
+      ['919876543210', '9198765432'],
+      ['٣٤٥', ''],
+      ['', ''],
+    ])('typed or pasted %j holds %j', (raw, held) => {
+      expect(mobileDigits(raw)).toBe(held);
+      const element = type('mobile', raw);
+      expect(element.value).toBe(held);
+      expect(page.mobile()).toBe(held);
+    });
+
+    it('an eleventh digit leaves the ten already there', () => {
+      type('mobile', '9876543210');
+      expect(type('mobile', '98765432107').value).toBe('9876543210');
+    });
+  });
+
+  describe('the login steps', () => {
+    it.each([
+      ['both fields empty', '', '', 'Invalid mobile number'],
+      ['mobile empty', '', 'secret', 'Invalid mobile number'],
+      ['password empty', '9876543210', '', 'Invalid password'],
+    ])('with %s only the toast %j shows and nothing is sent', async (_, mobile, password, toast) => {
+      type('mobile', mobile);
+      type('password', password);
+      await page.login();
+      expect(feedback.toast.mock.calls).toEqual([[toast]]);
+      expect(loginRequests()).toHaveLength(0);
+    });
+
+    it.each([
+      ['one digit', '7', 'demo1234'],
+      ['a password of blanks', '9876543210', '   '],
+      ['a password with blanks around it', '9876543210', ' pass '],
+    ])('with %s the request goes out as typed', async (_, mobile, password) => {
+      type('mobile', mobile);
+      type('password', password);
+      void page.login();
+      const [req] = loginRequests();
+      expect(JSON.parse(req.request.body as string)).toEqual({ mobile, password });
+      expect(Object.keys(JSON.parse(req.request.body as string))).toEqual(['mobile', 'password']);
+      req.flush('{"message":"no"}');
+    });
+
+    it.each(Object.keys(answers))('after %s the password is cleared, the mobile kept and nothing stored', async (name) => {
+      localStorage.setItem('userId', '5');
+      vi.useFakeTimers();
+      type('mobile', '9876543210');
+      type('password', 'wrong');
+      const done = page.login();
+      answers[name](loginRequests()[0]);
+      await done;
+      await vi.advanceTimersByTimeAsync(50);
+      expect(page.password()).toBe('');
+      expect(page.mobile()).toBe('9876543210');
+      expect(feedback.toast.mock.calls).toEqual([['Invalid mobile or password']]);
+      expect(localStorage.getItem('userId')).toBe('5');
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(restart.restartInPlace).not.toHaveBeenCalled();
+      expect(restart.restartAt).not.toHaveBeenCalled();
+    });
+
+    it('on success stores the customer, clears both fields, opens /home 10 ms later and restarts once there', async () => {
+      localStorage.setItem('userId', '5');
+      vi.useFakeTimers();
+      let arrive!: (reached: boolean) => void;
+      nav.navigateForward.mockImplementation(() => new Promise<boolean>((resolve) => (arrive = resolve)));
+      type('mobile', '9876543210');
+      type('password', 'demo1234');
+      const done = page.login();
+      loginRequests()[0].flush('{"login_userid":31}');
+      await done;
+      expect(localStorage.getItem('userId')).toBe('31');
+      expect(page.mobile()).toBe('');
+      expect(page.password()).toBe('');
+      expect(feedback.toast).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(9);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.navigateForward).toHaveBeenCalledWith('/home');
+      expect(restart.restartInPlace).not.toHaveBeenCalled();
+
+      arrive(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(restart.restartInPlace).toHaveBeenCalledTimes(1);
+      expect(restart.restartAt).not.toHaveBeenCalled();
+    });
+
+    it('when /home cannot be opened, restarts there all the same', async () => {
+      vi.useFakeTimers();
+      nav.navigateForward.mockImplementation(async () => false);
+      type('mobile', '9876543210');
+      type('password', 'demo1234');
+      const done = page.login();
+      loginRequests()[0].flush('{"login_userid":"31"}');
+      await done;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(restart.restartInPlace).not.toHaveBeenCalled();
+      expect(restart.restartAt).toHaveBeenCalledWith('/home');
+    });
+
+    it('has no busy state: a second tap while the first waits sends again', () => {
+      type('mobile', '9876543210');
+      type('password', 'demo1234');
+      void page.login();
+      void page.login();
+      const reqs = loginRequests();
+      expect(reqs).toHaveLength(2);
+      reqs.forEach((r) => r.flush('{"message":"no"}'));
+    });
+
+    it('never writes the password to the log', async () => {
+      type('mobile', '9876543210');
+      type('password', 'hunter2-secret');
+      const done = page.login();
+      loginRequests()[0].flush('{"message":"bad"}', { status: 401, statusText: 'Unauthorized' });
+      await done;
+      expect(log.error).toHaveBeenCalled();
+      expect(JSON.stringify(log.error.mock.calls, (_k, v) => (v instanceof Error ? { ...v, m: v.message } : v))).not.toContain(
+        'hunter2-secret',
+      );
+    });
+  });
+});
