@@ -1,21 +1,230 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import {
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  cart,
+  cartOutline,
+  documentText,
+  exit,
+  heartOutline,
+  helpCircle,
+  home,
+  menu,
+  person,
+  warning,
+} from 'ionicons/icons';
 import { AuthService } from '../account/auth-service';
 import { ApiService } from '../shop_api/api-service';
 import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
+import { InternetConnectivityService } from './internet-connectivity-service';
+import { UserDetails, readText } from '../shop_api/records';
+import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { LocalStore } from '../platform/local-store';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback } from '../platform/feedback';
 
-/** The app's single top-level view around the route outlet. */
+/** Pages shown without the header, the side menu and the tab bar. */
+export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
+
+export const DEFAULT_PICTURE = 'assets/images/profile.png';
+
+export interface FrameEntry {
+  route: string;
+  icon: string;
+  label: string;
+}
+
+/** The side menu's destinations; "Sign Out" follows them. */
+export const MENU_ENTRIES: readonly FrameEntry[] = [
+  { route: 'home', icon: 'home', label: 'Home' },
+  { route: 'profile', icon: 'person', label: 'Profile' },
+  { route: 'order', icon: 'cart', label: 'My Orders' },
+  { route: 'terms-condition', icon: 'document-text', label: 'Terms & Conditions' },
+  { route: 'privacy-policy', icon: 'warning', label: 'Privacy Policy' },
+  { route: 'support', icon: 'help-circle', label: 'Help' },
+];
+
+export const TABS: readonly FrameEntry[] = [
+  { route: 'home', icon: 'home', label: 'Home' },
+  { route: 'profile', icon: 'person', label: 'Account' },
+  { route: 'cart', icon: 'cart', label: 'Cart' },
+  { route: 'support', icon: 'help-circle', label: 'Help' },
+];
+
+/** The name of the page at an address: its last "/"-separated piece, query and fragment left off. */
+export function getPageNameFromUrl(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const pieces = path.split('/');
+  return pieces[pieces.length - 1];
+}
+
+function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
+  let route = root;
+  while (route.firstChild) route = route.firstChild;
+  return route.routeConfig?.path ?? null;
+}
+
+/** The app's single top-level view: the route outlet with the header, side menu and tab bar around it. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuButton,
+    IonMenuToggle,
+    IonRouterOutlet,
+    IonToolbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
 })
-export class AppRoot {
-  // Created in this order with the root frame; the stores load at once.
+export class AppRoot implements OnInit {
+  // The app-wide services come into being in this order; the stores load at once.
   private readonly auth = inject(AuthService);
+  private readonly connectivity = inject(InternetConnectivityService);
   private readonly api = inject(ApiService);
   private readonly cart = inject(CartService);
   private readonly wishlist = inject(WishlistService);
+
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly feedback = inject(Feedback);
+
+  readonly menuEntries = MENU_ENTRIES;
+  readonly tabs = TABS;
+
+  /** The page shown, from the latest completed navigation; null before the first one. */
+  readonly currentPage = signal<string | null>(null);
+  /** The route table path of the screen shown (e.g. "product-details/:id"). */
+  private readonly activeRoutePath = signal<string | null>(null);
+
+  readonly cartItemCount = computed(() => this.cart.getProducts()().length);
+  readonly wishlistItemCount = computed(() => this.wishlist.getProducts()().length);
+
+  readonly user_details = signal<UserDetails>({});
+
+  /** Hidden until the first navigation has told which page is shown, and on the chrome-less pages. */
+  readonly showChrome = computed(() => {
+    const page = this.currentPage();
+    return page !== null && !CHROMELESS_PAGES.includes(page);
+  });
+
+  readonly card = computed(() => {
+    const details = this.user_details();
+    const image = readText(details.image);
+    const name = readText(details.name);
+    return {
+      picture: image ? pictureUrl(USER_PICTURES, image) : DEFAULT_PICTURE,
+      alt: image ? name : 'Default Image',
+      name,
+      mobile: `+91 ${readText(details.mobile)}`,
+      email: readText(details.email),
+    };
+  });
+
+  constructor() {
+    addIcons({ cart, cartOutline, documentText, exit, heartOutline, helpCircle, home, menu, person, warning });
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((e) => {
+        this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
+        this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
+      });
+  }
+
+  ngOnInit(): void {
+    this.getUserDetails();
+  }
+
+  getPageNameFromUrl(url: string): string {
+    return getPageNameFromUrl(url);
+  }
+
+  /** True when the screen shown comes from the route table row with exactly this path. */
+  isPageActive(route: string): boolean {
+    return this.activeRoutePath() === route.replace(/^\//, '');
+  }
+
+  /** Opens the route as the new root, or the no-internet screen when the device is offline. */
+  async navigateToPage(route: string): Promise<void> {
+    const online = await this.connectivity.isOnline();
+    await this.nav.navigateRoot(online ? route : 'no-internet');
+  }
+
+  openWishlist(): void {
+    void this.nav.navigateForward('/wishlist');
+  }
+
+  openCart(): void {
+    void this.nav.navigateForward('/cart');
+  }
+
+  logout(): Promise<void> {
+    return this.feedback.alert('Confirm Logout', 'Are you sure you want to log out?', [
+      { text: 'Cancel', role: 'cancel' },
+      {
+        text: 'Logout',
+        handler: () => {
+          this.auth.logout();
+          void this.nav.navigateForward('/landing-page');
+        },
+      },
+    ]);
+  }
+
+  getUserDetails(): void {
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error('User ID not available.');
+      return;
+    }
+    this.api.getUserDetails(userId).then(
+      (details) => {
+        if (typeof details === 'object' && details !== null && !Array.isArray(details)) {
+          this.user_details.set(details);
+        } else {
+          this.log.error('Error fetching user details:', new Error('The reply holds no customer record.'));
+        }
+      },
+      (error) => this.log.error('Error fetching user details:', error),
+    );
+  }
 }

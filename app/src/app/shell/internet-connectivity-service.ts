@@ -1,9 +1,17 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Connection } from '../platform/connection';
 
-// Skeleton: the connectivity service is being built in this file.
+/** Answers whether the device is online at the moment of the question; keeps no state. */
 @Injectable({ providedIn: 'root' })
 export class InternetConnectivityService {
+  private readonly connection = inject(Connection);
+
+  /** The platform's current state; a state that cannot be determined counts as offline. */
   async isOnline(): Promise<boolean> {
-    return typeof navigator !== 'undefined' && navigator.onLine === true;
+    try {
+      return (await this.connection.isOnline()) === true;
+    } catch {
+      return false;
+    }
   }
 }

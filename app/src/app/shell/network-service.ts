@@ -1,9 +1,40 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { Connection } from '../platform/connection';
+import { Feedback } from '../platform/feedback';
+import { AppRestart } from '../platform/app-restart';
+import { DiagnosticLog } from '../platform/diagnostic-log';
 
-// Skeleton: the network-status watcher is being built in this file.
+export const CONNECTION_RESTORED = 'Internet connection restored.';
+export const CONNECTION_LOST = 'You are offline. Please check your internet connection.';
+/** How long after the return to the stored address the app restarts in place. */
+export const RESTART_DELAY_MS = 2000;
+
+/**
+ * The network-status watcher. It believes the device is online when created, whatever
+ * the real state, and changes its belief only through a handled connection notice.
+ * Only the splash screen asks for it, so it exists only in a run that began there.
+ */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(Feedback);
+  private readonly restart = inject(AppRestart);
+  private readonly log = inject(DiagnosticLog);
+
+  isOnline = true;
+  /** Page names on which notices are ignored; a name may occur more than once. */
   readonly excludedPages: string[] = [];
+  /** The address shown when the connection went away, with its leading "/". */
+  currentRouteBeforeNoInternet: string | null = null;
+
+  constructor() {
+    inject(Connection)
+      .watch((online) => void this.handleNetworkChange(online))
+      .catch((error) => this.log.error('Error listening to connection changes:', error));
+  }
 
   excludePage(name: string): void {
     this.excludedPages.push(name);
@@ -13,5 +44,40 @@ export class NetworkService {
     for (let i = this.excludedPages.indexOf(name); i >= 0; i = this.excludedPages.indexOf(name)) {
       this.excludedPages.splice(i, 1);
     }
+  }
+
+  /** True while the path now shown (without its leading "/", query or fragment) is excluded. */
+  isExcludedPage(): boolean {
+    const path = this.router.url.split(/[?#]/)[0].replace(/^\//, '');
+    return this.excludedPages.includes(path);
+  }
+
+  /**
+   * Reacts to a connection notice. The state changes at once; the returned promise
+   * settles when the toast and the navigation it started have been handed over.
+   */
+  handleNetworkChange(online: boolean): Promise<void> {
+    if (this.isExcludedPage()) return Promise.resolve();
+    if (online === this.isOnline) return Promise.resolve();
+    this.isOnline = online;
+    const work: Promise<unknown>[] = [this.showSnackbar(online ? CONNECTION_RESTORED : CONNECTION_LOST)];
+    if (!online) {
+      this.currentRouteBeforeNoInternet = this.router.url;
+      work.push(this.nav.navigateForward('/no-internet'));
+    } else if (this.currentRouteBeforeNoInternet !== null) {
+      // The restart rebuilds the screen the customer returns to with fresh data.
+      setTimeout(() => this.restart.restartInPlace(), RESTART_DELAY_MS);
+      // Back to the screen kept in the history, so the customer sees the one they left.
+      work.push(this.nav.navigateBack(this.currentRouteBeforeNoInternet));
+      this.currentRouteBeforeNoInternet = null;
+    }
+    return Promise.all(work.map((p) => p.catch((error) => this.log.error('Error handling a connection change:', error)))).then(
+      () => undefined,
+    );
+  }
+
+  /** The message as a toast: 3000 ms at the bottom of the screen. */
+  showSnackbar(message: string): Promise<void> {
+    return this.feedback.toast(message);
   }
 }

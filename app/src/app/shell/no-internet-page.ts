@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
-// Placeholder until this screen is built.
+/** Shown while the connection is lost; it has no controls and loads nothing. */
 @Component({
   selector: 'app-no-internet-page',
   imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>NoInternetPage</p></ion-content>',
+  templateUrl: './no-internet-page.html',
+  styleUrl: './no-internet-page.scss',
 })
 export class NoInternetPage {}

@@ -1,0 +1,77 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** The part of the native shell's network-status plugin the app uses. */
+export interface NetworkPlugin {
+  getStatus(): Promise<{ connected?: unknown }>;
+  addListener(event: 'networkStatusChange', listener: (status: { connected?: unknown }) => void): Promise<unknown>;
+}
+
+/** Resolves with the shell's network plugin, or null outside the native shell or when the plugin is not offered. */
+export type NetworkPluginLoader = () => Promise<NetworkPlugin | null>;
+
+async function loadNativeNetwork(): Promise<NetworkPlugin | null> {
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('Network')) return null;
+  const { Network } = await import('@capacitor/network');
+  return Network as unknown as NetworkPlugin;
+}
+
+export const NATIVE_NETWORK = new InjectionToken<NetworkPluginLoader>('native network plugin', {
+  providedIn: 'root',
+  factory: () => loadNativeNetwork,
+});
+
+/**
+ * The device's connection: inside the native shell through its network plugin, in a
+ * browser through `navigator.onLine` and the window's online/offline events. Whenever
+ * the state cannot be determined it counts as offline.
+ */
+@Injectable({ providedIn: 'root' })
+export class Connection {
+  private readonly loadPlugin = inject(NATIVE_NETWORK);
+  private plugin: Promise<NetworkPlugin | null> | undefined;
+
+  /** True when the platform reports the device online at this moment. */
+  async isOnline(): Promise<boolean> {
+    let plugin: NetworkPlugin | null;
+    try {
+      plugin = await this.nativePlugin();
+    } catch {
+      return false;
+    }
+    if (plugin) {
+      try {
+        const status = await plugin.getStatus();
+        return status?.connected === true;
+      } catch {
+        return false;
+      }
+    }
+    return typeof navigator !== 'undefined' && navigator.onLine === true;
+  }
+
+  /**
+   * Calls `onChange` with false when the connection goes away and with true when it
+   * comes back, for the rest of the run. Resolves once listening has started.
+   */
+  async watch(onChange: (online: boolean) => void): Promise<void> {
+    let plugin: NetworkPlugin | null = null;
+    try {
+      plugin = await this.nativePlugin();
+    } catch {
+      plugin = null;
+    }
+    if (plugin) {
+      await plugin.addListener('networkStatusChange', (status) => onChange(status?.connected === true));
+      return;
+    }
+    if (typeof window === 'undefined') return;
+    window.addEventListener('offline', () => onChange(false));
+    window.addEventListener('online', () => onChange(true));
+  }
+
+  private nativePlugin(): Promise<NetworkPlugin | null> {
+    this.plugin ??= this.loadPlugin();
+    return this.plugin;
+  }
+}
