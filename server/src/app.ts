@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { ShopDb } from './db/index.ts';
+import type { Ctx } from './context.ts';
+import { describeSchemaError } from './fields.ts';
+import { accountRoutes } from './routes/account.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { wishlistRoutes } from './routes/wishlist.ts';
+import { orderRoutes } from './routes/orders.ts';
+
+export interface AppOptions {
+  shop: ShopDb;
+  /** Holds uploads/admin/products, uploads/user and assets/app. */
+  dataDir: string;
+  /** The built customer app; served at / when its index.html exists. */
+  appDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  corsOrigins?: string[];
+  sessionDays?: number;
+  loginLimit?: { max: number; windowMs: number };
+  bodyLimit?: number;
+  /** Close the database when the server closes. */
+  closeDatabase?: boolean;
+}
+
+export const REDACTED_LOG_PATHS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+  'cookie',
+  '*.cookie',
+];
+
+// Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
+const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const ctx: Ctx = {
+    db: options.shop.db,
+    kind: options.shop.kind,
+    session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
+    loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60_000 },
+  };
+
+  if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({ message: describeSchemaError(err.validation as never) });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side; please try again' });
+  });
+
+  // Only the origins named in the settings (a native shell's, say) may call with credentials.
+  if (corsOrigins.size > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !corsOrigins.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST');
+        reply.header('access-control-allow-headers', 'content-type');
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 4, files: 0, parts: 4, fieldSize: 16 * 1024, fieldNameSize: 100 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  // Any other label (the login's text/plain among them) arrives as text; the routes decide.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.get('/api/health', async () => {
+    await ctx.db.selectFrom('products').select('id').limit(1).execute();
+    return { status: 'ok', database: ctx.kind };
+  });
+
+  catalogueRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  cartRoutes(app, ctx);
+  wishlistRoutes(app, ctx);
+  orderRoutes(app, ctx);
+
+  // Pictures: only these three folders of the data folder are public.
+  for (const [folder, prefix] of [
+    ['uploads/admin/products', '/uploads/admin/products/'],
+    ['uploads/user', '/uploads/user/'],
+    ['assets/app', '/assets/app/'],
+  ] as const) {
+    await app.register(fastifyStatic, {
+      root: join(options.dataDir, folder),
+      prefix,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+    });
+  }
+
+  const appDir = options.appDir;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      preCompressed: true,
+      index: ['index.html'],
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders(reply, path) {
+        const name = basename(path).replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
+    // The app's own routes (a reload at /cart) get its index.html.
+    if (hasApp && req.method === 'GET' && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: path.startsWith('/api/') ? 'No such operation' : 'Not found' });
+  });
+
+  return app;
+}

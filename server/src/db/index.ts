@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import type { Database } from './schema.ts';
+import { migrate } from './migrations.ts';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+export interface ShopDb {
+  db: Kysely<Database>;
+  kind: DbKind;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The SQLite file named by a `sqlite:` address, relative paths taken from `baseDir`. */
+export function sqlitePath(url: string, baseDir: string): string {
+  const path = url.replace(/^sqlite:(\/\/)?/i, '');
+  if (path === ':memory:') return path;
+  return isAbsolute(path) ? path : resolve(baseDir, path);
+}
+
+export interface OpenOptions {
+  /** Folder that relative SQLite paths are taken from. */
+  baseDir: string;
+  /** PostgreSQL schema to work in (created when missing); used to keep test runs apart. */
+  pgSchema?: string;
+  poolSize?: number;
+}
+
+export async function openDatabase(url: string, options: OpenOptions): Promise<ShopDb> {
+  let shop: ShopDb;
+  if (isPostgresUrl(url)) {
+    const schema = options.pgSchema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+    if (schema) {
+      // The schema has to exist before connections that select it are used.
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        await client.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    shop = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+  } else if (/^sqlite:/i.test(url)) {
+    const file = sqlitePath(url, options.baseDir);
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const database = new SQLite(file);
+    database.pragma('journal_mode = WAL');
+    // An answered order must survive a crash of the process or the machine.
+    database.pragma('synchronous = FULL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    shop = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), kind: 'sqlite' };
+  } else {
+    throw new Error(`DATABASE_URL must start with sqlite:, postgres:// or postgresql:// (got "${url.split(':')[0]}:...")`);
+  }
+  await migrate(shop);
+  return shop;
+}
+
+/** Wraps a ready dialect (the in-process PostgreSQL of the tests, for one). */
+export async function openWithDialect(dialect: Dialect, kind: DbKind): Promise<ShopDb> {
+  const shop: ShopDb = { db: new Kysely<Database>({ dialect }), kind };
+  await migrate(shop);
+  return shop;
+}

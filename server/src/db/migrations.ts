@@ -1,0 +1,106 @@
+import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import type { ShopDb } from './index.ts';
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: ShopDb['kind']) {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(kind: ShopDb['kind']): Record<string, Migration> {
+  return {
+    '0001_shop': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('users'), kind)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('pan', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await withId(db.schema.createTable('products'), kind)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('price_paise', 'integer', (c) => c.notNull())
+          .addColumn('mrp_paise', 'integer', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addColumn('subcategory_id', 'integer', (c) => c.notNull())
+          .addColumn('trending', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('popular', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('products_category').on('products').column('category_id').execute();
+        await db.schema.createIndex('products_subcategory').on('products').column('subcategory_id').execute();
+        await db.schema.createIndex('products_created').on('products').columns(['created_at', 'id']).execute();
+
+        await withId(db.schema.createTable('cart_items'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('cart_items_user_product', ['user_id', 'product_id'])
+          .execute();
+
+        await withId(db.schema.createTable('wishlist_items'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('wishlist_items_user_product', ['user_id', 'product_id'])
+          .execute();
+
+        await db.schema
+          .createTable('checkout_selections')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('orders'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('amount_paise', 'integer', (c) => c.notNull())
+          .addColumn('payment_mode', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('orders_user').on('orders').column('user_id').execute();
+
+        await withId(db.schema.createTable('order_items'), kind)
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('unit_paise', 'integer', (c) => c.notNull())
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
+      },
+    },
+  };
+}
+
+export async function migrate(shop: ShopDb): Promise<void> {
+  const all = migrations(shop.kind);
+  const migrator = new Migrator({
+    db: shop.db,
+    provider: { getMigrations: async () => all },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

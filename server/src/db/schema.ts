@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely';
+
+// Money is kept in paise (whole numbers) so that totals add up exactly;
+// replies turn it back into rupees.
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  mobile: string;
+  email: string;
+  pan: string;
+  address: string;
+  image: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  price_paise: number;
+  mrp_paise: number;
+  description: string;
+  category_id: number;
+  subcategory_id: number;
+  trending: number;
+  popular: number;
+  created_at: string;
+}
+
+export interface CartItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  quantity: number;
+  created_at: string;
+}
+
+export interface WishlistItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  created_at: string;
+}
+
+/** The lines a customer last opened the checkout with: product 0 means the whole cart. */
+export interface CheckoutSelectionsTable {
+  user_id: number;
+  product_id: number;
+  updated_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_paise: number;
+  payment_mode: string;
+  address: string;
+  created_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  name: string;
+  image: string;
+  unit_paise: number;
+  quantity: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  products: ProductsTable;
+  cart_items: CartItemsTable;
+  wishlist_items: WishlistItemsTable;
+  checkout_selections: CheckoutSelectionsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+}

@@ -1,0 +1,76 @@
+// Schema pieces for request members. Form bodies carry every value as text, JSON
+// bodies carry numbers, so identifiers and amounts accept both forms.
+
+const MAX_ID = 2_147_483_647;
+
+export const id = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: MAX_ID },
+    { type: 'string', pattern: '^[0-9]{1,10}$' },
+  ],
+} as const;
+
+export const quantity = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 100 },
+    { type: 'string', pattern: '^(100|[1-9][0-9]?)$' },
+  ],
+} as const;
+
+export const rupees = {
+  anyOf: [
+    { type: 'number', minimum: 0, maximum: 1e9 },
+    { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
+  ],
+} as const;
+
+export const mobile = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+export function formBody(fields: Record<string, object>) {
+  return {
+    type: 'object',
+    required: Object.keys(fields),
+    properties: fields,
+  } as const;
+}
+
+/** Turns an identifier that passed the schema into its number. */
+export function num(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+const HINTS: Record<string, string> = {
+  user_id: 'must be a customer number',
+  product_id: 'must be a product number',
+  item_id: 'must be a line number',
+  category_id: 'must be a category number',
+  subcategory_id: 'must be a sub-category number',
+  created_by: 'must be a customer number',
+  modified_by: 'must be a customer number',
+  quantity: 'must be a whole number from 1 to 100',
+  mobile: 'must be a mobile number of digits only',
+  password: 'must be text',
+  name: 'must be a name of 1 to 100 characters',
+  email: 'must be an e-mail address of at most 254 characters',
+  pan: 'must be at most 10 characters',
+  address: 'must be text of at most 500 characters',
+  amount: 'must be an amount in rupees',
+  payment_mode: 'must be "1" (UPI), "2" (Bank) or "3" (Cash On Delivery)',
+};
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+/** A message for the customer's developer, from the first schema error. */
+export function describeSchemaError(errors: SchemaError[]): string {
+  const first = errors[0];
+  if (!first) return 'The request is not valid';
+  if (first.keyword === 'required') return `${String(first.params.missingProperty)} is missing`;
+  const field = first.instancePath.split('/').filter(Boolean)[0];
+  if (!field) return 'The request body must be an object with the fields of this operation';
+  return `${field} ${HINTS[field] ?? first.message ?? 'is not valid'}`;
+}

@@ -1,0 +1,47 @@
+import { openDatabase } from './db/index.ts';
+import { buildApp, REDACTED_LOG_PATHS } from './app.ts';
+import { deleteExpiredSessions } from './auth.ts';
+import { makePictures } from './pictures.ts';
+import { seedDemo } from './seed.ts';
+import { loadSettings, REPO_ROOT } from './settings.ts';
+
+const settings = loadSettings(process.env);
+const shop = await openDatabase(settings.databaseUrl, { baseDir: REPO_ROOT });
+if (settings.demo) await seedDemo(shop.db, settings.demoPassword);
+if (settings.pictures) makePictures(settings.dataDir);
+await deleteExpiredSessions(shop.db);
+
+const app = await buildApp({
+  shop,
+  dataDir: settings.dataDir,
+  appDir: settings.appDir,
+  logger: { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
+  trustProxy: settings.trustProxy as boolean | string,
+  corsOrigins: settings.corsOrigins,
+  sessionDays: settings.sessionDays,
+  loginLimit: settings.loginLimit,
+  bodyLimit: settings.bodyLimit,
+  closeDatabase: true,
+});
+
+// Requests in flight finish, then the database is closed.
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+app.log.info({ database: shop.kind, dataDir: settings.dataDir }, 'Orvenda shop server ready');

@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import { hashPassword } from './auth.ts';
+import { CATEGORY_OF_SUB, DEMO_CUSTOMER, DEMO_PRODUCTS, productImageName } from './demo-catalogue.ts';
+
+/** Loads the demo catalogue and the demo customer into an empty database; returns whether it did. */
+export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
+  const anyProduct = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyProduct || anyUser) return false;
+  const passwordHash = await hashPassword(password);
+  // The catalogue grew over the last two months: the last product is the newest.
+  const start = Date.now() - DEMO_PRODUCTS.length * 86_400_000;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('products')
+      .values(
+        DEMO_PRODUCTS.map((p, i) => ({
+          name: p.name,
+          image: productImageName(i, p.name),
+          price_paise: Math.round(p.price * 100),
+          mrp_paise: Math.round(p.mrp * 100),
+          description: p.description,
+          category_id: CATEGORY_OF_SUB[p.sub]!,
+          subcategory_id: p.sub,
+          trending: p.trending ? 1 : 0,
+          popular: p.popular ? 1 : 0,
+          created_at: new Date(start + i * 86_400_000).toISOString(),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('users')
+      .values({ ...DEMO_CUSTOMER, image: '', password_hash: passwordHash, created_at: new Date().toISOString() })
+      .execute();
+  });
+  return true;
+}

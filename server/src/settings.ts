@@ -1,0 +1,66 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in the settings are taken from here. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  dataDir: string;
+  appDir: string;
+  demo: boolean;
+  demoPassword: string;
+  pictures: boolean;
+  sessionDays: number;
+  trustProxy: boolean | number | string;
+  corsOrigins: string[];
+  logLevel: string;
+  loginLimit: { max: number; windowMs: number };
+  bodyLimit: number;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
+  return value;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (!raw || raw === 'false' || raw === '0' || raw === 'off') return false;
+  if (raw === 'true' || raw === 'on') return true;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = positive(env, 'PORT', 8080);
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || 'sqlite:data/shop.db',
+    dataDir: fromRoot(env.DATA_DIR || 'data'),
+    appDir: fromRoot(env.APP_DIR || 'app/dist/app/browser'),
+    demo: (env.SHOP_DEMO ?? 'on').toLowerCase() !== 'off',
+    demoPassword: env.SHOP_DEMO_PASSWORD || 'demo1234',
+    pictures: (env.SHOP_PICTURES ?? 'on').toLowerCase() !== 'off',
+    sessionDays: positive(env, 'SESSION_DAYS', 90),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logLevel: env.LOG_LEVEL || 'info',
+    loginLimit: {
+      max: positive(env, 'LOGIN_RATE_LIMIT', 10),
+      windowMs: positive(env, 'LOGIN_RATE_WINDOW_MINUTES', 15) * 60_000,
+    },
+    bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
+  };
+}
