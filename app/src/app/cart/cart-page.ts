@@ -1,11 +1,124 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonButton, IonContent, IonFooter, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addOutline, heartOutline, removeOutline, trashOutline } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { ApiService } from '../shop_api/api-service';
+import { CartItem, lineTotal, linesTotal, readNumber } from '../shop_api/records';
+import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { AmountPipe } from '../catalogue/amount-format';
+import { LocalStore } from '../platform/local-store';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback } from '../platform/feedback';
+import { CartService, USER_ID_MISSING } from './cart-service';
+import { WishlistService } from './wishlist-service';
 
-// Placeholder until this screen is built.
+export const QUANTITY_INCREASED = 'Item quantity increased.';
+export const QUANTITY_DECREASED = 'Item quantity decreased.';
+export const LINE_DROPPED = 'Item removed from the cart';
+export const LINE_REMOVED = 'Item removed from cart successfully';
+export const CART_CHANGE_FAILED = 'Error removing item from cart';
+
+/** What follows the struck-through delivery charge: a space, a no-break space, then "Free". */
+export const DELIVERY_FREE = ' \u00A0Free';
+
+/** The signed-in customer's cart as the shop server holds it, with the way on to checkout. */
 @Component({
   selector: 'app-cart-page',
-  imports: [IonContent],
+  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>CartPage</p></ion-content>',
+  templateUrl: './cart-page.html',
+  styleUrl: './cart-page.scss',
 })
-export class CartPage {}
+export class CartPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(NavController);
+  private readonly cart = inject(CartService);
+  private readonly wishlist = inject(WishlistService);
+
+  readonly cartItemList = signal<readonly CartItem[]>([]);
+  readonly heading = computed(() => `My Cart(${this.cartItemList().length})`);
+  /** Sum of amount × quantity over the lines, unrounded; the amount format makes it whole rupees. */
+  readonly total = computed(() => this.calculateTotalPrice());
+  protected readonly deliveryFree = DELIVERY_FREE;
+
+  constructor() {
+    addIcons({ addOutline, removeOutline, heartOutline, trashOutline });
+    inject(Router)
+      .events.pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/cart'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.loadCartData());
+  }
+
+  /** Replaces the list with the server's lines; resolves once the server has answered (a failure keeps the list). */
+  async loadCartData(): Promise<void> {
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error(USER_ID_MISSING);
+      return;
+    }
+    try {
+      const lines = await this.api.getCartItems(userId);
+      this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
+    } catch {
+      // The list keeps what it showed; no message.
+    }
+  }
+
+  calculateTotalPrice(): number {
+    return linesTotal(this.cartItemList());
+  }
+
+  lineTotal(line: CartItem): number {
+    return lineTotal(line);
+  }
+
+  picture(line: CartItem): string {
+    return pictureUrl(PRODUCT_PICTURES, line.image);
+  }
+
+  openProduct(line: CartItem): void {
+    void this.nav.navigateForward(['product-details', String(line.product_id ?? '')]);
+  }
+
+  async increaseQuantity(line: CartItem): Promise<void> {
+    const ok = await this.cart.increaseQuantity(line);
+    await this.afterChange(ok ? QUANTITY_INCREASED : CART_CHANGE_FAILED);
+  }
+
+  async decreaseQuantity(line: CartItem): Promise<void> {
+    const before = readNumber(line.quantity) ?? 0;
+    const ok = await this.cart.decreaseQuantity(line);
+    await this.afterChange(ok ? (before > 1 ? QUANTITY_DECREASED : LINE_DROPPED) : CART_CHANGE_FAILED);
+  }
+
+  async removeCart(line: CartItem): Promise<void> {
+    const ok = await this.cart.removeCartItem(line);
+    await this.afterChange(ok ? LINE_REMOVED : CART_CHANGE_FAILED);
+  }
+
+  addToWishlist(line: CartItem): void {
+    void this.wishlist.addToWishlist(line);
+  }
+
+  placeOrder(): void {
+    void this.nav.navigateForward('checkout/0');
+  }
+
+  continueShopping(): void {
+    void this.nav.navigateForward('home');
+  }
+
+  /** After the server has answered a change: reload the lines, then tell the customer. */
+  private async afterChange(message: string): Promise<void> {
+    await this.loadCartData();
+    await this.feedback.toast(message);
+  }
+}

@@ -1,11 +1,86 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { filter } from 'rxjs';
+import { ApiService } from '../shop_api/api-service';
+import { BookItem, UserDetails, lineTotal } from '../shop_api/records';
+import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { AmountPipe } from '../catalogue/amount-format';
+import { USER_ID_MISSING } from '../cart/cart-service';
+import { LocalStore } from '../platform/local-store';
+import { DiagnosticLog } from '../platform/diagnostic-log';
 
-// Placeholder until this screen is built.
+/** What the signed-in customer has ordered, as one flat list, with the delivery details. */
 @Component({
   selector: 'app-order-list-page',
-  imports: [IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>OrderListPage</p></ion-content>',
+  templateUrl: './order-list-page.html',
+  styleUrl: './order-list-page.scss',
 })
-export class OrderListPage {}
+export class OrderListPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(NavController);
+
+  readonly bookItemList = signal<readonly BookItem[]>([]);
+  readonly user_details = signal<UserDetails>({});
+  readonly heading = computed(() => `My Orders(${this.bookItemList().length})`);
+
+  constructor() {
+    inject(Router)
+      .events.pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/order'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        void this.loadBooktData();
+        void this.getUserDetails();
+      });
+  }
+
+  /** Replaces the list with the server's ordered lines; a failure keeps it. */
+  async loadBooktData(): Promise<void> {
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error(USER_ID_MISSING);
+      return;
+    }
+    try {
+      const lines = await this.api.getBookItems(userId);
+      this.bookItemList.set(Array.isArray(lines) ? [...lines] : []);
+    } catch {
+      // The list keeps what it showed; no message.
+    }
+  }
+
+  async getUserDetails(): Promise<void> {
+    const userId = this.store.userId();
+    if (!userId) return;
+    try {
+      const record = await this.api.getUserDetails(userId);
+      if (typeof record === 'object' && record !== null && !Array.isArray(record)) this.user_details.set(record);
+      else this.log.error('Error loading user details:', record);
+    } catch (error) {
+      this.log.error('Error loading user details:', error);
+    }
+  }
+
+  lineTotal(line: BookItem): number {
+    return lineTotal(line);
+  }
+
+  picture(line: BookItem): string {
+    return pictureUrl(PRODUCT_PICTURES, line.image);
+  }
+
+  openProduct(line: BookItem): void {
+    void this.nav.navigateForward(['product-details', String(line.product_id ?? '')]);
+  }
+
+  continueShopping(): void {
+    void this.nav.navigateForward('home');
+  }
+}
