@@ -1,11 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
+import { ApiService } from '../shop_api/api-service';
+import { Product } from '../shop_api/records';
+import { ProductTile } from './product-tile';
+import { ProductRevealPage } from './product-reveal';
 
-// Placeholder until this screen is built.
+/** The products of one category (the route's id), revealed gradually. */
 @Component({
   selector: 'app-category-product-page',
-  imports: [IonContent],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>CategoryProductPage</p></ion-content>',
+  templateUrl: './category-product-page.html',
+  styleUrl: './product-reveal.scss',
 })
-export class CategoryProductPage {}
+export class CategoryProductPage extends ProductRevealPage {
+  private readonly api = inject(ApiService);
+
+  readonly products = signal<Product[]>([]);
+  /** The route's id, read once and sent unchanged. */
+  readonly categoryId: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+
+  constructor() {
+    super();
+    this.getProducts();
+  }
+
+  protected wholeList() {
+    return this.products;
+  }
+
+  getProducts(): void {
+    this.api.categorywiseProducts(this.categoryId).then(
+      (products) => this.storeProducts(this.products, products),
+      (error) => this.log.error('Error fetching products:', error),
+    );
+  }
+}

@@ -1,11 +1,36 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
+import { ApiService } from '../shop_api/api-service';
+import { Product } from '../shop_api/records';
+import { ProductTile } from './product-tile';
+import { ProductRevealPage } from './product-reveal';
 
-// Placeholder until this screen is built.
+/** The discounted products, revealed gradually. */
 @Component({
   selector: 'app-discount-product-page',
-  imports: [IonContent],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>DiscountProductPage</p></ion-content>',
+  templateUrl: './discount-product-page.html',
+  styleUrl: './product-reveal.scss',
 })
-export class DiscountProductPage {}
+export class DiscountProductPage extends ProductRevealPage {
+  private readonly api = inject(ApiService);
+
+  readonly products = signal<Product[]>([]);
+
+  constructor() {
+    super();
+    this.getProducts();
+  }
+
+  protected wholeList() {
+    return this.products;
+  }
+
+  getProducts(): void {
+    this.api.getDiscountProducts().then(
+      (products) => this.storeProducts(this.products, products),
+      (error) => this.log.error('Error fetching products:', error),
+    );
+  }
+}

@@ -1,11 +1,36 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
+import { ApiService } from '../shop_api/api-service';
+import { Product } from '../shop_api/records';
+import { ProductTile } from './product-tile';
+import { ProductRevealPage } from './product-reveal';
 
-// Placeholder until this screen is built.
+/** Every product of the shop, revealed gradually. */
 @Component({
   selector: 'app-product-list-page',
-  imports: [IonContent],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>ProductListPage</p></ion-content>',
+  templateUrl: './product-list-page.html',
+  styleUrl: './product-reveal.scss',
 })
-export class ProductListPage {}
+export class ProductListPage extends ProductRevealPage {
+  private readonly api = inject(ApiService);
+
+  readonly all_products = signal<Product[]>([]);
+
+  constructor() {
+    super();
+    this.getallProducts();
+  }
+
+  protected wholeList() {
+    return this.all_products;
+  }
+
+  getallProducts(): void {
+    this.api.getAllProducts().then(
+      (products) => this.storeProducts(this.all_products, products),
+      (error) => this.log.error('Error fetching products:', error),
+    );
+  }
+}

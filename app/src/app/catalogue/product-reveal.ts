@@ -1,0 +1,122 @@
+import {
+  Directive,
+  ElementRef,
+  Injector,
+  Signal,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { Product } from '../shop_api/records';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+
+/** How many products a listing shows at first and again on each showing. */
+export const FIRST_REVEAL = 7;
+/** The wait of each load-more step, in ms. */
+export const LOAD_MORE_WAIT_MS = 500;
+
+/** What a load-more step needs of the infinite scroll that fired it. */
+export interface LoadMoreEvent {
+  target: { complete(): void | Promise<void> };
+}
+
+/**
+ * A listing that holds its whole list in memory and reveals it gradually: the
+ * first seven products, then one more 500 ms after each firing of the infinite
+ * scroll, until all are shown and the infinite scroll is switched off.
+ *
+ * A list whose shown rows do not reach the bottom of the screen cannot be
+ * scrolled, so the infinite scroll would never fire and the rest would stay
+ * hidden. After every change of the rows the screen therefore checks whether the
+ * end of the list is inside the visible content; while it is and products remain,
+ * it runs the same step by itself, one product at a time.
+ *
+ * The template marks the end of the rows with `#listEnd` (just above the infinite
+ * scroll) and binds `[disabled]="scrollDisabled()"` and `(ionInfinite)="loadMoreProducts($event)"`.
+ */
+@Directive()
+export abstract class ProductRevealPage {
+  protected readonly log = inject(DiagnosticLog);
+  private readonly injector = inject(Injector);
+
+  /** How many products are revealed. */
+  readonly showProducts = signal(FIRST_REVEAL);
+  /** True once every product is shown: the infinite scroll no longer fires. */
+  readonly scrollDisabled = signal(false);
+  /** The products on show: the first `showProducts` of the whole list. */
+  readonly list = computed(() => this.wholeList()().slice(0, this.showProducts()));
+
+  private readonly contentRef = viewChild(IonContent, { read: ElementRef });
+  private readonly endRef = viewChild<ElementRef<HTMLElement>>('listEnd');
+  private stepsRunning = 0;
+  private destroyed = false;
+
+  /** The whole list as the server returned it. */
+  protected abstract wholeList(): Signal<readonly Product[]>;
+
+  /** Shows the first `count` products of the whole list (all of them if there are fewer). */
+  updateProductList(count: number = this.showProducts()): void {
+    this.showProducts.set(count);
+    this.afterRowsChange();
+  }
+
+  /** One load-more step for the infinite scroll that fired. */
+  async loadMoreProducts(event: LoadMoreEvent): Promise<void> {
+    await this.revealOneMore(() => event.target.complete());
+  }
+
+  /** Each showing: back to the first seven, with the infinite scroll switched on again. */
+  ionViewWillEnter(): void {
+    this.updateProductList(FIRST_REVEAL);
+    this.scrollDisabled.set(false);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Stores a fetched list; a reply that is not a list counts as an empty one. */
+  protected storeProducts(target: { set(value: Product[]): void }, reply: unknown): void {
+    target.set(Array.isArray(reply) ? [...(reply as Product[])] : []);
+    this.afterRowsChange();
+  }
+
+  private async revealOneMore(complete?: () => void | Promise<void>): Promise<void> {
+    this.stepsRunning += 1;
+    try {
+      await new Promise<void>((resolve) => setTimeout(resolve, LOAD_MORE_WAIT_MS));
+      this.updateProductList(this.showProducts() + 1);
+      await complete?.();
+      if (this.list().length === this.wholeList()().length) this.scrollDisabled.set(true);
+    } finally {
+      this.stepsRunning -= 1;
+    }
+    this.afterRowsChange();
+  }
+
+  private afterRowsChange(): void {
+    if (this.destroyed) return;
+    afterNextRender({ read: () => this.fillScreen() }, { injector: this.injector });
+  }
+
+  /** Reveals one more product by itself while the end of the rows is on screen and products remain. */
+  private fillScreen(): void {
+    if (this.destroyed || this.stepsRunning > 0 || this.scrollDisabled()) return;
+    if (this.list().length >= this.wholeList()().length) return;
+    if (!this.endIsVisible()) return;
+    void this.revealOneMore();
+  }
+
+  private endIsVisible(): boolean {
+    const content = this.contentRef()?.nativeElement as HTMLElement | undefined;
+    const end = this.endRef()?.nativeElement;
+    if (!content || !end) return false;
+    const box = content.getBoundingClientRect();
+    // Not laid out (hidden page or no layout engine): nothing can be said.
+    if (box.height <= 0) return false;
+    return end.getBoundingClientRect().top <= box.bottom;
+  }
+}
