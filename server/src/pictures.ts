@@ -87,9 +87,9 @@ export function bannerSvg(index: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="400" viewBox="0 0 960 400">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>
 <rect width="960" height="400" fill="url(#g)"/>
-<circle cx="780" cy="200" r="150" fill="#fff" opacity="0.18"/>
-<g transform="translate(780 200) scale(1.3)" color="${dark}">${GLYPHS[b.sub]}</g>
-<text x="60" y="150" font-size="56" font-weight="bold" fill="#fff">${escapeXml(b.title)}</text>
+<circle cx="830" cy="200" r="120" fill="#fff" opacity="0.18"/>
+<g transform="translate(830 200) scale(1.0)" color="${dark}">${GLYPHS[b.sub]}</g>
+<text x="60" y="150" font-size="48" font-weight="bold" fill="#fff">${escapeXml(b.title)}</text>
 <text x="60" y="210" font-size="30" fill="#fff">${escapeXml(b.line)}</text>
 <rect x="60" y="250" width="${40 + b.offer.length * 22}" height="70" rx="35" fill="#fff"/>
 <text x="${80}" y="297" font-size="36" font-weight="bold" fill="${dark}">${escapeXml(b.offer)}</text>

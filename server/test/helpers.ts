@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { PGlite } from '@electric-sql/pglite';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { openDatabase, openWithDialect, type ShopDb } from '../src/db/index.ts';
+import { seedDemo } from '../src/seed.ts';
+
+export const DEMO_MOBILE = '9876543210';
+export const DEMO_PASSWORD = 'demo1234';
+
+export interface Backend {
+  name: string;
+  open(): Promise<{ shop: ShopDb; drop(): Promise<void> }>;
+}
+
+/** SQLite in a temporary file, and PostgreSQL: the server of TEST_DATABASE_URL, or PGlite in-process. */
+export const BACKENDS: Backend[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), 'orvenda-test-'));
+      const shop = await openDatabase(`sqlite:${join(dir, 'shop.db')}`, { baseDir: dir });
+      return { shop, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+  {
+    name: process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PostgreSQL (PGlite)',
+    async open() {
+      const url = process.env.TEST_DATABASE_URL;
+      if (!url) {
+        const shop = await openWithDialect(new PGliteDialect(new PGlite()), 'postgres');
+        return { shop, drop: async () => {} };
+      }
+      // Each suite works in a schema of its own, dropped afterwards.
+      const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+      const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema });
+      return {
+        shop,
+        drop: async () => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+          await client.end();
+        },
+      };
+    },
+  },
+];
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  shop: ShopDb;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(backend: Backend, extra: Partial<AppOptions> = {}): Promise<TestServer> {
+  const { shop, drop } = await backend.open();
+  await seedDemo(shop.db, DEMO_PASSWORD);
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-data-'));
+  const app = await buildApp({ shop, dataDir, loginLimit: { max: 10_000, windowMs: 60_000 }, ...extra });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    shop,
+    dataDir,
+    async close() {
+      await app.close();
+      await shop.db.destroy();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** Sends requests the way the app does; keeps the session cookie like a browser. */
+export class Client {
+  cookie = '';
+  constructor(readonly base: string) {}
+
+  async send(path: string, init: RequestInit = {}): Promise<Reply> {
+    const headers = new Headers(init.headers);
+    if (this.cookie) headers.set('cookie', this.cookie);
+    const res = await fetch(this.base + path, { ...init, headers });
+    const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('orvenda_session='));
+    if (setCookie) {
+      const pair = setCookie.split(';')[0]!;
+      this.cookie = pair.endsWith('=') ? '' : pair;
+    }
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.status, body, headers: res.headers };
+  }
+
+  get(path: string) {
+    return this.send(path);
+  }
+
+  form(op: string, fields: Record<string, string | number>) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    return this.send(`/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+  }
+
+  json(op: string, value: unknown) {
+    return this.send(`/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(value),
+    });
+  }
+
+  multipart(op: string, value: unknown) {
+    const form = new FormData();
+    form.append('json_data', JSON.stringify(value));
+    return this.send(`/api/${op}`, { method: 'POST', body: form });
+  }
+
+  /** A string body: fetch labels it text/plain, as the app's HTTP layer does. */
+  login(mobile: string, password: string) {
+    return this.send('/api/login', { method: 'POST', body: JSON.stringify({ mobile, password }) });
+  }
+}
+
+export async function signedIn(base: string, mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
+  const client = new Client(base);
+  const reply = await client.login(mobile, password);
+  if (reply.status !== 200) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
+  return { client, userId: reply.body.login_userid as number };
+}
+
+let counter = 0;
+/** A fresh, valid 10-digit mobile number. */
+export function newMobile(): string {
+  counter += 1;
+  return `7${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(5, '0')}`;
+}
+
+export async function registered(base: string, name = 'Test Customer') {
+  const client = new Client(base);
+  const mobile = newMobile();
+  const reply = await client.multipart('register', { name, mobile, email: 't@example.in', password: 'secret99' });
+  if (reply.status !== 200) throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
+  return { client, userId: reply.body.login_userid as number, mobile };
+}
