@@ -1,11 +1,217 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injectable,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import { Device } from '../platform/device';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback } from '../platform/feedback';
+import { ApiService } from '../shop_api/api-service';
+import { Identifier, Product } from '../shop_api/records';
+import { APP_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { ProductTile } from './product-tile';
 
-// Placeholder until this screen is built.
+export const HOME_URL = '/home';
+export const BANNER_SLIDE_MS = 300;
+export const BANNER_ADVANCE_MS = 3000;
+
+/**
+ * The banner carousel on the home screen's strip. At most one runs at a time: starting it
+ * again destroys the running one and begins afresh at the first banner. Swiping does not
+ * wrap; the automatic advance goes back to the first banner after the last one.
+ */
+@Injectable()
+export class BannerCarousel {
+  private swiper: Swiper | null = null;
+
+  start(strip: HTMLElement, dots: HTMLElement): void {
+    this.stop();
+    this.swiper = new Swiper(strip, {
+      modules: [Autoplay, Pagination],
+      initialSlide: 0,
+      speed: BANNER_SLIDE_MS,
+      loop: false,
+      rewind: false,
+      autoplay: { delay: BANNER_ADVANCE_MS, disableOnInteraction: false },
+      pagination: { el: dots, clickable: true },
+    });
+  }
+
+  stop(): void {
+    this.swiper?.destroy(true, true);
+    this.swiper = null;
+  }
+
+  /** The running carousel, if any (for inspection). */
+  current(): Swiper | null {
+    return this.swiper;
+  }
+}
+
+export interface Shortcut {
+  label: string;
+  picture: string;
+  route: string;
+}
+
+export interface Promotion {
+  title: string;
+  subtitle: string;
+  picture: string;
+  route: string;
+}
+
+export const BANNERS = [1, 2, 3, 4, 5].map((n) => ({
+  src: pictureUrl(APP_PICTURES, `banner${n}.jpg`),
+  alt: `Banner ${n}`,
+}));
+
+export const CATEGORIES: Shortcut[] = [
+  { label: 'Kitchen Applience', picture: pictureUrl(APP_PICTURES, 'c1.png'), route: '/sucategory-product/1' },
+  { label: 'Electronics', picture: pictureUrl(APP_PICTURES, 'c2.png'), route: '/sucategory-product/2' },
+  { label: 'Home Decoration', picture: pictureUrl(APP_PICTURES, 'c3.png'), route: '/sucategory-product/3' },
+  { label: 'Personal Computer', picture: pictureUrl(APP_PICTURES, 'c4.png'), route: '/sucategory-product/4' },
+  { label: 'Vehicles', picture: pictureUrl(APP_PICTURES, 'c5.png'), route: '/sucategory-product/5' },
+  { label: 'Jewellery', picture: pictureUrl(APP_PICTURES, 'c6.png'), route: '/sucategory-product/6' },
+];
+
+export const PROMOTIONS: Promotion[] = [
+  { title: 'Eletronics Accesssory', subtitle: 'Most-loved', picture: 'assets/images/tv.png', route: '/sucategory-product/2' },
+  { title: 'Big Discounts', subtitle: 'Min. 50% Off', picture: 'assets/images/smartwatch.png', route: '/discount-product' },
+  { title: 'Households', subtitle: 'Bestsellers', picture: 'assets/images/speaker.png', route: '/category-product/1' },
+  { title: 'Engine Oils', subtitle: 'Top Pics', picture: 'assets/images/oil.png', route: '/category-product/2' },
+];
+
+export const LATEST_FAILED = 'Error fetching latest products or product images:';
+export const TRENDING_FAILED = 'Error fetching trending products or product images:';
+export const POPULAR_FAILED = 'Error fetching popular products or product images:';
+
+/**
+ * The shop window: banners, category shortcuts, three product sections fed by the
+ * shop server, the offer banner and the promotion tiles. While it exists it serves
+ * the hardware back button for the whole app.
+ */
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonIcon, ProductTile],
+  providers: [BannerCarousel],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>HomePage</p></ion-content>',
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
 })
-export class HomePage {}
+export class HomePage implements AfterViewInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly log = inject(DiagnosticLog);
+  private readonly feedback = inject(Feedback);
+  private readonly device = inject(Device);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly carousel = inject(BannerCarousel);
+
+  protected readonly banners = BANNERS;
+  protected readonly categories = CATEGORIES;
+  protected readonly promotions = PROMOTIONS;
+
+  readonly latest_products = signal<Product[]>([]);
+  readonly popular_products = signal<Product[]>([]);
+  readonly trending_products = signal<Product[]>([]);
+  /** Sections that have had no reply yet keep one row of room, so nothing below jumps when tiles arrive. */
+  protected readonly awaiting = signal({ latest: true, popular: true, trending: true });
+
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+  private readonly dots = viewChild<ElementRef<HTMLElement>>('dots');
+  private readonly removeBackButton: () => void;
+
+  constructor() {
+    addIcons({ arrowForward });
+    this.removeBackButton = this.device.onBackButton(0, () => this.onBackButton());
+    // In place before the navigation that creates this screen completes, so that one counts too.
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.url === HOME_URL),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe(() => this.refresh());
+  }
+
+  ngAfterViewInit(): void {
+    this.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.removeBackButton();
+    this.carousel.stop();
+  }
+
+  /** Reloads the three sections (independently, waiting for none) and restarts the banners. */
+  refresh(): void {
+    this.api.getLatestProducts().then(
+      (products) => this.settle('latest', () => this.latest_products.set(asList(products))),
+      (error) => this.settle('latest', () => this.log.error(LATEST_FAILED, error)),
+    );
+    this.api.getTrendingProducts().then(
+      (products) => this.settle('trending', () => this.trending_products.set(asList(products))),
+      (error) => this.settle('trending', () => this.log.error(TRENDING_FAILED, error)),
+    );
+    this.api.getPopularProducts().then(
+      (products) => this.settle('popular', () => this.popular_products.set(asList(products))),
+      (error) => this.settle('popular', () => this.log.error(POPULAR_FAILED, error)),
+    );
+    const strip = this.strip()?.nativeElement;
+    const dots = this.dots()?.nativeElement;
+    if (strip && dots) this.carousel.start(strip, dots);
+  }
+
+  isHomePage(): boolean {
+    return this.router.url === HOME_URL;
+  }
+
+  showExitConfirmation(): Promise<void> {
+    return this.feedback.alert('Confirm Exit', 'Are you sure you want to exit the app?', [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Exit', handler: () => this.exitApp() },
+    ]);
+  }
+
+  exitApp(): void {
+    void this.device.exitApp();
+  }
+
+  onClickNavigate(productId: Identifier | undefined): void {
+    void this.nav.navigateForward(['product-details', String(productId ?? '')]);
+  }
+
+  open(route: string): void {
+    void this.nav.navigateForward(route);
+  }
+
+  private settle(section: 'latest' | 'popular' | 'trending', apply: () => void): void {
+    apply();
+    if (this.awaiting()[section]) this.awaiting.update((a) => ({ ...a, [section]: false }));
+  }
+
+  private onBackButton(): void {
+    if (this.isHomePage()) void this.showExitConfirmation();
+    else void this.nav.back();
+  }
+}
+
+/** A reply that is not an array shows no tiles rather than breaking the section. */
+function asList(reply: unknown): Product[] {
+  return Array.isArray(reply) ? (reply as Product[]) : [];
+}

@@ -1,11 +1,22 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
 
-// Placeholder until this screen is built.
+/** What a signed-out customer sees after the splash screen: the logo and the two ways in. */
 @Component({
   selector: 'app-landing-page',
-  imports: [IonContent],
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>LandingPage</p></ion-content>',
+  templateUrl: './landing-page.html',
+  styleUrl: './landing-page.scss',
 })
-export class LandingPage {}
+export class LandingPage {
+  private readonly nav = inject(NavController);
+
+  login(): void {
+    void this.nav.navigateForward('/login');
+  }
+
+  createAccount(): void {
+    void this.nav.navigateForward('/register');
+  }
+}
