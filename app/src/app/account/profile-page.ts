@@ -1,11 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { filter } from 'rxjs';
+import { ApiService } from '../shop_api/api-service';
+import { UserDetails, readText } from '../shop_api/records';
+import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { LocalStore } from '../platform/local-store';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { InternetConnectivityService } from '../shell/internet-connectivity-service';
 
-// Placeholder until this screen is built.
+export const DEFAULT_PROFILE_PICTURE = 'assets/images/profile.png';
+
+/** The signed-in customer's record, read-only, with the way to the edit screen. */
 @Component({
   selector: 'app-profile-page',
-  imports: [IonContent],
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>ProfilePage</p></ion-content>',
+  templateUrl: './profile-page.html',
+  styleUrl: './profile-page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(NavController);
+  private readonly connectivity = inject(InternetConnectivityService);
+
+  readonly user_details = signal<UserDetails>({});
+
+  /** The customer's own picture when the record names one, else the packaged default. */
+  readonly picture = computed(() => {
+    const record = this.user_details();
+    const image = readText(record.image);
+    return image
+      ? { src: pictureUrl(USER_PICTURES, image), alt: readText(record.name) }
+      : { src: DEFAULT_PROFILE_PICTURE, alt: 'Default Image' };
+  });
+
+  readonly rows = computed(() => {
+    const r = this.user_details();
+    return [
+      { label: 'Name', value: readText(r.name) },
+      { label: 'Mobile No', value: readText(r.mobile) },
+      { label: 'Email Address', value: readText(r.email) },
+      { label: 'PAN No', value: readText(r.pan) },
+      { label: 'Address', value: readText(r.address) },
+    ];
+  });
+
+  constructor() {
+    inject(Router)
+      .events.pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/profile'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.loadUserDetails());
+  }
+
+  loadUserDetails(): void {
+    const userId = this.store.userId();
+    if (!userId) return;
+    this.api.getUserDetails(userId).then(
+      (record) => {
+        // Only a record replaces what is shown.
+        if (typeof record === 'object' && record !== null && !Array.isArray(record)) this.user_details.set(record);
+      },
+      (error) => this.log.error('Error loading user details:', error),
+    );
+  }
+
+  async editAccountDetails(): Promise<void> {
+    const online = await this.connectivity.isOnline();
+    void this.nav.navigateRoot(online ? 'edit-profile' : 'no-internet');
+  }
+}
