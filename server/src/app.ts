@@ -70,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(400).send({ message: describeSchemaError(err.validation as never) });
     }
     const status = err.statusCode ?? 500;
+    // A picture path that escapes its folder is simply not there.
+    if (status === 403 && !req.url.startsWith('/api/')) return reply.code(404).send({ message: 'Not found' });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side; please try again' });

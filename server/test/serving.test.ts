@@ -1,0 +1,138 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REDACTED_LOG_PATHS } from '../src/app.ts';
+import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
+
+const sqlite = BACKENDS[0]!;
+
+/** A request with the path exactly as given (fetch would tidy away ../). */
+function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+  const url = new URL(base);
+  return new Promise((done, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('pictures and the built app', () => {
+  let server: TestServer;
+  const appDir = mkdtempSync(join(tmpdir(), 'orvenda-app-'));
+  const script = 'console.log("app")';
+
+  beforeAll(async () => {
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>ORVENDA</title>');
+    writeFileSync(join(appDir, 'main-ABCD1234.js'), script);
+    writeFileSync(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
+    mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(appDir, 'assets', 'images', 'logo.png'), 'png');
+    server = await startServer(sqlite, { appDir });
+    const d = server.dataDir;
+    for (const [folder, file] of [
+      ['uploads/admin/products', 'p01.jpg'],
+      ['uploads/user', 'me.jpg'],
+      ['assets/app', 'banner1.jpg'],
+      ['uploads/other', 'secret.txt'],
+      ['.', 'secret.txt'],
+    ]) {
+      mkdirSync(join(d, folder!), { recursive: true });
+      writeFileSync(join(d, folder!, file!), 'picture');
+    }
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/uploads/admin/products/p01.jpg', 200],
+    ['/uploads/user/me.jpg', 200],
+    ['/assets/app/banner1.jpg', 200],
+    ['/uploads/other/secret.txt', 404],
+    ['/uploads/admin/products/../../secret.txt', 404],
+    ['/uploads/admin/products/..%2f..%2f..%2fsecret.txt', 404],
+    ['/assets/app/%2e%2e/%2e%2e/secret.txt', 404],
+    ['/uploads/admin/products/', 404],
+    ['/secret.txt', 404],
+  ])('GET %s answers %i', async (path, status) => {
+    const reply = await rawGet(server.url, path);
+    expect(reply.status).toBe(status);
+    if (status === 404) expect(reply.body).not.toContain('picture');
+  });
+
+  it('serves the app with its caching rules and falls back to index.html for its routes', async () => {
+    const c = new Client(server.url);
+    for (const path of ['/', '/cart', '/product-details/12']) {
+      const page = await c.get(path);
+      expect(page.status).toBe(200);
+      expect(page.body).toContain('ORVENDA');
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+    }
+    const res = await fetch(`${server.url}/main-ABCD1234.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await res.text()).toBe(script);
+    expect((await c.get('/assets/images/logo.png')).status).toBe(200);
+    expect((await c.get('/main-NOTTHERE.js')).status).toBe(404);
+    const api = await c.get('/api/no-such-thing');
+    expect(api.status).toBe(404);
+    expect(api.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('sign-in limits, other origins and logs', () => {
+  let server: TestServer;
+  const logs: string[] = [];
+  beforeAll(async () => {
+    server = await startServer(sqlite, {
+      loginLimit: { max: 3, windowMs: 60_000 },
+      corsOrigins: ['capacitor://localhost'],
+      logger: { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' }, stream: { write: (line: string) => logs.push(line) } },
+    });
+  });
+  afterAll(async () => server?.close());
+
+  it('limits sign-in attempts per mobile number, even with the right password after', async () => {
+    const c = new Client(server.url);
+    for (let i = 0; i < 3; i++) expect((await c.login(DEMO_MOBILE, 'wrong-password')).status).toBe(401);
+    const blocked = await c.login(DEMO_MOBILE, DEMO_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/Too many/);
+  });
+
+  it('answers only the configured origin, with credentials and cross-site cookies', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/add-to-cart`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-credentials')).toBe('true');
+    const other = await preflight('https://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('never writes passwords, cookies or session tokens to the log', async () => {
+    const c = new Client(server.url);
+    const mobile = '7012345678';
+    const password = 'very-secret-pw';
+    const form = new FormData();
+    form.append('json_data', JSON.stringify({ name: 'Log Test', mobile, email: '', password }));
+    const reply = await c.send('/api/register', { method: 'POST', body: form });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.getSetCookie().join()).toMatch(/SameSite=None.*|Secure/i);
+    await c.form('user-details', { user_id: String(reply.body.login_userid) });
+    const token = c.cookie.split('=')[1]!;
+    const text = logs.join('');
+    expect(text).toContain('/api/register');
+    expect(text).not.toContain(password);
+    expect(text).not.toContain(token);
+  });
+});
