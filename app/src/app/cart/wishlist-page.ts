@@ -1,11 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { filter } from 'rxjs';
+import { ApiService } from '../shop_api/api-service';
+import { WishlistItem } from '../shop_api/records';
+import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { AmountPipe } from '../catalogue/amount-format';
+import { LocalStore } from '../platform/local-store';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback } from '../platform/feedback';
+import { CartService, USER_ID_MISSING } from './cart-service';
+import { WishlistService } from './wishlist-service';
 
-// Placeholder until this screen is built.
+/** The signed-in customer's wishlist as the shop server holds it. */
 @Component({
   selector: 'app-wishlist-page',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>WishlistPage</p></ion-content>',
+  templateUrl: './wishlist-page.html',
+  styleUrl: './wishlist-page.scss',
 })
-export class WishlistPage {}
+export class WishlistPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(NavController);
+  private readonly cart = inject(CartService);
+  private readonly wishlist = inject(WishlistService);
+
+  readonly wishlistItemList = signal<WishlistItem[]>([]);
+  readonly heading = computed(() => `My Wishlist(${this.wishlistItemList().length})`);
+
+  constructor() {
+    inject(Router)
+      .events.pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/wishlist'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.loadWishlistData());
+  }
+
+  loadWishlistData(): void {
+    const userId = this.store.userId();
+    if (!userId) {
+      this.log.error(USER_ID_MISSING);
+      return;
+    }
+    this.api.getWishlistItems(userId).then(
+      (lines) => this.wishlistItemList.set(Array.isArray(lines) ? [...lines] : []),
+      (error) => this.log.error('Error loading wishlist items:', error),
+    );
+  }
+
+  picture(line: WishlistItem): string {
+    return pictureUrl(PRODUCT_PICTURES, line.image);
+  }
+
+  openProduct(line: WishlistItem): void {
+    void this.nav.navigateForward(['product-details', String(line.product_id ?? '')]);
+  }
+
+  addToCart(line: WishlistItem): void {
+    void this.cart.addToCart(line);
+  }
+
+  async removeWishlist(line: WishlistItem): Promise<void> {
+    const removed = await this.wishlist.removeWishlistItem(line);
+    this.loadWishlistData();
+    void this.feedback.toast(removed ? 'Item removed from wishlist successfully' : 'Error removing item from wishlist');
+  }
+
+  continueShopping(): void {
+    void this.nav.navigateForward('/home');
+  }
+}

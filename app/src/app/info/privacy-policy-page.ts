@@ -1,11 +1,17 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { environment } from '../../environments/environment';
 
-// Placeholder until this screen is built.
+/** The shop's privacy policy. */
 @Component({
   selector: 'app-privacy-policy-page',
   imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>PrivacyPolicyPage</p></ion-content>',
+  templateUrl: './privacy-policy-page.html',
+  styleUrl: './privacy-policy-page.scss',
 })
-export class PrivacyPolicyPage {}
+export class PrivacyPolicyPage {
+  readonly website = environment.shopWebsite;
+  readonly phone = environment.supportPhone;
+  readonly email = environment.supportEmail;
+}

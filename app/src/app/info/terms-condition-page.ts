@@ -1,11 +1,17 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { environment } from '../../environments/environment';
 
-// Placeholder until this screen is built.
+/** The shop's terms and conditions. */
 @Component({
   selector: 'app-terms-condition-page',
   imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ion-content class="ion-padding"><p>TermsConditionPage</p></ion-content>',
+  templateUrl: './terms-condition-page.html',
+  styleUrl: './terms-condition-page.scss',
 })
-export class TermsConditionPage {}
+export class TermsConditionPage {
+  readonly website = environment.shopWebsite;
+  readonly phone = environment.supportPhone;
+  readonly email = environment.supportEmail;
+}
