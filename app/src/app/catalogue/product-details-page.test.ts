@@ -141,9 +141,9 @@ describe('ProductDetailsPage', () => {
       expect(img.getAttribute('src')).toMatch(/\/uploads\/admin\/products\/kettle\.jpg$/);
       expect(img.getAttribute('alt')).toBe('Electric Kettle');
       expect(root().querySelector('h1')?.textContent).toBe('Electric Kettle');
-      const prices = [...root().querySelectorAll('.prices span')].map((s) => s.textContent?.trim());
+      const prices = [...root().querySelectorAll('.price-line span')].map((s) => s.textContent?.trim());
       expect(prices).toEqual(['25% off', '1,000', '₹750']);
-      expect(root().querySelector('.prices .price-mrp')).not.toBeNull();
+      expect(root().querySelector('.price-line .price-mrp')).not.toBeNull();
       const description = root().querySelector('.description') as HTMLElement;
       expect(description.textContent).toBe('Boils fast.\nSteel <b>body</b>');
       expect(description.querySelector('b')).toBeNull();
@@ -152,7 +152,7 @@ describe('ProductDetailsPage', () => {
 
     it('a price equal to the list price shows 0% off', async () => {
       await answerAll({ ...kettle, price: 1000, mrp: '1000' }, []);
-      const prices = [...root().querySelectorAll('.prices span')].map((s) => s.textContent?.trim());
+      const prices = [...root().querySelectorAll('.price-line span')].map((s) => s.textContent?.trim());
       expect(prices).toEqual(['0% off', '1,000', '₹1,000']);
     });
 
