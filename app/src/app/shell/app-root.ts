@@ -39,6 +39,7 @@ import { ApiService } from '../shop_api/api-service';
 import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
+import { prepareNoInternetScreen } from './network-service';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { LocalStore } from '../platform/local-store';
@@ -165,6 +166,8 @@ export class AppRoot implements OnInit {
         takeUntilDestroyed(),
       )
       .subscribe((e) => {
+        // Once the first screen is up, get the no-internet screen ready for a lost connection.
+        if (this.currentPage() === null) prepareNoInternetScreen();
         this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
       });

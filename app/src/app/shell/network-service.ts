@@ -10,6 +10,22 @@ export const CONNECTION_RESTORED = 'Internet connection restored.';
 export const CONNECTION_LOST = 'You are offline. Please check your internet connection.';
 /** How long after the return to the stored address the app restarts in place. */
 export const RESTART_DELAY_MS = 2000;
+export const NO_INTERNET_PICTURE = 'assets/images/no-internet.png';
+
+let keptPicture: HTMLImageElement | undefined;
+
+/**
+ * Fetches the no-internet screen's code and picture while the connection is still
+ * there, so that the screen can be shown once it has gone. The code stays in the
+ * module cache; the picture is held here so the page keeps it in memory.
+ */
+export function prepareNoInternetScreen(): void {
+  import('./no-internet-page').catch(() => undefined);
+  if (keptPicture === undefined && typeof Image !== 'undefined') {
+    keptPicture = new Image();
+    keptPicture.src = NO_INTERNET_PICTURE;
+  }
+}
 
 /**
  * The network-status watcher. It believes the device is online when created, whatever
@@ -31,6 +47,7 @@ export class NetworkService {
   currentRouteBeforeNoInternet: string | null = null;
 
   constructor() {
+    prepareNoInternetScreen();
     inject(Connection)
       .watch((online) => void this.handleNetworkChange(online))
       .catch((error) => this.log.error('Error listening to connection changes:', error));
