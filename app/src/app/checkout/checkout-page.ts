@@ -196,15 +196,19 @@ export class CheckoutPage {
     }
     await this.dismiss(overlay);
     void this.feedback.toast(ORDER_PLACED);
-    setTimeout(() => {
-      this.nav.navigateForward('order').then(
-        () => this.restart.restartInPlace(),
-        (error) => {
-          this.log.error('Error opening the order list:', error);
-          this.restart.restartInPlace();
-        },
-      );
-    }, 10);
+    setTimeout(() => void this.openOrders(), 10);
+  }
+
+  /** Opens the order list and restarts the app there, so the stores pick up the cart after the order. */
+  private async openOrders(): Promise<void> {
+    let reached = false;
+    try {
+      reached = await this.nav.navigateForward('order');
+    } catch (error) {
+      this.log.error('Error opening the order list:', error);
+    }
+    if (reached) this.restart.restartInPlace();
+    else this.restart.restartAt('/order');
   }
 
   private async dismiss(overlay: LoadingOverlay | undefined): Promise<void> {

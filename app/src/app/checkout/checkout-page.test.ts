@@ -1,0 +1,339 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { CART_CHANGE_FAILED, CheckoutPage, DETAILS_PENDING, LINE_REMOVED, ORDER_FAILED, ORDER_PLACED } from './checkout-page';
+import { CartService } from '../cart/cart-service';
+import { CartItem, UserDetails } from '../shop_api/records';
+import { apiUrl } from '../shop_api/shop-origin';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Feedback } from '../platform/feedback';
+import { AppRestart } from '../platform/app-restart';
+
+@Component({ template: '' })
+class Blank {}
+
+const kettle: CartItem = { id: 31, product_id: 12, user_id: 5, name: 'Electric Kettle', image: 'kettle.jpg', amount: '33.3', quantity: '3' };
+const lamp: CartItem = { id: '32', product_id: '14', user_id: '5', name: 'Desk Lamp', image: 'lamp.jpg', amount: 1299, quantity: 1 };
+const asha: UserDetails = { name: 'Asha Verma', mobile: '9876543210', email: 'asha@example.in', address: '12 MG Road, Pune' };
+
+describe('CheckoutPage', () => {
+  let fixture: ComponentFixture<CheckoutPage>;
+  let page: CheckoutPage;
+  let router: Router;
+  let http: HttpTestingController;
+  const log = { error: vi.fn(), info: vi.fn() };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  const overlay = { dismiss: vi.fn(async () => undefined) };
+  const feedback = {
+    toast: vi.fn(async () => undefined),
+    simpleAlert: vi.fn(async () => undefined),
+    loading: vi.fn(async () => overlay),
+  };
+  const cart = { removeCartItem: vi.fn(async () => true) };
+  const restart = { restartInPlace: vi.fn(), restartAt: vi.fn() };
+
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    await fixture.whenStable();
+  };
+  const root = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => root().querySelector(selector)?.textContent ?? null;
+  const texts = (selector: string) => [...root().querySelectorAll(selector)].map((e) => e.textContent?.trim());
+  const button = (label: string, index = 0) =>
+    [...root().querySelectorAll<HTMLElement>('ion-button, button, a')].filter((b) => b.textContent?.trim() === label)[index];
+  const formOf = (req: TestRequest) => new URLSearchParams(req.request.body as string);
+
+  const linesRequest = () => http.expectOne(apiUrl() + 'user-cart-list-for-checkout');
+  const detailsRequest = () => http.expectOne(apiUrl() + 'user-details');
+  const orderRequests = () => http.match(apiUrl() + 'place-order');
+
+  function create(routeId: string): void {
+    TestBed.overrideProvider(ActivatedRoute, { useValue: { snapshot: { paramMap: convertToParamMap({ id: routeId }) } } });
+    router = TestBed.inject(Router);
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(CheckoutPage);
+    page = fixture.componentInstance;
+  }
+
+  /** Opens the checkout and answers both loads. */
+  async function open(lines: CartItem[], details: UserDetails | null = asha, url = '/checkout/0'): Promise<void> {
+    await router.navigateByUrl(url);
+    linesRequest().flush(lines);
+    const req = detailsRequest();
+    if (details) req.flush(details);
+    else req.flush('down', { status: 500, statusText: 'Server Error' });
+    await settle();
+  }
+
+  function choose(mode: string): void {
+    root().querySelector('ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: mode } }));
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    localStorage.clear();
+    localStorage.setItem('userId', '5');
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([
+          { path: 'checkout/:id', component: Blank },
+          { path: 'home', component: Blank },
+          { path: 'order', component: Blank },
+        ]),
+        provideIonicAngular(),
+        { provide: ActivatedRoute, useValue: {} },
+        { provide: CartService, useValue: cart },
+        { provide: NavController, useValue: nav },
+        { provide: DiagnosticLog, useValue: log },
+        { provide: Feedback, useValue: feedback },
+        { provide: AppRestart, useValue: restart },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  describe('loading', () => {
+    it('asks for the lines of the route id read at creation and the details, on each navigation into a checkout', async () => {
+      create('12');
+      await router.navigateByUrl('/home');
+      http.expectNone(apiUrl() + 'user-cart-list-for-checkout');
+      await router.navigateByUrl('/checkout/12');
+      const lines = linesRequest();
+      expect([...formOf(lines)]).toEqual([
+        ['user_id', '5'],
+        ['product_id', '12'],
+      ]);
+      expect([...formOf(detailsRequest())]).toEqual([['user_id', '5']]);
+      await router.navigateByUrl('/checkout/0');
+      expect(formOf(linesRequest()).get('product_id')).toBe('12');
+      detailsRequest();
+    });
+
+    it('fills the order from the details and shows the delivery address', async () => {
+      create('0');
+      await open([kettle], { ...asha, address: '7 Park Street' });
+      expect(page.order_details()).toEqual({ user_id: 5, amount: 0, payment_mode: null, address: '7 Park Street', created_by: 5 });
+      expect(texts('.address-line')).toEqual(['Name: Asha Verma', 'Mobile: 9876543210', 'Address: 7 Park Street']);
+    });
+
+    it('keeps the lines when their load fails and logs a failed details load without filling the order', async () => {
+      create('0');
+      await open([kettle, lamp]);
+      await router.navigateByUrl('/home');
+      await router.navigateByUrl('/checkout/0');
+      linesRequest().flush('down', { status: 500, statusText: 'Server Error' });
+      detailsRequest().flush('down', { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(texts('.name')).toEqual(['Electric Kettle', 'Desk Lamp']);
+      expect(log.error).toHaveBeenCalledWith('Error loading user details:', expect.anything());
+      expect(feedback.toast).not.toHaveBeenCalled();
+    });
+
+    it('without a stored customer asks for nothing and shows the empty checkout', async () => {
+      localStorage.removeItem('userId');
+      create('0');
+      await router.navigateByUrl('/checkout/0');
+      await settle();
+      expect(log.error).toHaveBeenCalledWith('User ID not available.');
+      expect(text('.heading')).toBe('Checkout(0)');
+      expect(text('.nothing-text')).toBe('No item available for checkout!');
+    });
+  });
+
+  describe('what it shows', () => {
+    it('shows each line with its unit price, quantity and total, and the summary with the unrounded sum formatted', async () => {
+      create('0');
+      await open([kettle, lamp]);
+      expect(text('.heading')).toBe('Checkout(2)');
+      expect(texts('.unit')).toEqual(['₹33 x 3', '₹1,299 x 1']);
+      expect(texts('.line-total')).toEqual(['₹100', '₹1,299']);
+      // 99.9 + 1299 = 1398.9, shown as whole rupees
+      expect(text('.price')).toBe('₹1,399');
+      expect(text('.total-amount')).toBe('₹1,399');
+      expect(text('.closing-total')).toBe('₹1,399');
+      expect(text('.delivery')).toBe('₹40 \u00A0Free');
+      expect(texts('ion-radio')).toEqual(['UPI', 'Bank', 'Cash On Delivery']);
+      expect([...root().querySelectorAll('ion-radio')].map((r) => (r as HTMLIonRadioElement).value)).toEqual(['1', '2', '3']);
+      expect(button('Complete Order')).toBeTruthy();
+    });
+
+    it('an empty checkout has the address and zero totals but no payment choice', async () => {
+      create('0');
+      await open([]);
+      expect(text('.heading')).toBe('Checkout(0)');
+      expect(root().querySelector('ion-radio-group')).toBeNull();
+      expect(button('Complete Order')).toBeUndefined();
+      expect(text('.closing-total')).toBe('₹0');
+      expect(texts('.address-line')[0]).toBe('Name: Asha Verma');
+      button('Continue Shopping').click();
+      expect(nav.navigateForward).toHaveBeenLastCalledWith('home');
+    });
+  });
+
+  describe('removing a line', () => {
+    it.each([
+      [true, LINE_REMOVED],
+      [false, CART_CHANGE_FAILED],
+    ])('store says %s: reloads the lines, then toasts %s', async (ok, toast) => {
+      create('0');
+      await open([kettle, lamp]);
+      cart.removeCartItem.mockResolvedValueOnce(ok);
+      button('REMOVE', 1).click();
+      await settle();
+      expect(cart.removeCartItem).toHaveBeenCalledExactlyOnceWith(lamp);
+      expect(feedback.toast).not.toHaveBeenCalled();
+      linesRequest().flush([kettle]);
+      await settle();
+      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(toast);
+      expect(texts('.name')).toEqual(['Electric Kettle']);
+    });
+  });
+
+  describe('placing the order', () => {
+    // The step after a placed order runs on a timer; fake timers keep it from outliving its test.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+    it('without a payment mode shows the Warning dialog and the hint, and sends nothing', async () => {
+      create('0');
+      await open([kettle]);
+      expect(root().querySelector('.hint')).toBeNull();
+      button('Complete Order').click();
+      await settle();
+      expect(feedback.simpleAlert).toHaveBeenCalledExactlyOnceWith('Warning', 'Payment mode not selected.');
+      expect(text('.hint')).toBe(' * Choose a payment option. ');
+      expect(feedback.loading).not.toHaveBeenCalled();
+      expect(orderRequests()).toEqual([]);
+      choose('2');
+      await settle();
+      expect(root().querySelector('.hint')).toBeNull();
+    });
+
+    it.each([
+      ['UPI', '1'],
+      ['Bank', '2'],
+      ['Cash On Delivery', '3'],
+    ])('sends the order with %s as the text "%s", the members in order and the unrounded total', async (_, mode) => {
+      create('0');
+      await open([kettle, lamp]);
+      choose(mode);
+      await settle();
+      button('Complete Order').click();
+      await settle();
+      expect(feedback.loading).toHaveBeenCalledExactlyOnceWith('Making Order...');
+      const [req] = orderRequests();
+      expect(req.request.body).toBeInstanceOf(FormData);
+      const body = req.request.body as FormData;
+      expect([...body.keys()]).toEqual(['json_data']);
+      expect(body.get('json_data')).toBe(
+        `{"user_id":5,"amount":${33.3 * 3 + 1299},"payment_mode":"${mode}","address":"12 MG Road, Pune","created_by":5}`,
+      );
+      req.flush({ message: 'ok' });
+      await settle();
+    });
+
+    it('after success dismisses the overlay, toasts, opens the order list 10 ms later and then restarts', async () => {
+      create('0');
+      await open([lamp]);
+      choose('3');
+      let arrived!: (done: boolean) => void;
+      nav.navigateForward.mockImplementationOnce(() => new Promise<boolean>((resolve) => (arrived = resolve)));
+      const done = page.submitForm();
+      await vi.advanceTimersByTimeAsync(0);
+      orderRequests()[0].flush({ message: 'Order placed' });
+      await done;
+      expect(overlay.dismiss).toHaveBeenCalledOnce();
+      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(ORDER_PLACED);
+      await vi.advanceTimersByTimeAsync(9);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('order');
+      expect(restart.restartInPlace).not.toHaveBeenCalled();
+      arrived(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(restart.restartInPlace).toHaveBeenCalledOnce();
+      expect(restart.restartAt).not.toHaveBeenCalled();
+    });
+
+    it('when the order list cannot be opened after an order, restarts there all the same', async () => {
+      create('0');
+      await open([lamp]);
+      choose('3');
+      nav.navigateForward.mockResolvedValueOnce(false);
+      const done = page.submitForm();
+      await vi.advanceTimersByTimeAsync(0);
+      orderRequests()[0].flush({});
+      await done;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(restart.restartInPlace).not.toHaveBeenCalled();
+      expect(restart.restartAt).toHaveBeenCalledExactlyOnceWith('/order');
+    });
+
+    it('after a refusal logs it, dismisses the overlay, toasts the failure, keeps the mode and lets the customer retry', async () => {
+      create('0');
+      await open([lamp]);
+      choose('1');
+      await settle();
+      button('Complete Order').click();
+      await settle();
+      orderRequests()[0].flush({ message: 'amount differs' }, { status: 409, statusText: 'Conflict' });
+      await settle();
+      expect(log.error).toHaveBeenCalledWith('Error placing order:', expect.anything());
+      expect(overlay.dismiss).toHaveBeenCalledOnce();
+      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(ORDER_FAILED);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(page.order_details().payment_mode).toBe('1');
+      button('Complete Order').click();
+      await settle();
+      const retry = orderRequests();
+      expect(retry).toHaveLength(1);
+      retry[0].flush({});
+      await settle();
+    });
+  });
+
+  describe('before the customer details have arrived', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+    it.each([
+      ['still on their way', 'pending'],
+      ['after they failed to load', 'failed'],
+    ])('"Complete Order" with details %s sends nothing, asks for them again and says so', async (_, state) => {
+      create('0');
+      await router.navigateByUrl('/checkout/0');
+      linesRequest().flush([lamp]);
+      const first = detailsRequest();
+      if (state === 'failed') first.flush('down', { status: 500, statusText: 'Server Error' });
+      await settle();
+      choose('3');
+      await settle();
+
+      button('Complete Order').click();
+      await settle();
+      expect(orderRequests()).toEqual([]);
+      expect(feedback.loading).not.toHaveBeenCalled();
+      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(DETAILS_PENDING);
+      const again = detailsRequest();
+      if (state === 'pending') first.flush(asha);
+      again.flush(asha);
+      await settle();
+
+      button('Complete Order').click();
+      await settle();
+      const [req] = orderRequests();
+      expect(JSON.parse((req.request.body as FormData).get('json_data') as string)).toMatchObject({ user_id: 5, created_by: 5 });
+      req.flush({});
+      await settle();
+    });
+  });
+});
