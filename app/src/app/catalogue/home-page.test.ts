@@ -1,0 +1,290 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { Device } from '../platform/device';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { DialogButton, Feedback } from '../platform/feedback';
+import { ApiService } from '../shop_api/api-service';
+import { Product } from '../shop_api/records';
+import { BANNERS, BannerCarousel, CATEGORIES, HomePage, PROMOTIONS } from './home-page';
+
+@Component({ selector: 'app-stub', template: '' })
+class Stub {}
+
+/** A request whose reply the test decides. */
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type SectionCall = 'getLatestProducts' | 'getTrendingProducts' | 'getPopularProducts';
+
+class FakeApi {
+  readonly pending: Record<SectionCall, Pending[]> = { getLatestProducts: [], getTrendingProducts: [], getPopularProducts: [] };
+  private request(name: SectionCall): Promise<Product[]> {
+    return new Promise((resolve, reject) => this.pending[name].push({ resolve, reject }));
+  }
+  getLatestProducts = vi.fn(() => this.request('getLatestProducts'));
+  getTrendingProducts = vi.fn(() => this.request('getTrendingProducts'));
+  getPopularProducts = vi.fn(() => this.request('getPopularProducts'));
+}
+
+const product = (id: number, name = `Product ${id}`): Product => ({ product_id: id, name, image: `p${id}.jpg`, price: 450, mrp: '500' });
+
+describe('HomePage', () => {
+  let api: FakeApi;
+  let carousel: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
+  let log: { error: ReturnType<typeof vi.fn>; info: ReturnType<typeof vi.fn> };
+  let feedback: { alert: ReturnType<typeof vi.fn> };
+  let device: { onBackButton: ReturnType<typeof vi.fn>; exitApp: ReturnType<typeof vi.fn>; removeBack: ReturnType<typeof vi.fn> };
+  let nav: { navigateForward: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+  let router: Router;
+  let fixture: ComponentFixture<HomePage>;
+  let backHandler: (() => void) | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    api = new FakeApi();
+    carousel = { start: vi.fn(), stop: vi.fn() };
+    log = { error: vi.fn(), info: vi.fn() };
+    feedback = { alert: vi.fn(() => Promise.resolve()) };
+    const removeBack = vi.fn();
+    device = {
+      removeBack,
+      onBackButton: vi.fn((_priority: number, handler: () => void) => {
+        backHandler = handler;
+        return removeBack;
+      }),
+      exitApp: vi.fn(() => Promise.resolve()),
+    };
+    nav = { navigateForward: vi.fn(() => Promise.resolve(true)), back: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideRouter([
+          { path: 'home', component: Stub },
+          { path: 'product-details/:id', component: Stub },
+          { path: 'cart', component: Stub },
+        ]),
+        { provide: ApiService, useValue: api },
+        { provide: DiagnosticLog, useValue: log },
+        { provide: Feedback, useValue: feedback },
+        { provide: Device, useValue: device },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    TestBed.overrideComponent(HomePage, { set: { providers: [{ provide: BannerCarousel, useValue: carousel }] } });
+    router = TestBed.inject(Router);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Creates the screen as the router does: created, then the navigation to /home completes. */
+  async function arriveAtHome(): Promise<void> {
+    fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await router.navigateByUrl('/home');
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const callCounts = () => [api.getLatestProducts, api.getTrendingProducts, api.getPopularProducts].map((f) => f.mock.calls.length);
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const tileNames = (section: number) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('section')[section].querySelectorAll('app-product-tile .name')].map((e) =>
+      e.textContent?.trim(),
+    );
+
+  async function reply(call: SectionCall, index: number, value: Product[] | Error): Promise<void> {
+    const p = api.pending[call][index];
+    if (value instanceof Error) p.reject(value);
+    else p.resolve(value);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  describe('refreshes', () => {
+    it('twice on the first arrival, each time all three sections and the carousel', async () => {
+      await arriveAtHome();
+      expect(callCounts()).toEqual([2, 2, 2]);
+      expect(carousel.start).toHaveBeenCalledTimes(2);
+      const [strip, dots] = carousel.start.mock.calls[1];
+      expect((strip as HTMLElement).querySelectorAll('.swiper-slide')).toHaveLength(5);
+      expect((dots as HTMLElement).classList).toContain('swiper-pagination');
+    });
+
+    it('once on each later completed navigation to exactly /home, not for /home with a query', async () => {
+      await arriveAtHome();
+      await router.navigateByUrl('/product-details/4');
+      expect(callCounts()).toEqual([2, 2, 2]);
+      await router.navigateByUrl('/home');
+      expect(callCounts()).toEqual([3, 3, 3]);
+      expect(carousel.start).toHaveBeenCalledTimes(3);
+      await router.navigateByUrl('/home?x=1');
+      expect(callCounts()).toEqual([3, 3, 3]);
+      expect(carousel.start).toHaveBeenCalledTimes(3);
+    });
+
+    it('the reply that arrives last wins, whatever the order of the requests', async () => {
+      await arriveAtHome();
+      await reply('getLatestProducts', 1, [product(2, 'Second')]);
+      await reply('getLatestProducts', 0, [product(1, 'First'), product(3, 'Third')]);
+      expect(tileNames(0)).toEqual(['First', 'Third']);
+    });
+
+    it('stops listening when the screen is destroyed', async () => {
+      await arriveAtHome();
+      fixture.destroy();
+      await router.navigateByUrl('/cart');
+      await router.navigateByUrl('/home');
+      expect(callCounts()).toEqual([2, 2, 2]);
+      expect(carousel.stop).toHaveBeenCalled();
+      expect(device.removeBack).toHaveBeenCalled();
+    });
+  });
+
+  describe('sections', () => {
+    it('show their headings only until the replies arrive, then every tile in the order received', async () => {
+      await arriveAtHome();
+      fixture.detectChanges();
+      for (const heading of ['New Launches', 'Popular Product', 'Trending Now', 'Best Rated, Best Price!']) expect(text()).toContain(heading);
+      expect(fixture.nativeElement.querySelectorAll('app-product-tile')).toHaveLength(0);
+      await reply('getLatestProducts', 1, [product(5), product(4), product(9), product(1)]);
+      await reply('getPopularProducts', 1, [product(7)]);
+      await reply('getTrendingProducts', 1, []);
+      expect(tileNames(0)).toEqual(['Product 5', 'Product 4', 'Product 9', 'Product 1']);
+      expect(tileNames(1)).toEqual(['Product 7']);
+      expect(tileNames(3)).toEqual([]);
+    });
+
+    it.each([
+      { call: 'getLatestProducts' as const, line: 'Error fetching latest products or product images:', section: 0 },
+      { call: 'getPopularProducts' as const, line: 'Error fetching popular products or product images:', section: 1 },
+      { call: 'getTrendingProducts' as const, line: 'Error fetching trending products or product images:', section: 3 },
+    ])('a failed $call logs "$line", keeps its previous tiles and leaves the others', async ({ call, line, section }) => {
+      await arriveAtHome();
+      const all: SectionCall[] = ['getLatestProducts', 'getPopularProducts', 'getTrendingProducts'];
+      for (const c of all) await reply(c, 1, [product(1, `Old ${c}`)]);
+      await router.navigateByUrl('/cart');
+      await router.navigateByUrl('/home');
+      const failure = new Error('offline');
+      await reply(call, 2, failure);
+      for (const c of all.filter((c) => c !== call)) await reply(c, 2, [product(2, `New ${c}`)]);
+      expect(log.error).toHaveBeenCalledTimes(1);
+      expect(log.error).toHaveBeenCalledWith(line, failure);
+      expect(tileNames(section)).toEqual([`Old ${call}`]);
+      const sectionOf: Record<SectionCall, number> = { getLatestProducts: 0, getPopularProducts: 1, getTrendingProducts: 3 };
+      for (const c of all.filter((c) => c !== call)) expect(tileNames(sectionOf[c])).toEqual([`New ${c}`]);
+    });
+  });
+
+  describe('fixed content', () => {
+    it('has the five banners, six categories and four promotions in their order', async () => {
+      await arriveAtHome();
+      const el: HTMLElement = fixture.nativeElement;
+      expect([...el.querySelectorAll('.swiper-slide img')].map((i) => [i.getAttribute('alt'), i.getAttribute('src')])).toEqual(
+        [1, 2, 3, 4, 5].map((n) => [`Banner ${n}`, `${location.origin}/assets/app/banner${n}.jpg`]),
+      );
+      expect([...el.querySelectorAll('.category-label')].map((e) => e.textContent?.trim())).toEqual([
+        'Kitchen Applience', 'Electronics', 'Home Decoration', 'Personal Computer', 'Vehicles', 'Jewellery',
+      ]);
+      expect([...el.querySelectorAll('.promotion-title')].map((e) => e.textContent?.trim())).toEqual([
+        'Eletronics Accesssory', 'Big Discounts', 'Households', 'Engine Oils',
+      ]);
+      expect([...el.querySelectorAll('.promotion-subtitle')].map((e) => e.textContent?.trim())).toEqual([
+        'Most-loved', 'Min. 50% Off', 'Bestsellers', 'Top Pics',
+      ]);
+      expect(BANNERS).toHaveLength(5);
+    });
+
+    it.each([
+      ...CATEGORIES.map((c, i) => ({ what: `category ${c.label}`, selector: '.category-picture', index: i, route: `/sucategory-product/${i + 1}` })),
+      ...PROMOTIONS.map((p, i) => ({
+        what: `promotion ${p.title}`, selector: '.promotion', index: i,
+        route: ['/sucategory-product/2', '/discount-product', '/category-product/1', '/category-product/2'][i],
+      })),
+      { what: 'offer arrow', selector: '.offer-button', index: 0, route: '/product-list' },
+    ])('the $what opens $route', async ({ selector, index, route }) => {
+      await arriveAtHome();
+      (fixture.nativeElement.querySelectorAll(selector)[index] as HTMLElement).click();
+      expect(nav.navigateForward).toHaveBeenCalledWith(route);
+    });
+
+    it('only the arrow of the offer banner reacts to taps', async () => {
+      await arriveAtHome();
+      const el: HTMLElement = fixture.nativeElement;
+      (el.querySelector('.offer-heading') as HTMLElement).click();
+      (el.querySelector('.offer-line') as HTMLElement).click();
+      (el.querySelector('.category-label') as HTMLElement).click();
+      (el.querySelector('.swiper-slide img') as HTMLElement).click();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('hardware back button', () => {
+    it('is served with priority 0 from creation', async () => {
+      await arriveAtHome();
+      expect(device.onBackButton).toHaveBeenCalledWith(0, expect.any(Function));
+    });
+
+    it('on exactly /home asks before leaving; "Cancel" closes only, "Exit" ends the app', async () => {
+      await arriveAtHome();
+      backHandler!();
+      expect(nav.back).not.toHaveBeenCalled();
+      expect(feedback.alert).toHaveBeenCalledWith('Confirm Exit', 'Are you sure you want to exit the app?', expect.any(Array));
+      const buttons = feedback.alert.mock.calls[0][2] as DialogButton[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Exit', undefined],
+      ]);
+      expect(buttons[0].handler).toBeUndefined();
+      buttons[1].handler!();
+      expect(device.exitApp).toHaveBeenCalledTimes(1);
+    });
+
+    it.each(['/product-details/4', '/home?x=1', '/cart'])('on %s goes back one step', async (url) => {
+      await arriveAtHome();
+      await router.navigateByUrl(url);
+      backHandler!();
+      expect(nav.back).toHaveBeenCalledTimes(1);
+      expect(feedback.alert).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('BannerCarousel', () => {
+  function strip(): { el: HTMLElement; dots: HTMLElement } {
+    const el = document.createElement('div');
+    el.className = 'swiper';
+    el.innerHTML = `<div class="swiper-wrapper">${[1, 2, 3, 4, 5].map((n) => `<div class="swiper-slide">${n}</div>`).join('')}</div>`;
+    const dots = document.createElement('div');
+    el.appendChild(dots);
+    document.body.appendChild(el);
+    return { el, dots };
+  }
+
+  it('runs one carousel at a time, started afresh at the first banner with its settings', () => {
+    const carousel = new BannerCarousel();
+    const { el, dots } = strip();
+    carousel.start(el, dots);
+    const first = carousel.current()!;
+    first.slideTo(3, 0);
+    carousel.start(el, dots);
+    const second = carousel.current()!;
+    expect(second).not.toBe(first);
+    expect(first.destroyed).toBe(true);
+    expect(second.destroyed).toBeFalsy();
+    expect(second.activeIndex).toBe(0);
+    expect(second.params.speed).toBe(300);
+    expect(second.params.loop).toBe(false);
+    expect(second.params.rewind).toBe(false);
+    expect(second.params.navigation).toBeFalsy();
+    expect(second.params.autoplay).toMatchObject({ delay: 3000, disableOnInteraction: false });
+    expect(second.params.pagination).toMatchObject({ clickable: true, el: dots });
+    carousel.stop();
+    expect(second.destroyed).toBe(true);
+    expect(carousel.current()).toBeNull();
+    el.remove();
+  });
+});

@@ -1,0 +1,101 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, Route, Router, Routes, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { routes } from './routes';
+
+@Component({ selector: 'app-stub', template: '' })
+class Stub {}
+
+/** The real table with each screen replaced by a stub that records its name; order and paths unchanged. */
+function stubbed(table: Routes): Routes {
+  return table.map((r: Route) =>
+    r.redirectTo !== undefined ? { ...r } : { path: r.path, pathMatch: r.pathMatch, component: Stub, data: { row: r.path } },
+  );
+}
+
+describe('route table', () => {
+  let router: Router;
+  let navigationErrors: unknown[];
+
+  beforeEach(() => {
+    navigationErrors = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter(stubbed(routes), withNavigationErrorHandler((e) => navigationErrors.push(e.error))),
+      ],
+    });
+    router = TestBed.inject(Router);
+  });
+
+  function leaf(): ActivatedRouteSnapshot {
+    let snap = router.routerState.snapshot.root;
+    while (snap.firstChild) snap = snap.firstChild;
+    return snap;
+  }
+
+  it('lists the screens in their order, the empty-path redirect between order and register', () => {
+    expect(routes.map((r) => r.path)).toEqual([
+      'home', 'product-details/:id', 'product-list', 'login', 'terms-condition', 'privacy-policy', 'support',
+      'splash-screen', 'landing-page', 'edit-profile', 'profile', 'no-internet', 'cart', 'wishlist', 'checkout/:id',
+      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product',
+    ]);
+    expect(routes.some((r) => r.path === '**')).toBe(false);
+  });
+
+  it.each([
+    ['/', 'splash-screen', {}],
+    ['/home', 'home', {}],
+    ['/category-product/7', 'category-product/:id', { id: '7' }],
+    ['/sucategory-product/3', 'sucategory-product/:id', { id: '3' }],
+    ['/product-details/41', 'product-details/:id', { id: '41' }],
+    ['/checkout/0', 'checkout/:id', { id: '0' }],
+    ['/register', 'register', {}],
+    ['/discount-product', 'discount-product', {}],
+  ])('%s opens %s', async (url, row, params) => {
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(leaf().data['row']).toBe(row);
+    expect(leaf().params).toEqual(params);
+  });
+
+  it('redirects the empty path to the splash screen', async () => {
+    await router.navigateByUrl('/');
+    expect(router.url).toBe('/splash-screen');
+  });
+
+  it.each(['/unknown', '/home/extra', '/category-product', '/checkout/1/2', '/x/splash-screen'])(
+    '%s matches no row: the navigation fails, is reported and the screen stays',
+    async (url) => {
+      await router.navigateByUrl('/cart');
+      const before = router.url;
+      const ok = await router.navigateByUrl(url).catch(() => false);
+      expect(ok).toBe(false);
+      expect(router.url).toBe(before);
+      expect(navigationErrors).toHaveLength(1);
+    },
+  );
+
+  it('loads each screen on demand', () => {
+    for (const r of routes.filter((x) => x.redirectTo === undefined)) {
+      expect(r.loadComponent).toBeTypeOf('function');
+      expect(r.component).toBeUndefined();
+    }
+  });
+});
+
+describe('the app router', () => {
+  it('writes a navigation to an unknown path to the diagnostic log and keeps the current address', async () => {
+    const { appConfig } = await import('../app.config');
+    TestBed.configureTestingModule({ providers: [...appConfig.providers] });
+    const router = TestBed.inject(Router);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const ok = await router.navigateByUrl('/no-such-screen').catch(() => false);
+      expect(ok).toBe(false);
+      expect(router.url).toBe('/');
+      expect(logged).toHaveBeenCalledWith('Navigation failed:', expect.anything());
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});

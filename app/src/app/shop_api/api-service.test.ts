@@ -1,0 +1,185 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiService, ITEM_ID_MISSING, ShopApiError } from './api-service';
+import { AuthService } from '../account/auth-service';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { apiUrl } from './shop-origin';
+
+type Call = (api: ApiService, auth: AuthService) => Promise<unknown>;
+
+interface WireCase {
+  name: string;
+  call: Call;
+  path: string;
+  method: 'GET' | 'POST';
+  /** Exact content type, or null when the app must not choose one. */
+  type: string | null;
+  /** Exact body text; for multipart, the text of the single json_data part. */
+  body: string | null;
+  multipart?: boolean;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+const cases: WireCase[] = [
+  { name: 'getAllProducts', call: (a) => a.getAllProducts(), path: 'all-products', method: 'GET', type: null, body: null },
+  { name: 'getLatestProducts', call: (a) => a.getLatestProducts(), path: 'letest-products', method: 'GET', type: null, body: null },
+  { name: 'getTrendingProducts', call: (a) => a.getTrendingProducts(), path: 'trending-products', method: 'GET', type: null, body: null },
+  { name: 'getPopularProducts', call: (a) => a.getPopularProducts(), path: 'popular-products', method: 'GET', type: null, body: null },
+  { name: 'getDiscountProducts', call: (a) => a.getDiscountProducts(), path: 'discount-products', method: 'GET', type: null, body: null },
+  { name: 'categorywiseProducts', call: (a) => a.categorywiseProducts('2'), path: 'categorywise-product', method: 'POST', type: FORM, body: 'category_id=2' },
+  { name: 'subCategorywiseProducts', call: (a) => a.subCategorywiseProducts('6'), path: 'sub-categorywise-product', method: 'POST', type: FORM, body: 'subcategory_id=6' },
+  { name: 'getProductDetails', call: (a) => a.getProductDetails('41'), path: 'product-details', method: 'POST', type: FORM, body: 'product_id=41' },
+  { name: 'relatedProducts', call: (a) => a.relatedProducts('41'), path: 'related-products', method: 'POST', type: FORM, body: 'product_id=41' },
+  { name: 'getUserDetails', call: (a) => a.getUserDetails('5'), path: 'user-details', method: 'POST', type: FORM, body: 'user_id=5' },
+  {
+    name: 'updateProfile',
+    call: (a) => a.updateProfile({ user_id: '5', name: 'Asha V', email: 'a@x.in', pan: 'ABCDE1234F' }),
+    path: 'update-profile', method: 'POST', type: null, multipart: true,
+    body: '{"user_id":"5","name":"Asha V","email":"a@x.in","pan":"ABCDE1234F"}',
+  },
+  { name: 'getCartItems', call: (a) => a.getCartItems('5'), path: 'user-cart-list', method: 'POST', type: FORM, body: 'user_id=5' },
+  {
+    name: 'addToCart with a numeric product_id',
+    call: (a) => a.addToCart(12, 1, '5'),
+    path: 'add-to-cart', method: 'POST', type: JSON_TYPE, body: '{"product_id":12,"quantity":1,"user_id":5}',
+  },
+  {
+    name: 'addToCart with a text product_id keeps it text',
+    call: (a) => a.addToCart('12', 1, '5'),
+    path: 'add-to-cart', method: 'POST', type: JSON_TYPE, body: '{"product_id":"12","quantity":1,"user_id":5}',
+  },
+  { name: 'increaseQuantity', call: (a) => a.increaseQuantity({ id: 77, product_id: 3 }), path: 'increaseCartQuantity', method: 'POST', type: FORM, body: 'item_id=77' },
+  { name: 'decreaseQuantity', call: (a) => a.decreaseQuantity({ id: '78' }), path: 'decreaseCartQuantity', method: 'POST', type: FORM, body: 'item_id=78' },
+  { name: 'removeCart', call: (a) => a.removeCart({ id: 79 }), path: 'removeCart', method: 'POST', type: FORM, body: 'item_id=79' },
+  {
+    name: 'getCartItemsForCheckout for the whole cart',
+    call: (a) => a.getCartItemsForCheckout('5', '0'),
+    path: 'user-cart-list-for-checkout', method: 'POST', type: FORM, body: 'user_id=5&product_id=0',
+  },
+  { name: 'getWishlistItems', call: (a) => a.getWishlistItems('5'), path: 'user-wishlist-list', method: 'POST', type: FORM, body: 'user_id=5' },
+  {
+    name: 'addToWishlist',
+    call: (a) => a.addToWishlist('9', '5'),
+    path: 'add-to-wishlist', method: 'POST', type: JSON_TYPE, body: '{"product_id":"9","user_id":5}',
+  },
+  { name: 'removeWishlist', call: (a) => a.removeWishlist({ id: 80 }), path: 'removeWishlist', method: 'POST', type: FORM, body: 'item_id=80' },
+  {
+    name: 'placeOrder',
+    call: (a) => a.placeOrder({ user_id: '5', amount: 1299, payment_mode: 'Cash On Delivery' }),
+    path: 'place-order', method: 'POST', type: null, multipart: true,
+    body: '{"user_id":"5","amount":1299,"payment_mode":"Cash On Delivery"}',
+  },
+  { name: 'getBookItems', call: (a) => a.getBookItems('5'), path: 'user-booking-list', method: 'POST', type: FORM, body: 'user_id=5' },
+  {
+    name: 'login sends the JSON as text with no content type of its own',
+    call: (_a, auth) => auth.login({ mobile: '9876543210', password: 'p&ss word' }),
+    path: 'login', method: 'POST', type: null, body: '{"mobile":"9876543210","password":"p&ss word"}',
+  },
+  {
+    name: 'checkMobileExistence',
+    call: (_a, auth) => auth.checkMobileExistence('9876543210'),
+    path: 'checkMobileExistence', method: 'POST', type: FORM, body: 'mobile=9876543210',
+  },
+  {
+    name: 'register',
+    call: (_a, auth) => auth.register({ name: 'Asha Verma', mobile: '9876543210', email: 'asha@example.in', password: 'secret' }),
+    path: 'register', method: 'POST', type: null, multipart: true,
+    body: '{"name":"Asha Verma","mobile":"9876543210","email":"asha@example.in","password":"secret"}',
+  },
+];
+
+describe('shop API wire forms', () => {
+  let http: HttpTestingController;
+  let api: ApiService;
+  let auth: AuthService;
+  let log: { error: ReturnType<typeof vi.fn>; info: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    log = { error: vi.fn(), info: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DiagnosticLog, useValue: log },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    api = TestBed.inject(ApiService);
+    auth = TestBed.inject(AuthService);
+  });
+
+  afterEach(() => http.verify());
+
+  it.each(cases)('$name', async ({ call, path, method, type, body, multipart }) => {
+    const reply = call(api, auth);
+    const req = http.expectOne(apiUrl() + path);
+    expect(req.request.method).toBe(method);
+    expect(req.request.url).toBe(apiUrl() + path);
+    expect(req.request.params.keys()).toEqual([]);
+    expect(req.request.headers.get('Content-Type')).toBe(type);
+    if (multipart) {
+      const form = req.request.body as FormData;
+      expect(form).toBeInstanceOf(FormData);
+      expect([...form.keys()]).toEqual(['json_data']);
+      expect(form.get('json_data')).toBe(body);
+    } else {
+      expect(req.request.body).toBe(body);
+    }
+    req.flush('{"ok":true}');
+    await expect(reply).resolves.toEqual({ ok: true });
+  });
+
+  it('form-encodes reserved characters and spaces, fields in their order', async () => {
+    const reply = api.getCartItemsForCheckout('a b&c=d', '12 + 3');
+    const req = http.expectOne(apiUrl() + 'user-cart-list-for-checkout');
+    expect(req.request.body).toBe('user_id=a+b%26c%3Dd&product_id=12+%2B+3');
+    req.flush('[]');
+    await expect(reply).resolves.toEqual([]);
+  });
+
+  it('takes the API root as the origin followed by /api/', () => {
+    expect(apiUrl()).toBe(`${location.origin}/api/`);
+  });
+
+  describe.each([
+    ['increaseQuantity', (a: ApiService) => a.increaseQuantity(undefined)],
+    ['decreaseQuantity', (a: ApiService) => a.decreaseQuantity(null)],
+    ['removeCart', (a: ApiService) => a.removeCart(undefined)],
+    ['removeWishlist', (a: ApiService) => a.removeWishlist(null)],
+  ] as const)('%s without a line', (_name, call) => {
+    it('sends nothing, logs and fails with "Item ID not available."', async () => {
+      await expect(call(api)).rejects.toThrow(ITEM_ID_MISSING);
+      http.expectNone(() => true);
+      expect(log.error).toHaveBeenCalledWith(ITEM_ID_MISSING);
+    });
+  });
+
+  describe('replies', () => {
+    it.each([
+      ['an empty array', '[]', []],
+      ['an object', '{"message":"Added"}', { message: 'Added' }],
+      ['a number', '1', 1],
+    ])('%s is a valid reply', async (_label, text, parsed) => {
+      const reply = api.getLatestProducts();
+      http.expectOne(apiUrl() + 'letest-products').flush(text);
+      await expect(reply).resolves.toEqual(parsed);
+    });
+
+    it.each([
+      ['a reply that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>Server error</html>')],
+      ['an empty reply', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('')],
+      ['a 500 status with a JSON body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"message":"boom"}', { status: 500, statusText: 'Server Error' })],
+      ['a 401 status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"message":"no session"}', { status: 401, statusText: 'Unauthorized' })],
+      ['a transport failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    ])('%s makes the call fail', async (_label, answer) => {
+      const reply = api.removeCart({ id: 3 });
+      answer(http.expectOne(apiUrl() + 'removeCart'));
+      await expect(reply).rejects.toBeInstanceOf(ShopApiError);
+    });
+  });
+});
