@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -123,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ['uploads/user', '/uploads/user/'],
     ['assets/app', '/assets/app/'],
   ] as const) {
+    mkdirSync(join(options.dataDir, folder), { recursive: true });
     await app.register(fastifyStatic, {
       root: join(options.dataDir, folder),
       prefix,

@@ -62,12 +62,36 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    shop = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), kind: 'sqlite' };
+    shop = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), kind: 'sqlite' };
   } else {
     throw new Error(`DATABASE_URL must start with sqlite:, postgres:// or postgresql:// (got "${url.split(':')[0]}:...")`);
   }
   await migrate(shop);
   return shop;
+}
+
+/**
+ * Prepares each distinct SQL text once. Kysely asks for a statement on every query, and
+ * preparing is a good part of a small query's cost; the statements are plain reusable
+ * handles (better-sqlite3 runs them synchronously, one at a time).
+ */
+function withStatementCache(database: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = database.prepare(sql);
+        if (cache.size >= 500) cache.clear();
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+    close() {
+      cache.clear();
+      database.close();
+    },
+  };
 }
 
 /** Wraps a ready dialect (the in-process PostgreSQL of the tests, for one). */
