@@ -92,7 +92,8 @@ describe('AppRoot', () => {
       const { el, root } = await setUp();
       expect(root.currentPage()).toBeNull();
       expect(el.querySelector('ion-header')).toBeNull();
-      expect(el.querySelector('ion-menu')).toBeNull();
+      expect(el.querySelector('ion-menu .card')).toBeNull();
+      expect((el.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(true);
       expect(el.querySelector('ion-footer')).toBeNull();
     });
 
@@ -115,9 +116,11 @@ describe('AppRoot', () => {
     ])('on %s shown = %s', async (url, shown) => {
       const { el, go } = await setUp();
       await go(url);
-      for (const part of ['ion-header', 'ion-menu', 'ion-footer']) {
+      for (const part of ['ion-header', 'ion-menu .card', 'ion-menu .entries', 'ion-footer']) {
         expect(el.querySelector(part) !== null).toBe(shown);
       }
+      // The menu element itself stays, disabled, so it can neither be opened nor block the screen.
+      expect((el.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(!shown);
     });
 
     it('goes away when the customer moves on to a chrome-less page', async () => {
