@@ -4,7 +4,10 @@ import { signedInCustomer } from './support';
 const SHOTS = process.env['SHOTS_DIR'];
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Let the page transition finish so the picture shows the screen at rest.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** Scrolls a screen's content to its bottom, as a customer's swipe does. */
