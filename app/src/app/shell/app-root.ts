@@ -5,7 +5,6 @@ import { filter } from 'rxjs';
 import {
   IonApp,
   IonBadge,
-  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -93,7 +92,6 @@ function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
   imports: [
     IonApp,
     IonBadge,
-    IonButton,
     IonButtons,
     IonContent,
     IonFooter,
