@@ -59,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db: options.shop.db,
     kind: options.shop.kind,
+    changeCounter: options.shop.changeCounter,
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60_000 },
   };

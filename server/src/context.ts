@@ -6,6 +6,7 @@ import type { SessionSettings } from './auth.ts';
 export interface Ctx {
   db: Kysely<Database>;
   kind: DbKind;
+  changeCounter?: () => number;
   session: SessionSettings;
   loginLimit: { max: number; windowMs: number };
 }

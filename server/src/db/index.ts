@@ -11,6 +11,12 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface ShopDb {
   db: Kysely<Database>;
   kind: DbKind;
+  /**
+   * SQLite only: a number that changes whenever anything may have changed in the database,
+   * by this process or by another connection (the catalogue import, another process).
+   * While it stays the same, earlier answers still hold.
+   */
+  changeCounter?: () => number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -62,7 +68,23 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    shop = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), kind: 'sqlite' };
+    const dataVersion = database.prepare('PRAGMA data_version').pluck();
+    const cached = withStatementCache(database);
+    let lastVersion = dataVersion.get() as number;
+    let outsideChanges = 0;
+    shop = {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }),
+      kind: 'sqlite',
+      // Grows with every change this process makes and every commit seen from elsewhere.
+      changeCounter: () => {
+        const version = dataVersion.get() as number;
+        if (version !== lastVersion) {
+          lastVersion = version;
+          outsideChanges++;
+        }
+        return cached.writes + outsideChanges;
+      },
+    };
   } else {
     throw new Error(`DATABASE_URL must start with sqlite:, postgres:// or postgresql:// (got "${url.split(':')[0]}:...")`);
   }
@@ -74,11 +96,17 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
  * Prepares each distinct SQL text once. Kysely asks for a statement on every query, and
  * preparing is a good part of a small query's cost; the statements are plain reusable
  * handles (better-sqlite3 runs them synchronously, one at a time).
+ * Also counts the statements that may write, for `changeCounter`.
  */
 function withStatementCache(database: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
-  return {
+  const wrapper = {
+    writes: 0,
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(sql: string) {
+      if (!/^\s*select\b/i.test(sql)) wrapper.writes++;
       let statement = cache.get(sql);
       if (!statement) {
         statement = database.prepare(sql);
@@ -92,6 +120,7 @@ function withStatementCache(database: SQLite.Database) {
       database.close();
     },
   };
+  return wrapper;
 }
 
 /** Wraps a ready dialect (the in-process PostgreSQL of the tests, for one). */

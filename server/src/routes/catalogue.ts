@@ -39,34 +39,59 @@ export function toProduct(row: Selectable<ProductsTable>) {
 const LATEST_COUNT = 12;
 const RELATED_COUNT = 12;
 
-export function catalogueRoutes(app: FastifyInstance, { db }: Ctx): void {
+type Product = ReturnType<typeof toProduct>;
+
+/**
+ * Catalogue answers kept while the database reports no change from elsewhere (SQLite).
+ * On PostgreSQL other processes may change the catalogue unseen, so every request queries.
+ */
+function catalogueCache(changeCounter: (() => number) | undefined) {
+  const entries = new Map<string, { version: number; value: Product[] | Product }>();
+  return async <T extends Product[] | Product>(key: string, load: () => Promise<T>): Promise<T> => {
+    if (!changeCounter) return load();
+    const version = changeCounter();
+    const hit = entries.get(key);
+    if (hit && hit.version === version) return hit.value as T;
+    const value = await load();
+    if (entries.size >= 1000) entries.clear();
+    entries.set(key, { version, value });
+    return value;
+  };
+}
+
+export function catalogueRoutes(app: FastifyInstance, { db, changeCounter }: Ctx): void {
+  const cached = catalogueCache(changeCounter);
   const products = () => db.selectFrom('products').selectAll();
 
   app.get('/api/all-products', { schema: { response: productList } }, async () =>
-    (await products().orderBy('id').execute()).map(toProduct),
+    cached('all', async () => (await products().orderBy('id').execute()).map(toProduct)),
   );
 
   app.get('/api/letest-products', { schema: { response: productList } }, async () =>
-    (await products().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LATEST_COUNT).execute()).map(toProduct),
+    cached('latest', async () =>
+      (await products().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LATEST_COUNT).execute()).map(toProduct),
+    ),
   );
 
   app.get('/api/trending-products', { schema: { response: productList } }, async () =>
-    (await products().where('trending', '=', 1).orderBy('id').execute()).map(toProduct),
+    cached('trending', async () => (await products().where('trending', '=', 1).orderBy('id').execute()).map(toProduct)),
   );
 
   app.get('/api/popular-products', { schema: { response: productList } }, async () =>
-    (await products().where('popular', '=', 1).orderBy('id').execute()).map(toProduct),
+    cached('popular', async () => (await products().where('popular', '=', 1).orderBy('id').execute()).map(toProduct)),
   );
 
   // At least half off the list price.
   app.get('/api/discount-products', { schema: { response: productList } }, async () =>
-    (
-      await products()
-        .where((eb) => eb(eb('price_paise', '*', 2), '<=', eb.ref('mrp_paise')))
-        .where('mrp_paise', '>', 0)
-        .orderBy('id')
-        .execute()
-    ).map(toProduct),
+    cached('discount', async () =>
+      (
+        await products()
+          .where((eb) => eb(eb('price_paise', '*', 2), '<=', eb.ref('mrp_paise')))
+          .where('mrp_paise', '>', 0)
+          .orderBy('id')
+          .execute()
+      ).map(toProduct),
+    ),
   );
 
   app.post<{ Body: { category_id: string | number } }>(
@@ -91,7 +116,10 @@ export function catalogueRoutes(app: FastifyInstance, { db }: Ctx): void {
   app.post<{ Body: { product_id: string | number } }>(
     '/api/product-details',
     { schema: { body: formBody({ product_id: id }), response: { 200: productReply } } },
-    async (req) => toProduct(await findProduct(num(req.body.product_id))),
+    async (req) => {
+      const productId = num(req.body.product_id);
+      return cached(`product:${productId}`, async () => toProduct(await findProduct(productId)));
+    },
   );
 
   app.post<{ Body: { product_id: string | number } }>(
