@@ -1,7 +1,18 @@
-import { ApplicationConfig, ErrorHandler, Injectable, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  DOCUMENT,
+  EnvironmentProviders,
+  ErrorHandler,
+  Injectable,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 import { routes } from './shell/routes';
 
 /** Uncaught errors go to the diagnostic log. */
@@ -12,12 +23,28 @@ class LoggingErrorHandler implements ErrorHandler {
   }
 }
 
+/**
+ * Ionic's set-up without the modal and popover controllers, which the app never uses:
+ * providing them would put both overlays into the first download.
+ */
+function provideIonic(config: { mode: 'md' | 'ios' }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideHttpClient(withFetch()),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     // A path that matches no row fails; the failure is logged and the screen shown stays.
     provideRouter(routes, withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error))),
   ],

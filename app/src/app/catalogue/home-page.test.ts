@@ -264,13 +264,13 @@ describe('BannerCarousel', () => {
     return { el, dots };
   }
 
-  it('runs one carousel at a time, started afresh at the first banner with its settings', () => {
+  it('runs one carousel at a time, started afresh at the first banner with its settings', async () => {
     const carousel = new BannerCarousel();
     const { el, dots } = strip();
-    carousel.start(el, dots);
+    await carousel.start(el, dots);
     const first = carousel.current()!;
     first.slideTo(3, 0);
-    carousel.start(el, dots);
+    await carousel.start(el, dots);
     const second = carousel.current()!;
     expect(second).not.toBe(first);
     expect(first.destroyed).toBe(true);
@@ -284,6 +284,31 @@ describe('BannerCarousel', () => {
     expect(second.params.pagination).toMatchObject({ clickable: true, el: dots });
     carousel.stop();
     expect(second.destroyed).toBe(true);
+    expect(carousel.current()).toBeNull();
+    el.remove();
+  });
+
+  it('of two starts in quick succession only the later one runs', async () => {
+    const carousel = new BannerCarousel();
+    const { el, dots } = strip();
+    const earlier = carousel.start(el, dots);
+    const later = carousel.start(el, dots);
+    await Promise.all([earlier, later]);
+    const running = carousel.current()!;
+    expect(running.destroyed).toBeFalsy();
+    expect((el as HTMLElement & { swiper?: unknown }).swiper).toBe(running);
+    carousel.stop();
+    await carousel.start(el, dots).then(() => carousel.stop());
+    expect(carousel.current()).toBeNull();
+    el.remove();
+  });
+
+  it('a stop before the library arrives leaves no carousel', async () => {
+    const carousel = new BannerCarousel();
+    const { el, dots } = strip();
+    const started = carousel.start(el, dots);
+    carousel.stop();
+    await started;
     expect(carousel.current()).toBeNull();
     el.remove();
   });

@@ -16,8 +16,7 @@ import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { filter } from 'rxjs';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import { Device } from '../platform/device';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
@@ -30,17 +29,32 @@ export const HOME_URL = '/home';
 export const BANNER_SLIDE_MS = 300;
 export const BANNER_ADVANCE_MS = 3000;
 
+/** The carousel library with only the parts used here, fetched after the first screen is drawn. */
+function loadSwiper() {
+  return Promise.all([import('swiper'), import('swiper/modules')]).then(([core, modules]) => ({
+    Swiper: core.default,
+    Autoplay: modules.Autoplay,
+    Pagination: modules.Pagination,
+  }));
+}
+
 /**
  * The banner carousel on the home screen's strip. At most one runs at a time: starting it
  * again destroys the running one and begins afresh at the first banner. Swiping does not
- * wrap; the automatic advance goes back to the first banner after the last one.
+ * wrap; the automatic advance goes back to the first banner after the last one. Until the
+ * library has arrived the strip shows the first banner, laid out as the carousel lays it out.
  */
 @Injectable()
 export class BannerCarousel {
   private swiper: Swiper | null = null;
+  private generation = 0;
 
-  start(strip: HTMLElement, dots: HTMLElement): void {
+  /** Resolves once the carousel runs (or when a later start or a stop has overtaken this one). */
+  async start(strip: HTMLElement, dots: HTMLElement): Promise<void> {
     this.stop();
+    const mine = this.generation;
+    const { Swiper, Autoplay, Pagination } = await loadSwiper();
+    if (mine !== this.generation) return;
     this.swiper = new Swiper(strip, {
       modules: [Autoplay, Pagination],
       initialSlide: 0,
@@ -53,6 +67,7 @@ export class BannerCarousel {
   }
 
   stop(): void {
+    this.generation++;
     this.swiper?.destroy(true, true);
     this.swiper = null;
   }
@@ -174,7 +189,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     );
     const strip = this.strip()?.nativeElement;
     const dots = this.dots()?.nativeElement;
-    if (strip && dots) this.carousel.start(strip, dots);
+    if (strip && dots) void this.carousel.start(strip, dots);
   }
 
   isHomePage(): boolean {
