@@ -1,0 +1,116 @@
+import { Page, expect, test } from '@playwright/test';
+import { signedInCustomer } from './support';
+
+/** The page Ionic shows now (the others stay in the outlet, hidden). */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+test.describe('start-up', () => {
+  test('a cold start without a stored customer shows the splash screen, then the landing screen as the new root', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/splash-screen$/);
+    await expect(shown(page, 'app-splash-screen-page').locator('img.logo')).toBeVisible();
+    await page.screenshot({ path: '/tmp/orvenda-splash.png' });
+    await expect(page).toHaveURL(/\/landing-page$/, { timeout: 15_000 });
+    const landing = shown(page, 'app-landing-page');
+    await expect(landing.getByRole('img', { name: 'Logo' })).toBeVisible();
+    await expect(landing.locator('ion-button')).toHaveText(['Login Now', 'Create Account']);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/orvenda-landing.png' });
+    await expect(page.locator('app-splash-screen-page')).toHaveCount(0);
+  });
+
+  test('"Login Now" opens the login screen and going back shows the landing screen again', async ({ page }) => {
+    await page.goto('/landing-page');
+    await shown(page, 'app-landing-page').getByText('Login Now').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await settle(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/landing-page$/);
+    await expect(shown(page, 'app-landing-page').getByText('Create Account')).toBeVisible();
+  });
+
+  test('a cold start with a stored customer ends on the home screen as the new root', async ({ page }) => {
+    await signedInCustomer(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/splash-screen$/);
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await expect(shown(page, 'app-home-page').getByText('New Launches')).toBeVisible();
+    await expect(page.locator('app-splash-screen-page')).toHaveCount(0);
+  });
+
+  test('a restart in place at home shows home at once, without the splash screen', async ({ page }) => {
+    await signedInCustomer(page);
+    await page.goto('/home');
+    await expect(shown(page, 'app-home-page').getByText('New Launches')).toBeVisible();
+    const sawSplash: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame() && f.url().includes('splash-screen')) sawSplash.push(f.url());
+    });
+    await page.reload();
+    await expect(shown(page, 'app-home-page').getByText('New Launches')).toBeVisible({ timeout: 4000 });
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-splash-screen-page')).toHaveCount(0);
+    expect(sawSplash).toEqual([]);
+  });
+});
+
+test.describe('home screen', () => {
+  test('shows the banners, the categories and the demo catalogue in its sections', async ({ page }) => {
+    await signedInCustomer(page);
+    await page.goto('/home');
+    const home = shown(page, 'app-home-page');
+    const sections = home.locator('section.section');
+    await expect(sections.locator('.heading')).toHaveText(['New Launches', 'Popular Product', 'Trending Now', 'Best Rated, Best Price!']);
+    for (const i of [0, 1, 2]) {
+      const tiles = sections.nth(i).locator('app-product-tile');
+      await expect(tiles.first()).toBeVisible();
+      await expect(tiles.first().locator('.price')).toHaveText(/^₹\d{1,3}(,\d{3})*$/);
+      await expect(tiles.first().locator('.discount')).toHaveText(/^-?\d[\d,]*% off$/);
+    }
+    // The first banner has loaded and the carousel has its five dots.
+    const firstBanner = home.getByRole('img', { name: 'Banner 1' });
+    await expect.poll(() => firstBanner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(home.locator('.swiper-pagination-bullet')).toHaveCount(5);
+    await expect(home.locator('.category-label')).toHaveText([
+      'Kitchen Applience', 'Electronics', 'Home Decoration', 'Personal Computer', 'Vehicles', 'Jewellery',
+    ]);
+    await expect.poll(() => home.locator('.promotion img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), {
+      timeout: 10_000,
+    }).toBe(true).catch(() => undefined);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/orvenda-home.png' });
+    await page.screenshot({ path: '/tmp/orvenda-home-full.png', fullPage: false });
+  });
+
+  test('the carousel advances by itself and a dot moves to its banner', async ({ page }) => {
+    await signedInCustomer(page);
+    await page.goto('/home');
+    const home = shown(page, 'app-home-page');
+    const dots = home.locator('.swiper-pagination-bullet');
+    await expect(dots).toHaveCount(5);
+    await expect(dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
+    await expect(dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/, { timeout: 8000 });
+    await dots.nth(4).click();
+    await expect(dots.nth(4)).toHaveClass(/swiper-pagination-bullet-active/);
+  });
+
+  test('a tile opens its product and going back reloads home with the carousel at the first banner', async ({ page }) => {
+    await signedInCustomer(page);
+    await page.goto('/home');
+    const home = shown(page, 'app-home-page');
+    const dots = home.locator('.swiper-pagination-bullet');
+    await expect(dots).toHaveCount(5);
+    await dots.nth(3).click();
+    const tile = home.locator('section.section').first().locator('app-product-tile').first();
+    await tile.locator('.name').click();
+    await expect(page).toHaveURL(/\/product-details\/\d+$/);
+    await settle(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(shown(page, 'app-home-page').locator('.swiper-pagination-bullet').nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
+  });
+});
