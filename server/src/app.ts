@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
-import type { Ctx } from './context.ts';
+import { createMemo, type Ctx } from './context.ts';
 import { describeSchemaError } from './fields.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -60,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.shop.db,
     kind: options.shop.kind,
     changeCounter: options.shop.changeCounter,
+    memo: createMemo(options.shop.changeCounter),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60_000 },
   };

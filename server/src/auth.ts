@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type Scry
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import type { Ctx } from './context.ts';
 import { HttpError } from './errors.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
@@ -77,21 +78,19 @@ export async function endSession(db: Kysely<Database>, req: FastifyRequest, repl
 }
 
 /** The signed-in customer's id, or undefined. */
-export async function sessionUser(db: Kysely<Database>, req: FastifyRequest): Promise<number | undefined> {
+export async function sessionUser({ db, memo }: Ctx, req: FastifyRequest): Promise<number | undefined> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
-  return row?.user_id;
+  const hash = tokenHash(token);
+  const row = await memo(`session:${hash}`, () =>
+    db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
+  );
+  return row && row.expires_at > new Date().toISOString() ? row.user_id : undefined;
 }
 
 /** The session's customer, who must be the one the request names: 401 without a session, 403 for someone else. */
-export async function requireUser(db: Kysely<Database>, req: FastifyRequest, named?: number): Promise<number> {
-  const userId = await sessionUser(db, req);
+export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): Promise<number> {
+  const userId = await sessionUser(ctx, req);
   if (userId === undefined) throw new HttpError(401, 'Please sign in first');
   if (named !== undefined && named !== userId) throw new HttpError(403, 'This belongs to another customer');
   return userId;

@@ -162,7 +162,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-details',
     { schema: { body: formBody({ user_id: id }), response: { 200: userReply } } },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const user = await db
         .selectFrom('users')
         .select(['id', 'name', 'mobile', 'email', 'image', 'pan', 'address'])
@@ -187,7 +187,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
       await db

@@ -66,14 +66,17 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { user_id: string | number } }>(
     '/api/user-cart-list',
     { schema: { body: formBody({ user_id: id }), response: cartList } },
-    async (req) => cartLines(db, await requireUser(db, req, num(req.body.user_id))),
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      return ctx.memo(`cart:${userId}`, () => cartLines(db, userId));
+    },
   );
 
   app.post<{ Body: { product_id: string | number; quantity: string | number; user_id: string | number } }>(
     '/api/add-to-cart',
     { schema: { body: formBody({ product_id: id, quantity, user_id: id }) } },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);
       const count = num(req.body.quantity);
       await requireProduct(ctx, productId);
@@ -98,7 +101,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   const lineBody = { schema: { body: formBody({ item_id: id }) } };
 
   app.post<{ Body: { item_id: string | number } }>('/api/increaseCartQuantity', lineBody, async (req) => {
-    const userId = await requireUser(db, req);
+    const userId = await requireUser(ctx, req);
     const itemId = num(req.body.item_id);
     await ownLine(ctx, 'cart_items', itemId, userId);
     const result = await db
@@ -114,7 +117,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A line of one unit goes away when lowered.
   app.post<{ Body: { item_id: string | number } }>('/api/decreaseCartQuantity', lineBody, async (req) => {
-    const userId = await requireUser(db, req);
+    const userId = await requireUser(ctx, req);
     const itemId = num(req.body.item_id);
     await ownLine(ctx, 'cart_items', itemId, userId);
     const lowered = await db
@@ -130,7 +133,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Body: { item_id: string | number } }>('/api/removeCart', lineBody, async (req) => {
-    const userId = await requireUser(db, req);
+    const userId = await requireUser(ctx, req);
     const itemId = num(req.body.item_id);
     await ownLine(ctx, 'cart_items', itemId, userId);
     await db.deleteFrom('cart_items').where('id', '=', itemId).where('user_id', '=', userId).execute();
@@ -142,7 +145,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-cart-list-for-checkout',
     { schema: { body: formBody({ user_id: id, product_id: id }), response: cartList } },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);
       const now = new Date().toISOString();
       await db

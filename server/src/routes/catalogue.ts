@@ -39,28 +39,7 @@ export function toProduct(row: Selectable<ProductsTable>) {
 const LATEST_COUNT = 12;
 const RELATED_COUNT = 12;
 
-type Product = ReturnType<typeof toProduct>;
-
-/**
- * Catalogue answers kept while the database reports no change from elsewhere (SQLite).
- * On PostgreSQL other processes may change the catalogue unseen, so every request queries.
- */
-function catalogueCache(changeCounter: (() => number) | undefined) {
-  const entries = new Map<string, { version: number; value: Product[] | Product }>();
-  return async <T extends Product[] | Product>(key: string, load: () => Promise<T>): Promise<T> => {
-    if (!changeCounter) return load();
-    const version = changeCounter();
-    const hit = entries.get(key);
-    if (hit && hit.version === version) return hit.value as T;
-    const value = await load();
-    if (entries.size >= 1000) entries.clear();
-    entries.set(key, { version, value });
-    return value;
-  };
-}
-
-export function catalogueRoutes(app: FastifyInstance, { db, changeCounter }: Ctx): void {
-  const cached = catalogueCache(changeCounter);
+export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx): void {
   const products = () => db.selectFrom('products').selectAll();
 
   app.get('/api/all-products', { schema: { response: productList } }, async () =>

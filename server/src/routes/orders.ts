@@ -38,7 +38,8 @@ const bookList = {
 
 const rupeesText = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 
-export function orderRoutes(app: FastifyInstance, { db }: Ctx): void {
+export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
   app.post<{ Body: OrderBody }>(
     '/api/place-order',
     {
@@ -63,7 +64,7 @@ export function orderRoutes(app: FastifyInstance, { db }: Ctx): void {
       },
     },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const amountPaise = Math.round(num(req.body.amount) * 100);
       const mode = String(req.body.payment_mode);
 
@@ -122,7 +123,7 @@ export function orderRoutes(app: FastifyInstance, { db }: Ctx): void {
     '/api/user-booking-list',
     { schema: { body: formBody({ user_id: id }), response: bookList } },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const rows = await db
         .selectFrom('order_items as i')
         .innerJoin('orders as o', 'o.id', 'i.order_id')

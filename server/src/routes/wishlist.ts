@@ -33,7 +33,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-wishlist-list',
     { schema: { body: formBody({ user_id: id }), response: wishlistList } },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const rows = await db
         .selectFrom('wishlist_items as w')
         .innerJoin('products as p', 'p.id', 'w.product_id')
@@ -58,7 +58,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/add-to-wishlist',
     { schema: { body: formBody({ product_id: id, user_id: id }) } },
     async (req) => {
-      const userId = await requireUser(db, req, num(req.body.user_id));
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);
       await requireProduct(ctx, productId);
       const added = await db
@@ -75,7 +75,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/removeWishlist',
     { schema: { body: formBody({ item_id: id }) } },
     async (req) => {
-      const userId = await requireUser(db, req);
+      const userId = await requireUser(ctx, req);
       const itemId = num(req.body.item_id);
       await ownLine(ctx, 'wishlist_items', itemId, userId);
       await db.deleteFrom('wishlist_items').where('id', '=', itemId).where('user_id', '=', userId).execute();
