@@ -5,18 +5,7 @@ import { LoginReply } from '../shop_api/records';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-
-/** The longest mobile number the field holds: ten digits, no country code. */
-export const MOBILE_DIGITS = 10;
-
-/**
- * Digits only, at most ten of them. A pasted number written with the Indian
- * country code ("+91 98765 43210") keeps the ten digits after the code.
- */
-export function mobileDigits(raw: string | null | undefined): string {
-  const text = (raw ?? '').trimStart().replace(/^\+\s*91/, '');
-  return text.replace(/\D+/g, '').slice(0, MOBILE_DIGITS);
-}
+import { mobileDigits } from './mobile-field';
 
 /** What an input event brings: the element whose value the filter writes back. */
 interface ValueHolder {

@@ -3,7 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { AuthService, RegisterRequest } from './auth-service';
-import { RegisterPage, registerMobileDigits } from './register-page';
+import { RegisterPage } from './register-page';
+import { mobileDigits } from './mobile-field';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
@@ -222,7 +223,8 @@ describe('RegisterPage', () => {
   describe('the mobile field', () => {
     it.each([
       ['98765 43210', '9876543210'],
-      ['+91-98765-43210', '9198765432'],
+      ['+91-98765-43210', '9876543210'],
+      ['919876543210', '9198765432'],
       ['98a7b6', '9876'],
       ['123456789012', '1234567890'],
       ['٣٤٥', ''],
@@ -232,7 +234,7 @@ describe('RegisterPage', () => {
       page.onMobileInput({ target } as unknown as Event);
       expect(page.mobile()).toBe(kept);
       expect(target.value).toBe(kept);
-      expect(registerMobileDigits(typed)).toBe(kept);
+      expect(mobileDigits(typed)).toBe(kept);
     });
   });
 });

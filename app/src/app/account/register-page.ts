@@ -5,12 +5,9 @@ import { LoginReply, MessageReply } from '../shop_api/records';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
+import { mobileDigits } from './mobile-field';
 
 /** Digits 0 to 9 only, at most ten of them. */
-export function registerMobileDigits(raw: unknown): string {
-  return (raw == null ? '' : String(raw)).replace(/[^0-9]+/g, '').slice(0, 10);
-}
-
 interface ValueHolder {
   value?: string | number | null;
 }
@@ -47,7 +44,7 @@ export class RegisterPage {
 
   /** Keeps the mobile field to digits: the filtered text is written back into the element at once. */
   onMobileInput(event: Event): void {
-    const digits = registerMobileDigits(valueOf(event));
+    const digits = mobileDigits(valueOf(event));
     const holder = event.target as ValueHolder | null;
     if (holder) holder.value = digits;
     this.mobile.set(digits);
