@@ -1,5 +1,5 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
 import { Identifier, MessageReply, WishlistItem, readText, sameId } from '../shop_api/records';
 import { LocalStore } from '../platform/local-store';

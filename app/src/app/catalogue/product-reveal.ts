@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Product } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 

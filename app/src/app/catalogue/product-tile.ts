@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Product } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe, DiscountPipe } from './amount-format';

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import { IonButton, IonContent, IonFooter, IonRadio, IonRadioGroup, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { ApiService } from '../shop_api/api-service';
 import { CartItem, UserDetails, lineTotal, linesTotal, readText } from '../shop_api/records';

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export interface DialogButton {
   text: string;
@@ -12,22 +11,40 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
-/** Toasts, alert dialogs and loading overlays over Ionic's controllers. */
+type OverlayControllers = typeof import('./overlay-controllers');
+
+let overlayCode: Promise<OverlayControllers> | undefined;
+
+/**
+ * Fetches the overlays' code (kept in the module cache). The first screen does not need
+ * it, so it is not part of the start-up download; call this while the connection is
+ * there, so that a toast can still be shown once it has gone. A failed fetch is retried
+ * on the next call.
+ */
+export function prefetchOverlays(): Promise<OverlayControllers> {
+  overlayCode ??= import('./overlay-controllers').catch((error: unknown) => {
+    overlayCode = undefined;
+    throw error;
+  });
+  return overlayCode;
+}
+
+/** Toasts, alert dialogs and loading overlays over Ionic's controllers, fetched on first use. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   /** The message alone, 3000 ms, at the bottom, no buttons. */
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    const { ToastController } = await prefetchOverlays();
+    const toast = await this.injector.get(ToastController).create({ message, duration: 3000, position: 'bottom' });
     await toast.present();
   }
 
   /** An alert dialog with its buttons in the order given. Resolves once it is shown. */
   async alert(header: string, message: string, buttons: DialogButton[]): Promise<void> {
-    const alert = await this.alerts.create({
+    const { AlertController } = await prefetchOverlays();
+    const alert = await this.injector.get(AlertController).create({
       header,
       message,
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
@@ -42,7 +59,8 @@ export class Feedback {
 
   /** A modal loading overlay with a message, shown until dismissed. */
   async loading(message: string): Promise<LoadingOverlay> {
-    const overlay = await this.loadings.create({ message });
+    const { LoadingController } = await prefetchOverlays();
+    const overlay = await this.injector.get(LoadingController).create({ message });
     await overlay.present();
     return {
       dismiss: async () => {
