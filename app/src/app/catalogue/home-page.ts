@@ -12,7 +12,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { filter } from 'rxjs';
@@ -31,11 +34,7 @@ export const BANNER_ADVANCE_MS = 3000;
 
 /** The carousel library with only the parts used here, fetched after the first screen is drawn. */
 function loadSwiper() {
-  return Promise.all([import('swiper'), import('swiper/modules')]).then(([core, modules]) => ({
-    Swiper: core.default,
-    Autoplay: modules.Autoplay,
-    Pagination: modules.Pagination,
-  }));
+  return import('./banner-swiper');
 }
 
 /**
