@@ -21,12 +21,14 @@ const settings = {
   ORVENDA_SHOP_WEBSITE: process.env.SHOP_WEBSITE,
 };
 
+// NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks esbuild splits the start-up code
+// into, so the first screen's code arrives in a few requests instead of a chain of dozens.
 export function buildApp() {
   const args = ['ng', 'build', '--configuration', 'production', '--output-path', outBase];
   for (const [name, value] of Object.entries(settings)) {
     if (value !== undefined) args.push('--define', `${name}=${JSON.stringify(value)}`);
   }
-  const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
   compressAll(outDir);
 }
