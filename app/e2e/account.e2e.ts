@@ -1,14 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { DEMO_MOBILE, freshMobile, signedInCustomer } from './support';
-
-const SHOTS = process.env['SHOTS_DIR'];
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let the page transition finish so the picture shows the screen at rest.
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { DEMO_MOBILE, freshMobile, signedInCustomer, lookAt } from './support';
 
 /** Fills the registration form the way a customer types. */
 async function fillRegistration(page: Page, values: { name: string; mobile: string; email: string; password: string }) {
@@ -24,7 +15,7 @@ test('a new customer registers from the landing screen and lands signed in on ho
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByText('Create a new account')).toBeVisible();
-  await shot(page, 'register');
+  await lookAt(page, 'register');
 
   const mobile = freshMobile();
   await fillRegistration(page, { name: 'Ravi Kumar', mobile: `${mobile.slice(0, 5)} ${mobile.slice(5)}`, email: `ravi.${mobile}@example.in`, password: 'ravi-secret' });
@@ -48,7 +39,7 @@ test('a mobile number that is already taken is refused with the fields kept', as
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Oops!');
   await expect(dialog).toContainText('This mobile number is already taken');
-  await shot(page, 'register-taken');
+  await lookAt(page, 'register-taken');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(DEMO_MOBILE);
@@ -61,12 +52,12 @@ test('the customer edits the profile and sees the change on the profile screen',
   const name = page.getByRole('textbox', { name: 'Name' });
   await expect(name).toHaveValue('Meera Iyer');
   await expect(page.getByRole('textbox', { name: 'Mobile No' })).toHaveValue(customer.mobile);
-  await shot(page, 'edit-profile');
+  await lookAt(page, 'edit-profile');
 
   await name.fill('');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await expect(page.getByText('* Enter name.')).toBeVisible();
-  await shot(page, 'edit-profile-message');
+  await lookAt(page, 'edit-profile-message');
   await name.fill('Meera S Iyer');
   await expect(page.getByText('* Enter name.')).toBeHidden();
   await page.getByRole('textbox', { name: 'PAN No' }).fill('ABCPI1234QXYZ');
@@ -80,7 +71,7 @@ test('the customer edits the profile and sees the change on the profile screen',
   await expect(card.locator('.row', { hasText: 'PAN No' })).toContainText('ABCPI1234Q');
   await expect(card.locator('.row', { hasText: 'Mobile No' })).toContainText(customer.mobile);
   await expect(card.getByAltText('Default Image')).toBeVisible();
-  await shot(page, 'profile');
+  await lookAt(page, 'profile');
 });
 
 test('the help screen hands over to the dialler and the mail app', async ({ page }) => {
@@ -90,7 +81,7 @@ test('the help screen hands over to the dialler and the mail app', async ({ page
   await expect(page.getByRole('link', { name: 'Call Now' })).toHaveAttribute('href', 'tel:080-46123456');
   await expect(page.getByRole('link', { name: 'Email' })).toHaveAttribute('href', 'mailto:support@orvenda.in');
   await expect(page.getByText('080 - 46123456')).toBeVisible();
-  await shot(page, 'support');
+  await lookAt(page, 'support');
 });
 
 test('the legal texts and the wishlist are readable', async ({ page }) => {
@@ -98,15 +89,15 @@ test('the legal texts and the wishlist are readable', async ({ page }) => {
   await page.goto('/terms-condition');
   await expect(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'https://www.orvenda.in' })).toHaveAttribute('href', 'https://www.orvenda.in');
-  await shot(page, 'terms');
+  await lookAt(page, 'terms');
   await page.goto('/privacy-policy');
   await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
-  await shot(page, 'privacy');
+  await lookAt(page, 'privacy');
 
   await page.goto('/wishlist');
   await expect(page.getByText('My Wishlist(0)')).toBeVisible();
   await expect(page.getByRole('link', { name: 'Continue Shopping' })).toBeVisible();
-  await shot(page, 'wishlist-empty');
+  await lookAt(page, 'wishlist-empty');
 
   for (const productId of [1, 2]) {
     const reply = await page.request.post('/api/add-to-wishlist', { data: { product_id: productId, user_id: Number(customer.userId) } });
@@ -114,7 +105,7 @@ test('the legal texts and the wishlist are readable', async ({ page }) => {
   }
   await page.goto('/wishlist');
   await expect(page.getByText('My Wishlist(2)')).toBeVisible();
-  await shot(page, 'wishlist');
+  await lookAt(page, 'wishlist');
   await page.locator('app-wishlist-page .line').first().getByRole('button', { name: 'REMOVE' }).click();
   await expect(page.locator('ion-toast')).toContainText('Item removed from wishlist successfully');
   await expect(page.getByText('My Wishlist(1)')).toBeVisible();

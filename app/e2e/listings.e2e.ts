@@ -1,14 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { signedInCustomer } from './support';
-
-const SHOTS = process.env['SHOTS_DIR'];
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let the page transition finish so the picture shows the screen at rest.
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { signedInCustomer, lookAt } from './support';
 
 /** Scrolls a screen's content to its bottom, as a customer's swipe does. */
 async function scrollToBottom(screen: Locator): Promise<void> {
@@ -29,7 +20,7 @@ test('a sub-category opened from the home strip reveals its products one by one'
   const screen = page.locator('app-sucategory-product-page');
   const tiles = screen.locator('app-product-tile');
   await expect(tiles).toHaveCount(7);
-  await shot(page, 'sucategory');
+  await lookAt(page, 'sucategory');
   const total = await page.request
     .post('/api/sub-categorywise-product', { form: { subcategory_id: '2' } })
     .then((r) => r.json() as Promise<unknown[]>);
@@ -39,7 +30,7 @@ test('a sub-category opened from the home strip reveals its products one by one'
   await expect(tiles).toHaveCount(8);
   await scrollToBottom(screen);
   await expect(tiles).toHaveCount(9);
-  await shot(page, 'sucategory-more');
+  await lookAt(page, 'sucategory-more');
 
   // Back from a product: the first seven again.
   await tiles.nth(0).locator('.name').click();
@@ -53,14 +44,14 @@ test('the other listings show their products and an unknown category its message
   await signedInCustomer(page);
   await page.goto('/product-list');
   await expect(page.locator('app-product-list-page app-product-tile')).toHaveCount(7);
-  await shot(page, 'product-list');
+  await lookAt(page, 'product-list');
   await page.goto('/discount-product');
   await expect(page.locator('app-discount-product-page app-product-tile').first()).toBeVisible();
   await page.goto('/category-product/1');
   await expect(page.locator('app-category-product-page app-product-tile').first()).toBeVisible();
   await page.goto('/category-product/999');
   await expect(page.getByText('No products available at the moment!')).toBeVisible();
-  await shot(page, 'category-empty');
+  await lookAt(page, 'category-empty');
 });
 
 test('a tall screen that seven rows do not fill keeps revealing until it is full', async ({ page }) => {
@@ -78,5 +69,5 @@ test('a tall screen that seven rows do not fill keeps revealing until it is full
     });
   // Filled until the rows reach below the screen, or until every product is shown.
   await expect.poll(async () => { const s = await state(); return s.tiles > 7 && (s.scrollable || s.allShown); }, { timeout: 20_000 }).toBe(true);
-  await shot(page, 'sucategory-tall');
+  await lookAt(page, 'sucategory-tall');
 });

@@ -1,16 +1,9 @@
 import { Page, expect, test } from '@playwright/test';
-import { signedInCustomer } from './support';
+import { signedInCustomer, markRun, runMarker } from './support';
 
 const LOST = 'You are offline. Please check your internet connection.';
 const RESTORED = 'Internet connection restored.';
 
-/** A marker that lives only as long as this run of the app: a restart (full reload) drops it. */
-async function markRun(page: Page): Promise<void> {
-  await page.evaluate(() => ((window as unknown as Record<string, unknown>)['orvendaRun'] = 'marked'));
-}
-function runMarker(page: Page): Promise<unknown> {
-  return page.evaluate(() => (window as unknown as Record<string, unknown>)['orvendaRun'] ?? null);
-}
 
 test.describe('the connection watcher', () => {
   test('after a cold start, losing and regaining the connection on a product returns there and restarts', async ({ page, context }) => {
@@ -33,7 +26,6 @@ test.describe('the connection watcher', () => {
     const picture = page.locator('.no-internet__picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/orvenda-no-internet.png' });
 
     const restarted = page.waitForEvent('load', { timeout: 20_000 });
     await context.setOffline(false);

@@ -1,16 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
-import { Customer, signedInCustomer } from './support';
+import { Customer, signedInCustomer, lookAt } from './support';
 
 async function serverCart(page: Page, customer: Customer): Promise<{ product_id: number | string; quantity: number | string }[]> {
   const reply = await page.request.post('/api/user-cart-list', { form: { user_id: customer.userId } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   return reply.json();
-}
-
-/** A picture of the screen once the page transition has played out. */
-async function settledScreenshot(page: Page, path: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path });
 }
 
 /** Opens the first product tile of the home screen; returns the product's id from the address. */
@@ -30,12 +24,12 @@ test('a product opened from a home tile goes into the cart with the confirmation
   const details = page.locator('app-product-details-page');
   await expect(details.getByText('Description')).toBeVisible();
   await expect(details.locator('.price-line .price')).toHaveText(/^₹[\d,]+$/);
-  await settledScreenshot(page, '/tmp/orvenda-details.png');
+  await lookAt(page, 'details');
 
   await details.getByRole('button', { name: 'ADD TO CART' }).click();
   await expect(page.getByText('Product Added to Cart')).toBeVisible();
   await expect(page.getByText('What would you like to do next?')).toBeVisible();
-  await settledScreenshot(page, '/tmp/orvenda-details-dialog.png');
+  await lookAt(page, 'details-dialog');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect((await serverCart(page, customer)).map((l) => String(l.product_id))).toEqual([id]);
 
@@ -60,7 +54,7 @@ test('a related product opens its own details above the first', async ({ page })
   const related = page.locator('app-product-details-page .related app-product-tile');
   await expect(related.first()).toBeVisible();
   await related.first().scrollIntoViewIfNeeded();
-  await settledScreenshot(page, '/tmp/orvenda-details-related.png');
+  await lookAt(page, 'details-related');
   await related.first().locator('.name').click();
   await expect(page).toHaveURL(/\/product-details\/\d+$/);
   expect(new URL(page.url()).pathname).not.toBe(`/product-details/${id}`);

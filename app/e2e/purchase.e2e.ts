@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { Customer, addToServerCart, signedInCustomer } from './support';
+import { Customer, addToServerCart, signedInCustomer, lookAt } from './support';
 
 interface Line {
   id: number | string;
@@ -32,12 +32,6 @@ async function twoProducts(page: Page): Promise<[CatalogueProduct, CatalogueProd
   return [products[1], products[4]];
 }
 
-/** A picture of the screen once the page transition has played out. */
-async function settledScreenshot(page: Page, path: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path });
-}
-
 const cartBadge = (page: Page) => page.locator('.frame__link--cart ion-badge');
 const rupees = (n: number) => `₹${n.toLocaleString('en-US', { maximumFractionDigits: 0 })}`;
 
@@ -64,7 +58,7 @@ test('a new customer changes the cart, orders it with Cash On Delivery and sees 
   await firstLine.getByRole('button', { name: '-' }).click();
   await expect(page.getByText('Item quantity decreased.')).toBeVisible();
   await expect(firstLine.locator('.quantity')).toHaveValue('1');
-  await settledScreenshot(page, '/tmp/orvenda-cart.png');
+  await lookAt(page, 'cart');
 
   await cart.locator('.line').nth(1).getByRole('button', { name: 'REMOVE' }).click();
   await expect(page.getByText('Item removed from cart successfully')).toBeVisible();
@@ -90,7 +84,7 @@ test('a new customer changes the cart, orders it with Cash On Delivery and sees 
 
   await checkout.locator('ion-radio', { hasText: 'Cash On Delivery' }).click();
   await expect(checkout.locator('.hint')).toHaveCount(0);
-  await settledScreenshot(page, '/tmp/orvenda-checkout.png');
+  await lookAt(page, 'checkout');
   // "Order Placed!" shows for only the 10 ms before the restart in place, too briefly to look for here.
   await checkout.getByRole('button', { name: 'Complete Order' }).click();
   await expect(page).toHaveURL(/\/order$/);
@@ -104,7 +98,7 @@ test('a new customer changes the cart, orders it with Cash On Delivery and sees 
   const details = await post<{ address?: string }>(page, 'user-details', { user_id: customer.userId });
   await expect(delivery.locator('.where')).toHaveText(details.address ?? '');
   await expect(cartBadge(page)).toHaveText('0');
-  await settledScreenshot(page, '/tmp/orvenda-orders.png');
+  await lookAt(page, 'orders');
 
   expect(await serverCart(page, customer)).toEqual([]);
   expect((await serverOrders(page, customer)).map((l) => String(l.product_id))).toEqual([String(first.product_id)]);
@@ -179,19 +173,19 @@ test('an empty cart leads to an empty checkout and an empty order list', async (
   const cart = page.locator('app-cart-page');
   await expect(cart.locator('.heading')).toHaveText('My Cart(0)');
   await expect(cart.locator('.empty img')).toHaveAttribute('src', 'assets/images/cart_is_empty.png');
-  await settledScreenshot(page, '/tmp/orvenda-cart-empty.png');
+  await lookAt(page, 'cart-empty');
   await cart.getByRole('button', { name: 'Place Order' }).click();
   const checkout = page.locator('app-checkout-page');
   await expect(checkout.locator('.heading')).toHaveText('Checkout(0)');
   await expect(checkout.getByText('No item available for checkout!')).toBeVisible();
   await expect(checkout.locator('ion-radio')).toHaveCount(0);
-  await settledScreenshot(page, '/tmp/orvenda-checkout-empty.png');
+  await lookAt(page, 'checkout-empty');
 
   await page.goto('/order');
   const orders = page.locator('app-order-list-page');
   await expect(orders.getByText('Not ordered yet!')).toBeVisible();
   await expect(orders.locator('.delivery')).toHaveCount(0);
-  await settledScreenshot(page, '/tmp/orvenda-orders-empty.png');
+  await lookAt(page, 'orders-empty');
   await orders.getByText('Continue Shopping').click();
   await expect(page).toHaveURL(/\/home$/);
 });

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { addToServerCart, signedInCustomer } from './support';
+import { addToServerCart, signedInCustomer, markRun, runMarker, lookAt } from './support';
 
 const header = (page: Page) => page.locator('.frame__header');
 /** The side menu's contents; on the chrome-less pages the menu element is disabled and empty. */
@@ -11,12 +11,6 @@ async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu.side-menu .card')).toBeInViewport();
 }
 
-async function markRun(page: Page): Promise<void> {
-  await page.evaluate(() => ((window as unknown as Record<string, unknown>)['orvendaRun'] = 'marked'));
-}
-function runMarker(page: Page): Promise<unknown> {
-  return page.evaluate(() => (window as unknown as Record<string, unknown>)['orvendaRun'] ?? null);
-}
 
 test.describe('the root frame', () => {
   for (const route of ['/splash-screen', '/landing-page', '/login', '/register', '/no-internet']) {
@@ -57,14 +51,14 @@ test.describe('the root frame', () => {
     await expect(card.locator('.card__email')).toHaveText(customer.email);
     await expect(card.getByRole('img', { name: 'Default Image' })).toBeVisible();
     await expect(page.locator('.entry--active')).toHaveText(['Home']);
-    await page.screenshot({ path: '/tmp/orvenda-menu.png' });
+    await lookAt(page, 'menu');
 
     // "Help" opens the help screen as the new root and closes the menu.
     await page.locator('ion-menu.side-menu ion-item', { hasText: 'Help' }).click();
     await expect(page).toHaveURL(/\/support$/);
     await expect(page.locator('ion-menu.side-menu')).not.toBeInViewport();
     await expect(page.locator('.tab__label')).toHaveText(['Help']);
-    await page.screenshot({ path: '/tmp/orvenda-frame.png' });
+    await lookAt(page, 'frame');
 
     // The cart link is an ordinary pushed navigation.
     await page.locator('.frame__link--cart').click();

@@ -1,14 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
-import { Customer, DEMO_MOBILE, DEMO_PASSWORD, registerCustomer } from './support';
+import { Customer, DEMO_MOBILE, DEMO_PASSWORD, registerCustomer, markRun, runMarker, lookAt } from './support';
 
-/** Marks the running page, so that a restart in place (a fresh load) can be told apart. */
-async function markRun(page: Page): Promise<void> {
-  await page.evaluate(() => ((window as unknown as { orvendaRun?: string }).orvendaRun = 'before'));
-}
 
-async function runMark(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (window as unknown as { orvendaRun?: string }).orvendaRun);
-}
 
 /** From the landing screen through "Login Now" to a filled-in login screen, then "Login". */
 async function signInThroughScreens(page: Page, mobile: string, password: string): Promise<void> {
@@ -24,7 +17,7 @@ async function signInThroughScreens(page: Page, mobile: string, password: string
 
 async function expectHomeAfterRestart(page: Page, userId?: string): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(() => runMark(page)).toBeUndefined();
+  await expect.poll(() => runMarker(page)).toBeNull();
   await expect(page.locator('app-home-page')).toBeVisible();
   const stored = await page.evaluate(() => localStorage.getItem('userId'));
   if (userId) expect(stored).toBe(userId);
@@ -52,7 +45,7 @@ async function signOutThroughMenu(page: Page): Promise<void> {
 test('the demo customer signs in and sees the home screen after the restart', async ({ page }) => {
   await signInThroughScreens(page, DEMO_MOBILE, DEMO_PASSWORD);
   await expectHomeAfterRestart(page);
-  await page.screenshot({ path: '/tmp/orvenda-signin-home.png' });
+  await lookAt(page, 'signin-home');
 });
 
 test('a wrong password is refused: password cleared, mobile kept, nothing stored', async ({ page }) => {
@@ -62,8 +55,8 @@ test('a wrong password is refused: password cleared, mobile kept, nothing stored
   await expect(page.locator('app-login-page input[placeholder="Password"]')).toHaveValue('');
   await expect(page.locator('app-login-page input[placeholder="Mobile Number"]')).toHaveValue(DEMO_MOBILE);
   expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
-  expect(await runMark(page)).toBe('before');
-  await page.screenshot({ path: '/tmp/orvenda-signin-refused.png' });
+  expect(await runMarker(page)).toBe('marked');
+  await lookAt(page, 'signin-refused');
 });
 
 test('the mobile field holds digits only, at most ten, typed or pasted', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { signedInCustomer } from './support';
+import { signedInCustomer, lookAt } from './support';
 
 /** The page Ionic shows now (the others stay in the outlet, hidden). */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -13,13 +13,13 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash-screen$/);
     await expect(shown(page, 'app-splash-screen-page').locator('img.logo')).toBeVisible();
-    await page.screenshot({ path: '/tmp/orvenda-splash.png' });
+    await lookAt(page, 'splash');
     await expect(page).toHaveURL(/\/landing-page$/, { timeout: 15_000 });
     const landing = shown(page, 'app-landing-page');
     await expect(landing.getByRole('img', { name: 'Logo' })).toBeVisible();
     await expect(landing.locator('ion-button')).toHaveText(['Login Now', 'Create Account']);
     await settle(page);
-    await page.screenshot({ path: '/tmp/orvenda-landing.png' });
+    await lookAt(page, 'landing');
     await expect(page.locator('app-splash-screen-page')).toHaveCount(0);
   });
 
@@ -82,8 +82,8 @@ test.describe('home screen', () => {
       timeout: 10_000,
     }).toBe(true).catch(() => undefined);
     await settle(page);
-    await page.screenshot({ path: '/tmp/orvenda-home.png' });
-    await page.screenshot({ path: '/tmp/orvenda-home-full.png', fullPage: false });
+    await lookAt(page, 'home');
+    await lookAt(page, 'home-full');
   });
 
   test('the carousel advances by itself and a dot moves to its banner', async ({ page }) => {

@@ -51,3 +51,26 @@ export async function addToServerCart(page: Page, customer: Customer, productId:
   });
   expect(reply.ok(), await reply.text()).toBeTruthy();
 }
+
+/** Marks the running page, so that a restart in place (a fresh load) can be told apart. */
+export async function markRun(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as Record<string, unknown>)['orvendaRun'] = 'marked'));
+}
+
+/** 'marked' in the marked run, null after a restart; while the page reloads there is no document to ask. */
+export function runMarker(page: Page): Promise<unknown> {
+  return page
+    .evaluate(() => (window as unknown as Record<string, unknown>)['orvendaRun'] ?? null)
+    .catch(() => 'reloading');
+}
+
+/**
+ * A screenshot for a person to look at, taken only when SHOTS_DIR names a folder;
+ * it waits for the page transition to settle first.
+ */
+export async function lookAt(page: Page, name: string): Promise<void> {
+  const dir = process.env['SHOTS_DIR'];
+  if (!dir) return;
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
