@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { filter } from 'rxjs';
 import { ApiService } from '../shop_api/api-service';
 import { Identifier, UserDetails, readText } from '../shop_api/records';
 import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
+import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 /** The update-profile request. `pan` is present only when the record had one or the customer typed one. */
 export interface EditProfile {
@@ -60,12 +58,7 @@ export class EditProfilePage {
   readonly mobileText = computed(() => readText(this.edit_profile().mobile));
 
   constructor() {
-    inject(Router)
-      .events.pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/edit-profile'),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.loadUserDetails());
+    onNavigationEnd(endedAt('/edit-profile'), () => this.loadUserDetails());
   }
 
   loadUserDetails(): void {

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter } from 'rxjs';
 import { ApiService } from '../shop_api/api-service';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { InternetConnectivityService } from '../shell/internet-connectivity-service';
+import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 export const DEFAULT_PROFILE_PICTURE = 'assets/images/profile.png';
 
@@ -52,12 +50,7 @@ export class ProfilePage {
   });
 
   constructor() {
-    inject(Router)
-      .events.pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/profile'),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.loadUserDetails());
+    onNavigationEnd(endedAt('/profile'), () => this.loadUserDetails());
   }
 
   loadUserDetails(): void {

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,7 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, heartOutline, removeOutline, trashOutline } from 'ionicons/icons';
-import { filter } from 'rxjs';
 import { ApiService } from '../shop_api/api-service';
 import { CartItem, lineTotal, linesTotal, readNumber } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
@@ -18,6 +15,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { CartService, USER_ID_MISSING } from './cart-service';
 import { WishlistService } from './wishlist-service';
+import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 export const QUANTITY_INCREASED = 'Item quantity increased.';
 export const QUANTITY_DECREASED = 'Item quantity decreased.';
@@ -53,12 +51,7 @@ export class CartPage {
 
   constructor() {
     addIcons({ addOutline, removeOutline, heartOutline, trashOutline });
-    inject(Router)
-      .events.pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/cart'),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => void this.loadCartData());
+    onNavigationEnd(endedAt('/cart'), () => void this.loadCartData());
   }
 
   /** Replaces the list with the server's lines; resolves once the server has answered (a failure keeps the list). */

@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter } from 'rxjs';
 import { ApiService } from '../shop_api/api-service';
 import { WishlistItem } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
@@ -14,6 +11,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { CartService, USER_ID_MISSING } from './cart-service';
 import { WishlistService } from './wishlist-service';
+import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 /** The signed-in customer's wishlist as the shop server holds it. */
 @Component({
@@ -36,12 +34,7 @@ export class WishlistPage {
   readonly heading = computed(() => `My Wishlist(${this.wishlistItemList().length})`);
 
   constructor() {
-    inject(Router)
-      .events.pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/wishlist'),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.loadWishlistData());
+    onNavigationEnd(endedAt('/wishlist'), () => this.loadWishlistData());
   }
 
   loadWishlistData(): void {

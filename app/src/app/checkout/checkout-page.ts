@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter } from 'rxjs';
 import { ApiService } from '../shop_api/api-service';
 import { CartItem, UserDetails, lineTotal, linesTotal, readText } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
@@ -17,6 +15,7 @@ import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback, LoadingOverlay } from '../platform/feedback';
 import { AppRestart } from '../platform/app-restart';
+import { onNavigationEnd } from '../platform/navigation-end';
 
 export const ORDER_PLACED = 'Order Placed!';
 export const ORDER_FAILED = 'Order failed. Something went wrong';
@@ -83,12 +82,7 @@ export class CheckoutPage {
   private sending = false;
 
   constructor() {
-    inject(Router)
-      .events.pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.url.includes('/checkout/')),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => {
+    onNavigationEnd((end) => end.url.includes('/checkout/'), () => {
         void this.loadCartData();
         void this.getUserDetails();
       });

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter } from 'rxjs';
 import { ApiService } from '../shop_api/api-service';
 import { BookItem, UserDetails, lineTotal } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
@@ -16,6 +13,7 @@ import { AmountPipe } from '../catalogue/amount-format';
 import { USER_ID_MISSING } from '../cart/cart-service';
 import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 /** What the signed-in customer has ordered, as one flat list, with the delivery details. */
 @Component({
@@ -36,12 +34,7 @@ export class OrderListPage {
   readonly heading = computed(() => `My Orders(${this.bookItemList().length})`);
 
   constructor() {
-    inject(Router)
-      .events.pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects === '/order'),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => {
+    onNavigationEnd(endedAt('/order'), () => {
         void this.loadBooktData();
         void this.getUserDetails();
       });
