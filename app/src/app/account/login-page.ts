@@ -5,12 +5,7 @@ import { LoginReply } from '../shop_api/records';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-import { mobileDigits } from './mobile-field';
-
-/** What an input event brings: the element whose value the filter writes back. */
-interface ValueHolder {
-  value?: string | number | null;
-}
+import { filterMobileInput, inputText } from './mobile-field';
 
 /** Sign-in with mobile number and password. */
 @Component({
@@ -32,15 +27,11 @@ export class LoginPage {
 
   /** Keeps the field to digits: the filtered text goes back into the element at once. */
   onMobileInput(event: Event): void {
-    const holder = event.target as ValueHolder | null;
-    const digits = mobileDigits(holder?.value == null ? '' : String(holder.value));
-    if (holder) holder.value = digits;
-    this.mobile.set(digits);
+    this.mobile.set(filterMobileInput(event));
   }
 
   onPasswordInput(event: Event): void {
-    const holder = event.target as ValueHolder | null;
-    this.password.set(holder?.value == null ? '' : String(holder.value));
+    this.password.set(inputText(event));
   }
 
   async login(): Promise<void> {

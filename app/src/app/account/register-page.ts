@@ -5,17 +5,7 @@ import { LoginReply, MessageReply } from '../shop_api/records';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-import { mobileDigits } from './mobile-field';
-
-/** Digits 0 to 9 only, at most ten of them. */
-interface ValueHolder {
-  value?: string | number | null;
-}
-
-function valueOf(event: Event): string {
-  const value = (event.target as ValueHolder | null)?.value;
-  return value == null ? '' : String(value);
-}
+import { filterMobileInput, inputText } from './mobile-field';
 
 /** Creates a customer account and signs the new customer in. */
 @Component({
@@ -39,15 +29,12 @@ export class RegisterPage {
   readonly conf_password = signal('');
 
   onInput(field: WritableSignal<string>, event: Event): void {
-    field.set(valueOf(event));
+    field.set(inputText(event));
   }
 
   /** Keeps the mobile field to digits: the filtered text is written back into the element at once. */
   onMobileInput(event: Event): void {
-    const digits = mobileDigits(valueOf(event));
-    const holder = event.target as ValueHolder | null;
-    if (holder) holder.value = digits;
-    this.mobile.set(digits);
+    this.mobile.set(filterMobileInput(event));
   }
 
   async register(): Promise<void> {
