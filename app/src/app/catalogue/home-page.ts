@@ -23,6 +23,7 @@ import type Swiper from 'swiper';
 import { Device } from '../platform/device';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
+import { afterFirstScreen } from '../platform/idle';
 import { ApiService } from '../shop_api/api-service';
 import { Identifier, Product } from '../shop_api/records';
 import { APP_PICTURES, pictureUrl } from '../shop_api/shop-origin';
@@ -32,9 +33,9 @@ export const HOME_URL = '/home';
 export const BANNER_SLIDE_MS = 300;
 export const BANNER_ADVANCE_MS = 3000;
 
-/** The carousel library with only the parts used here, fetched after the first screen is drawn. */
+/** The carousel library with only the parts used here, fetched after the first screen is up. */
 function loadSwiper() {
-  return import('./banner-swiper');
+  return afterFirstScreen().then(() => import('./banner-swiper'));
 }
 
 /**

@@ -5,6 +5,7 @@ import { Connection } from '../platform/connection';
 import { Feedback } from '../platform/feedback';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { prefetchOverlays } from '../platform/feedback';
 
 export const CONNECTION_RESTORED = 'Internet connection restored.';
 export const CONNECTION_LOST = 'You are offline. Please check your internet connection.';
@@ -15,12 +16,14 @@ export const NO_INTERNET_PICTURE = 'assets/images/no-internet.png';
 let keptPicture: HTMLImageElement | undefined;
 
 /**
- * Fetches the no-internet screen's code and picture while the connection is still
- * there, so that the screen can be shown once it has gone. The code stays in the
- * module cache; the picture is held here so the page keeps it in memory.
+ * Fetches the no-internet screen's code and picture, and the toast's code, while the
+ * connection is still there, so that the screen and the notice can be shown once it has
+ * gone. The code stays in the module cache; the picture is held here so the page keeps
+ * it in memory.
  */
 export function prepareNoInternetScreen(): void {
   import('./no-internet-page').catch(() => undefined);
+  prefetchOverlays().catch(() => undefined);
   if (keptPicture === undefined && typeof Image !== 'undefined') {
     keptPicture = new Image();
     keptPicture.src = NO_INTERNET_PICTURE;
