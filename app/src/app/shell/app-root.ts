@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -42,6 +42,7 @@ import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
+import { afterFirstScreen } from '../platform/idle';
 
 /** Pages shown without the header, the side menu and the tab bar. */
 export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
@@ -135,6 +136,12 @@ export class AppRoot implements OnInit {
 
   readonly user_details = signal<UserDetails>({});
 
+  /**
+   * The side menu starts closed, so its contents are drawn once the first screen is up
+   * rather than with it. Until then the app does not count as settled.
+   */
+  readonly menuReady = signal(false);
+
   /** Hidden until the first navigation has told which page is shown, and on the chrome-less pages. */
   readonly showChrome = computed(() => {
     const page = this.currentPage();
@@ -156,6 +163,7 @@ export class AppRoot implements OnInit {
 
   constructor() {
     addIcons({ cart, cartOutline, documentText, exit, heartOutline, helpCircle, home, menu, person, warning });
+    void inject(PendingTasks).run(() => afterFirstScreen().then(() => this.menuReady.set(true)));
     this.router.events
       .pipe(
         filter((e): e is NavigationEnd => e instanceof NavigationEnd),
@@ -163,7 +171,7 @@ export class AppRoot implements OnInit {
       )
       .subscribe((e) => {
         // Once the first screen is up, get the no-internet screen ready for a lost connection.
-        if (this.currentPage() === null) prepareNoInternetScreen();
+        if (this.currentPage() === null) void afterFirstScreen().then(prepareNoInternetScreen);
         this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
       });
