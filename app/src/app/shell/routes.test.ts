@@ -1,7 +1,7 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, Routes, provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { routes } from './routes';
+import { loadScreenCodeFor, routes } from './routes';
 
 @Component({ selector: 'app-stub', template: '' })
 class Stub {}
@@ -97,5 +97,23 @@ describe('the app router', () => {
     } finally {
       logged.mockRestore();
     }
+  });
+});
+
+describe('loading a screen ahead of its navigation', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['/home', ['home']],
+    ['/cart', ['cart']],
+    ['/product-details/4', []],
+    ['/', []],
+    ['/nowhere', []],
+  ])('for %s loads the code of %j only', (pathname, loaded) => {
+    const spies = routes
+      .filter((r) => r.loadComponent)
+      .map((r) => [r.path, vi.spyOn(r, 'loadComponent').mockResolvedValue(Stub)] as const);
+    loadScreenCodeFor(pathname);
+    expect(spies.filter(([, spy]) => spy.mock.calls.length > 0).map(([path]) => path)).toEqual(loaded);
   });
 });

@@ -28,3 +28,14 @@ export const routes: Routes = [
   { path: 'category-product/:id', loadComponent: () => import('../catalogue/category-product-page').then((m) => m.CategoryProductPage) },
   { path: 'discount-product', loadComponent: () => import('../catalogue/discount-product-page').then((m) => m.DiscountProductPage) },
 ];
+
+/**
+ * Starts loading the code of the screen whose row matches this path exactly (rows
+ * without parameters only). Loading is all it does: the router creates the screen on its
+ * navigation, then finds the code already there. A failed load is the router's to report.
+ */
+export function loadScreenCodeFor(pathname: string): void {
+  const path = pathname.replace(/^\//, '');
+  const row = routes.find((r) => r.path === path && r.loadComponent);
+  void Promise.resolve(row?.loadComponent?.()).catch(() => undefined);
+}
