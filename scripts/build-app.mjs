@@ -30,7 +30,22 @@ export function buildApp() {
   }
   const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
+  if (!process.env.SHOP_ORIGIN) preloadHomeBanner(join(outDir, 'index.html'));
   compressAll(outDir);
+}
+
+// The home screen's largest picture is its first banner, which the page would otherwise
+// find only once the app's code has run and drawn the screen. When the app is served by
+// the shop server (no shop origin set) the banner's address is known here, so a start at
+// /home asks for it at once, beside the code. Other start addresses do not fetch it.
+const BANNER_PRELOAD =
+  "<script>if(location.pathname==='/home'){var l=document.createElement('link');" +
+  "l.rel='preload';l.as='image';l.href='assets/app/banner1.jpg';l.fetchPriority='high';document.head.appendChild(l)}</script>";
+
+function preloadHomeBanner(indexFile) {
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes(BANNER_PRELOAD)) return;
+  writeFileSync(indexFile, html.replace('</title>', `</title>\n  ${BANNER_PRELOAD}`));
 }
 
 function compressAll(dir) {
