@@ -2,11 +2,11 @@
 // gzip sizes, with the JavaScript loaded before the first screen on its own) and Lighthouse's
 // mobile performance audit of /home, on the production build served by the shop server.
 //
-//   npm run bench -- app [--runs N] [--port P] [--rebuild]
+//   npm run bench -- app [--runs N] [--port P] [--rebuild] [--details]
 //
 // Uses the system's Chromium (CHROMIUM_PATH, or `chromium` on PATH); never downloads one.
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,6 +147,25 @@ function printLoads(loads) {
   }
 }
 
+/** With --details: what Lighthouse names as the LCP element, what shifted, and the longest main-thread tasks. */
+function printDetails(audits) {
+  const items = (id) => audits[id]?.details?.items ?? [];
+  const node = (n) => (n ? `${n.selector ?? ''} ${n.snippet ?? ''}`.trim() : '?');
+  for (const item of items('largest-contentful-paint-element')) {
+    if (item.type === 'table') {
+      for (const row of item.items ?? []) {
+        if (row.node) console.log(`  LCP element: ${node(row.node)}`);
+        else if (row.phase) console.log(`  LCP ${row.phase}: ${Math.round(row.timing)} ms`);
+      }
+    } else if (item.node) console.log(`  LCP element: ${node(item.node)}`);
+  }
+  for (const row of items('layout-shifts').concat(items('layout-shift-elements'))) {
+    console.log(`  shift ${(row.score ?? 0).toFixed(3)}: ${node(row.node)}`);
+  }
+  const tasks = items('long-tasks').slice(0, 5).map((t) => `${Math.round(t.duration)} ms @${Math.round(t.startTime)} ${String(t.url ?? '').replace(origin, '')}`);
+  if (tasks.length) console.log(`  long tasks: ${tasks.join(' | ')}`);
+}
+
 async function lighthouseRuns(executablePath) {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
@@ -172,6 +191,12 @@ async function lighthouseRuns(executablePath) {
       });
       const r = results.at(-1);
       console.log(`run ${i + 1}: score ${r.score}  FCP ${(r.fcp / 1000).toFixed(2)} s  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  SI ${(r.si / 1000).toFixed(2)} s`);
+      if (args.includes('--details')) {
+        printDetails(audits);
+        const file = join(tmpdir(), `orvenda-lighthouse-${i + 1}.json`);
+        writeFileSync(file, JSON.stringify(result.lhr));
+        console.log(`  full report: ${file}`);
+      }
     } finally {
       await chrome.kill();
     }
