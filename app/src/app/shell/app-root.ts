@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -9,12 +9,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -36,7 +32,7 @@ import { ApiService } from '../shop_api/api-service';
 import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
-import { prepareNoInternetScreen } from './network-service';
+import { fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { LocalStore } from '../platform/local-store';
@@ -96,15 +92,14 @@ function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
     IonFooter,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
     IonMenu,
     IonMenuButton,
-    IonMenuToggle,
     IonRouterOutlet,
     IonToolbar,
   ],
+  // The side menu's entries (ion-item, ion-label, ion-list, ion-menu-toggle) are Ionic's
+  // elements used as they are, defined once their code has been fetched after the first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
@@ -137,8 +132,9 @@ export class AppRoot implements OnInit {
   readonly user_details = signal<UserDetails>({});
 
   /**
-   * The side menu starts closed, so its contents are drawn once the first screen is up
-   * rather than with it. Until then the app does not count as settled.
+   * The side menu starts closed, so its contents are drawn (and their elements' code
+   * fetched) once the first screen is up rather than with it. Until then the app does
+   * not count as settled.
    */
   readonly menuReady = signal(false);
 
@@ -163,7 +159,7 @@ export class AppRoot implements OnInit {
 
   constructor() {
     addIcons({ cart, cartOutline, documentText, exit, heartOutline, helpCircle, home, menu, person, warning });
-    void inject(PendingTasks).run(() => afterFirstScreen().then(() => this.menuReady.set(true)));
+    void inject(PendingTasks).run(() => this.prepareMenu());
     this.router.events
       .pipe(
         filter((e): e is NavigationEnd => e instanceof NavigationEnd),
@@ -171,7 +167,12 @@ export class AppRoot implements OnInit {
       )
       .subscribe((e) => {
         // Once the first screen is up, get the no-internet screen ready for a lost connection.
-        if (this.currentPage() === null) void afterFirstScreen().then(prepareNoInternetScreen);
+        // Its code (small) at once, so that a tap made offline right after the start still
+        // finds it; its picture and the toast's code once the first screen is up.
+        if (this.currentPage() === null) {
+          fetchNoInternetCode();
+          void afterFirstScreen().then(prepareNoInternetScreen);
+        }
         this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
       });
@@ -179,6 +180,16 @@ export class AppRoot implements OnInit {
 
   ngOnInit(): void {
     this.getUserDetails();
+  }
+
+  private async prepareMenu(): Promise<void> {
+    await afterFirstScreen();
+    try {
+      (await import('./side-menu-elements')).defineSideMenuElements();
+    } catch (error) {
+      this.log.error('Side menu set-up failed:', error);
+    }
+    this.menuReady.set(true);
   }
 
   getPageNameFromUrl(url: string): string {

@@ -15,6 +15,11 @@ export const NO_INTERNET_PICTURE = 'assets/images/no-internet.png';
 
 let keptPicture: HTMLImageElement | undefined;
 
+/** Fetches the no-internet screen's code into the module cache. */
+export function fetchNoInternetCode(): void {
+  import('./no-internet-page').catch(() => undefined);
+}
+
 /**
  * Fetches the no-internet screen's code and picture, and the toast's code, while the
  * connection is still there, so that the screen and the notice can be shown once it has
@@ -22,7 +27,7 @@ let keptPicture: HTMLImageElement | undefined;
  * it in memory.
  */
 export function prepareNoInternetScreen(): void {
-  import('./no-internet-page').catch(() => undefined);
+  fetchNoInternetCode();
   prefetchOverlays().catch(() => undefined);
   if (keptPicture === undefined && typeof Image !== 'undefined') {
     keptPicture = new Image();
