@@ -1,7 +1,8 @@
 /**
- * Resolves once the page has finished loading and the browser then has a moment to
- * spare: the time for work the first screen does not need, so that it does not compete
- * with the first screen's code and pictures.
+ * Resolves once the page has finished loading, a frame has been drawn since, and the
+ * browser then has a moment to spare: the time for work the first screen does not need,
+ * so that it does not compete with the first screen's code and pictures. Called once the
+ * first screen is in the page, the frame drawn is that screen.
  */
 export function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
@@ -9,7 +10,11 @@ export function afterFirstScreen(): Promise<void> {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
       else setTimeout(resolve, 0);
     };
-    if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
-    else window.addEventListener('load', whenIdle, { once: true });
+    const afterFrame = () => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
+      else whenIdle();
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') afterFrame();
+    else window.addEventListener('load', afterFrame, { once: true });
   });
 }

@@ -117,6 +117,7 @@ export class AppRoot implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
+  private readonly pendingTasks = inject(PendingTasks);
 
   readonly menuEntries = MENU_ENTRIES;
   readonly tabs = TABS;
@@ -133,8 +134,8 @@ export class AppRoot implements OnInit {
 
   /**
    * The side menu starts closed, so its contents are drawn (and their elements' code
-   * fetched) once the first screen is up rather than with it. Until then the app does
-   * not count as settled.
+   * fetched) once the first screen is up rather than with it. From the first navigation
+   * until then the app does not count as settled.
    */
   readonly menuReady = signal(false);
 
@@ -159,7 +160,6 @@ export class AppRoot implements OnInit {
 
   constructor() {
     addIcons({ cart, cartOutline, documentText, exit, heartOutline, helpCircle, home, menu, person, warning });
-    void inject(PendingTasks).run(() => this.prepareMenu());
     this.router.events
       .pipe(
         filter((e): e is NavigationEnd => e instanceof NavigationEnd),
@@ -172,6 +172,7 @@ export class AppRoot implements OnInit {
         if (this.currentPage() === null) {
           fetchNoInternetCode();
           void afterFirstScreen().then(prepareNoInternetScreen);
+          void this.pendingTasks.run(() => this.prepareMenu());
         }
         this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
