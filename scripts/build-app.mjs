@@ -30,22 +30,42 @@ export function buildApp() {
   }
   const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
-  if (!process.env.SHOP_ORIGIN) preloadHomeBanner(join(outDir, 'index.html'));
+  preloadHomeScreen(join(outDir, 'index.html'), !process.env.SHOP_ORIGIN);
   compressAll(outDir);
 }
 
-// The home screen's largest picture is its first banner, which the page would otherwise
-// find only once the app's code has run and drawn the screen. When the app is served by
-// the shop server (no shop origin set) the banner's address is known here, so a start at
-// /home asks for it at once, beside the code. Other start addresses do not fetch it.
-const BANNER_PRELOAD =
-  "<script>if(location.pathname==='/home'){var l=document.createElement('link');" +
-  "l.rel='preload';l.as='image';l.href='assets/app/banner1.jpg';l.fetchPriority='high';document.head.appendChild(l)}</script>";
-
-function preloadHomeBanner(indexFile) {
+// A start at /home asks at once for what its first screen needs and the page would
+// otherwise find only one step at a time: the home screen's code and the code it imports
+// (found only after the app's own code has run), and, when the app is served by the shop
+// server (no shop origin set, so the address is known here), the first banner, the
+// screen's largest picture. Other start addresses fetch none of it.
+function preloadHomeScreen(indexFile, withBanner) {
   const html = readFileSync(indexFile, 'utf8');
-  if (html.includes(BANNER_PRELOAD)) return;
-  writeFileSync(indexFile, html.replace('</title>', `</title>\n  ${BANNER_PRELOAD}`));
+  const links = homeScreenCode(html.match(/<script src="(main-[\w-]+\.js)"/)?.[1]).map((file) => ({ rel: 'modulepreload', href: file }));
+  if (withBanner) links.push({ rel: 'preload', as: 'image', href: 'assets/app/banner1.jpg', fetchPriority: 'high' });
+  if (links.length === 0) return;
+  const script =
+    `<script>if(location.pathname==='/home')${JSON.stringify(links)}.forEach(function(a){` +
+    `var l=document.createElement('link');Object.assign(l,a);document.head.appendChild(l)})</script>`;
+  writeFileSync(indexFile, html.replace('</title>', `</title>\n  ${script}`));
+}
+
+/** The home screen's chunk and the chunks it imports statically, read from the built files. */
+function homeScreenCode(main) {
+  const route = main && readFileSync(join(outDir, main), 'utf8').match(/path:\s*[`'"]home[`'"],\s*loadComponent:\s*\(\)\s*=>\s*import\([`'"]\.\/([\w-]+\.js)[`'"]\)/);
+  if (!route) {
+    console.warn('build-app: the home route was not found in the built code; its code is not preloaded');
+    return [];
+  }
+  const found = [];
+  const visit = (file) => {
+    if (found.includes(file) || file === main) return;
+    found.push(file);
+    const code = readFileSync(join(outDir, file), 'utf8');
+    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{][^'"`;]*?from\s*)?[`'"]\.\/([\w-]+\.js)[`'"]/g)) visit(m[1]);
+  };
+  visit(route[1]);
+  return found;
 }
 
 function compressAll(dir) {
