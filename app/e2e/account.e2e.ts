@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { DEMO_MOBILE, freshMobile, signedInCustomer, lookAt } from './support';
+import { DEMO_MOBILE, freshMobile, signedInCustomer, lookAt, markRun, runMarker, storedUserId } from './support';
 
 /** Fills the registration form the way a customer types. */
 async function fillRegistration(page: Page, values: { name: string; mobile: string; email: string; password: string }) {
@@ -21,12 +21,15 @@ test('a new customer registers from the landing screen and lands signed in on ho
   await fillRegistration(page, { name: 'Ravi Kumar', mobile: `${mobile.slice(0, 5)} ${mobile.slice(5)}`, email: `ravi.${mobile}@example.in`, password: 'ravi-secret' });
   // The blank typed into the mobile number never reaches the field.
   await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(mobile);
+  await markRun(page);
   await page.getByRole('button', { name: 'Register' }).click();
 
   await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userId'))).toMatch(/^\d+$/);
+  // The app restarts in place at home.
+  await expect.poll(() => runMarker(page)).toBeNull();
+  await expect.poll(() => storedUserId(page)).toMatch(/^\d+$/);
   // After the restart the new run knows the customer: the server has their record.
-  const userId = await page.evaluate(() => localStorage.getItem('userId'));
+  const userId = await storedUserId(page);
   const reply = await page.request.post('/api/user-details', { form: { user_id: userId ?? '' } });
   expect(reply.ok()).toBeTruthy();
   expect(await reply.json()).toMatchObject({ name: 'Ravi Kumar', mobile });

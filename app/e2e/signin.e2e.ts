@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { Customer, DEMO_MOBILE, DEMO_PASSWORD, registerCustomer, markRun, runMarker, lookAt } from './support';
+import { Customer, DEMO_MOBILE, DEMO_PASSWORD, registerCustomer, markRun, runMarker, lookAt, storedUserId } from './support';
 
 
 
@@ -39,7 +39,7 @@ async function signOutThroughMenu(page: Page): Promise<void> {
   await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
   await page.locator('ion-alert button', { hasText: 'Logout' }).click();
   await expect(page).toHaveURL(/\/landing-page$/);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
+  await expect.poll(() => storedUserId(page)).toBeNull();
 }
 
 test('the demo customer signs in and sees the home screen after the restart', async ({ page }) => {

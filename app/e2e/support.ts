@@ -74,3 +74,8 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** The stored `userId`; 'reloading' while a restart in place has no document to ask. */
+export function storedUserId(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('userId')).catch(() => 'reloading');
+}
