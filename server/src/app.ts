@@ -157,8 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
-    // The app's own routes (a reload at /cart) get its index.html.
-    if (hasApp && req.method === 'GET' && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {
+    // The app's own routes (a reload at /cart) get its index.html, for HEAD as for GET.
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ message: path.startsWith('/api/') ? 'No such operation' : 'Not found' });

@@ -86,6 +86,23 @@ describe('pictures and the built app', () => {
     expect(api.status).toBe(404);
     expect(api.body).toEqual({ message: expect.any(String) });
   });
+
+  it.each([
+    ['/', 200],
+    ['/home', 200],
+    ['/product-details/12', 200],
+    ['/main-NOTTHERE.js', 404],
+    ['/api/no-such-thing', 404],
+    ['/assets/app/none.jpg', 404],
+  ])('HEAD %s answers %i like GET, without a body', async (path, status) => {
+    const res = await fetch(`${server.url}${path}`, { method: 'HEAD' });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+    }
+    expect(await res.text()).toBe('');
+  });
 });
 
 describe('sign-in limits, other origins and logs', () => {
