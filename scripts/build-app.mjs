@@ -47,7 +47,15 @@ function preloadHomeScreen(indexFile, withBanner) {
   const script =
     `<script>if(location.pathname==='/home')${JSON.stringify(links)}.forEach(function(a){` +
     `var l=document.createElement('link');Object.assign(l,a);document.head.appendChild(l)})</script>`;
-  writeFileSync(indexFile, html.replace('</title>', `</title>\n  ${script}`));
+  // The start shell's banner box shows the same first banner at once, in the home screen's place.
+  const shellBanner = withBanner
+    ? `<script>if(location.pathname==='/home'){var i=document.createElement('img');` +
+      `Object.assign(i,{src:'assets/app/banner1.jpg',alt:'',width:960,height:400,fetchPriority:'high'});document.currentScript.parentNode.appendChild(i)}</script>`
+    : '';
+  writeFileSync(
+    indexFile,
+    html.replace('</title>', `</title>\n  ${script}`).replace('<div class="start-shell__banner"></div>', `<div class="start-shell__banner">${shellBanner}</div>`),
+  );
 }
 
 /** The home screen's chunk and the chunks it imports statically, read from the built files. */

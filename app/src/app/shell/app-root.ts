@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, PendingTasks, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -39,6 +39,7 @@ import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
+import { dropStartShellWhen } from '../platform/start-shell';
 
 /** Pages shown without the header, the side menu and the tab bar. */
 export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
@@ -118,6 +119,7 @@ export class AppRoot implements OnInit {
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly injector = inject(Injector);
 
   readonly menuEntries = MENU_ENTRIES;
   readonly tabs = TABS;
@@ -173,6 +175,7 @@ export class AppRoot implements OnInit {
           fetchNoInternetCode();
           void afterFirstScreen().then(prepareNoInternetScreen);
           void this.pendingTasks.run(() => this.prepareMenu());
+          dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
         }
         this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
@@ -181,6 +184,21 @@ export class AppRoot implements OnInit {
 
   ngOnInit(): void {
     this.getUserDetails();
+  }
+
+  /**
+   * Resolves once the first screen has been rendered; on the home screen also once its
+   * first banner has been decoded (or has failed, or is slow), since the start shell
+   * shows that banner in the same place until then.
+   */
+  private firstScreenDrawn(url: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      afterNextRender(() => resolve(), { injector: this.injector });
+    }).then(() => {
+      const banner = url === '/home' ? document.querySelector<HTMLImageElement>('.banners img') : null;
+      if (!banner || typeof banner.decode !== 'function') return;
+      return Promise.race([banner.decode().catch(() => undefined), new Promise<void>((r) => setTimeout(r, 4000))]);
+    });
   }
 
   private async prepareMenu(): Promise<void> {

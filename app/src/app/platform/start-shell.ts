@@ -1,0 +1,27 @@
+/**
+ * The start shell: index.html's static first look (header bar, tab bar and on /home the
+ * first banner), laid over the app until the app has drawn the same thing itself.
+ */
+const SHELL_ID = 'start-shell';
+
+/** Takes the start shell off the page, once the app's own first screen has been drawn. */
+export function dropStartShell(): void {
+  if (typeof document === 'undefined') return;
+  const shell = document.getElementById(SHELL_ID);
+  if (!shell) return;
+  shell.remove();
+  document.documentElement.classList.remove('start-chrome', 'start-home');
+}
+
+/**
+ * Drops the start shell after the next drawn frame, when `ready` has resolved: by then the
+ * app's own frame and screen are on the page, so taking the shell away changes nothing seen.
+ */
+export function dropStartShellWhen(ready: Promise<unknown>): void {
+  void ready
+    .catch(() => undefined)
+    .then(() => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(dropStartShell, 0));
+      else dropStartShell();
+    });
+}
