@@ -132,6 +132,50 @@ describe('AppRoot', () => {
     });
   });
 
+  describe('the start shell from index.html', () => {
+    let shell: HTMLElement;
+    beforeEach(() => {
+      shell = document.createElement('div');
+      shell.id = 'start-shell';
+      document.body.appendChild(shell);
+      document.documentElement.classList.add('start-chrome', 'start-home');
+    });
+    afterEach(() => {
+      shell.remove();
+      document.querySelectorAll('.banners').forEach((e) => e.remove());
+      document.documentElement.classList.remove('start-chrome', 'start-home');
+    });
+
+    it.each(['/cart', '/login', '/product-details/17'])('stays until the first screen is drawn, then goes (%s)', async (url) => {
+      const { go } = await setUp();
+      expect(document.getElementById('start-shell')).not.toBeNull();
+      await go(url);
+      await vi.waitFor(() => expect(document.getElementById('start-shell')).toBeNull());
+      expect(document.documentElement.classList.contains('start-chrome')).toBe(false);
+      expect(document.documentElement.classList.contains('start-home')).toBe(false);
+    });
+
+    it.each([
+      ['decoded', (done: { resolve: () => void; reject: (e: Error) => void }) => done.resolve()],
+      ['failed', (done: { resolve: () => void; reject: (e: Error) => void }) => done.reject(new Error('broken picture'))],
+    ])('on /home stays over the screen until its first banner is %s', async (_, settle) => {
+      const strip = document.createElement('div');
+      strip.className = 'banners';
+      const banner = document.createElement('img');
+      let done!: { resolve: () => void; reject: (e: Error) => void };
+      banner.decode = () => new Promise<void>((resolve, reject) => (done = { resolve, reject }));
+      strip.appendChild(banner);
+      document.body.appendChild(strip);
+      const { go } = await setUp();
+      await go('/home');
+      await vi.waitFor(() => expect(done).toBeDefined());
+      await new Promise((r) => setTimeout(r, 50));
+      expect(document.getElementById('start-shell')).not.toBeNull();
+      settle(done);
+      await vi.waitFor(() => expect(document.getElementById('start-shell')).toBeNull());
+    });
+  });
+
   describe('highlighting', () => {
     const routesOfEntries = ['home', 'profile', 'order', 'terms-condition', 'privacy-policy', 'support'];
 
