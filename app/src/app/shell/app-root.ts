@@ -182,8 +182,12 @@ export class AppRoot implements OnInit {
       });
   }
 
+  /** The customer's card is drawn only in the side menu, so its details are asked for once the first screen is up. */
   ngOnInit(): void {
-    this.getUserDetails();
+    void this.pendingTasks.run(async () => {
+      await afterFirstScreen();
+      this.getUserDetails();
+    });
   }
 
   /**
