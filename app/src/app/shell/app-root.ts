@@ -182,12 +182,8 @@ export class AppRoot implements OnInit {
       });
   }
 
-  /** The customer's card is drawn only in the side menu, so its details are asked for once the first screen is up. */
   ngOnInit(): void {
-    void this.pendingTasks.run(async () => {
-      await afterFirstScreen();
-      this.getUserDetails();
-    });
+    this.getUserDetails();
   }
 
   /**
