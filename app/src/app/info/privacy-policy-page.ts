@@ -8,7 +8,7 @@ import { environment } from '../../environments/environment';
   imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './privacy-policy-page.html',
-  styleUrl: './privacy-policy-page.scss',
+  styleUrl: './legal-text.scss',
 })
 export class PrivacyPolicyPage {
   readonly website = environment.shopWebsite;

@@ -8,7 +8,7 @@ import { environment } from '../../environments/environment';
   imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './terms-condition-page.html',
-  styleUrl: './terms-condition-page.scss',
+  styleUrl: './legal-text.scss',
 })
 export class TermsConditionPage {
   readonly website = environment.shopWebsite;
