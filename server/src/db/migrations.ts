@@ -97,6 +97,9 @@ export async function migrate(shop: ShopDb): Promise<void> {
   const migrator = new Migrator({
     db: shop.db,
     provider: { getMigrations: async () => all },
+    // Migrations of different areas are written side by side; one that sorts before an
+    // already-applied one still runs.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
