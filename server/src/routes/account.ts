@@ -4,6 +4,7 @@ import { dummyPasswordHash, endSession, hashPassword, requireUser, startSession,
 import { HttpError } from '../errors.ts';
 import { formBody, id, mobile, num } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
+import { defaultAddressLine } from '../queries/addresses.ts';
 
 const userReply = {
   type: 'object',
@@ -168,8 +169,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         .select(['id', 'name', 'mobile', 'email', 'image', 'pan', 'address'])
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
-      const { id: ownId, ...rest } = user;
-      return { user_id: ownId, ...rest };
+      const { id: ownId, address, ...rest } = user;
+      // The default address of the book; a customer without one keeps any text stored from before it.
+      return { user_id: ownId, ...rest, address: (await defaultAddressLine(db, userId)) ?? address };
     },
   );
 

@@ -5,6 +5,14 @@ import { HttpError } from '../errors.ts';
 import { formBody, id, num, rupees } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { cartLines } from './cart.ts';
+import { defaultAddressLine } from '../queries/addresses.ts';
+
+/** The number a customer quotes for an order: "ORV" and the order's id in eight digits. */
+export function orderNumber(orderId: number): string {
+  return `ORV${String(orderId).padStart(8, '0')}`;
+}
+
+export const NO_ADDRESS = 'Please add a delivery address.';
 
 export const PAYMENT_MODES: Record<string, string> = { '1': 'UPI', '2': 'Bank', '3': 'Cash On Delivery' };
 
@@ -23,6 +31,7 @@ const bookList = {
       type: 'object',
       properties: {
         order_id: { type: 'integer' },
+        order_number: { type: 'string' },
         product_id: { type: 'integer' },
         name: { type: 'string' },
         image: { type: 'string' },
@@ -83,11 +92,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (total !== amountPaise) {
           throw new HttpError(409, `The order now comes to ${rupeesText(total)}, not ${rupeesText(amountPaise)}; please check it again`);
         }
+        // The address as it is now: the one sent, else the customer's default one.
         let address = (req.body.address ?? '').trim();
         if (!address) {
           const user = await trx.selectFrom('users').select('address').where('id', '=', userId).executeTakeFirstOrThrow();
-          address = user.address;
+          address = (await defaultAddressLine(trx, userId)) ?? user.address;
         }
+        if (!address) throw new HttpError(400, NO_ADDRESS);
         const order = await trx
           .insertInto('orders')
           .values({ user_id: userId, amount_paise: total, payment_mode: mode, address, created_at: new Date().toISOString() })
@@ -114,7 +125,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
             lines.map((line) => line.id),
           )
           .execute();
-        return { message: 'Order placed', order_id: order.id, amount: total / 100, payment_mode: PAYMENT_MODES[mode] };
+        return { message: 'Order placed', order_id: order.id, order_number: orderNumber(order.id), amount: total / 100, payment_mode: PAYMENT_MODES[mode] };
       });
     },
   );
@@ -134,6 +145,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         .execute();
       return rows.map(({ unit_paise, payment_mode, ...row }) => ({
         ...row,
+        order_number: orderNumber(row.order_id),
         amount: unit_paise / 100,
         payment_mode: PAYMENT_MODES[payment_mode] ?? payment_mode,
       }));
