@@ -1,8 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, Db } from '../db/schema.ts';
 import { MAX_ADDRESSES, addressLine, type AddressFields, type AddressType } from '../address-rules.ts';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** One address as the operations answer it. */
 export interface AddressRecord extends AddressFields {
@@ -41,6 +39,17 @@ export async function defaultAddressLine(db: Db, userId: number): Promise<string
     .where('is_default', '=', 1)
     .executeTakeFirst();
   return row && addressLine(row);
+}
+
+/**
+ * The customer's delivery address on one line: the default one of the book; for a customer
+ * without one, any text stored from before the book ("" for most).
+ */
+export async function deliveryAddress(db: Db, userId: number): Promise<string> {
+  const line = await defaultAddressLine(db, userId);
+  if (line !== undefined) return line;
+  const user = await db.selectFrom('users').select('address').where('id', '=', userId).executeTakeFirstOrThrow();
+  return user.address;
 }
 
 /**
