@@ -61,20 +61,28 @@ export async function startSession(
     .insertInto('sessions')
     .values({ token_hash: tokenHash(token), user_id: userId, expires_at: expires.toISOString(), created_at: now.toISOString() })
     .execute();
-  const secure = req.protocol === 'https' || settings.crossSite;
-  reply.setCookie(SESSION_COOKIE, token, {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieAttributes(settings, req), maxAge: Math.round(settings.days * 86_400) });
+}
+
+/** The session cookie's attributes; clearing it has to name the same ones, or a browser keeps it. */
+function cookieAttributes(settings: SessionSettings, req: FastifyRequest) {
+  return {
     path: '/',
     httpOnly: true,
     sameSite: settings.crossSite ? 'none' : 'lax',
-    secure,
-    maxAge: Math.round(settings.days * 86_400),
-  });
+    secure: req.protocol === 'https' || settings.crossSite,
+  } as const;
 }
 
-export async function endSession(db: Kysely<Database>, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(
+  db: Kysely<Database>,
+  settings: SessionSettings,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  reply.clearCookie(SESSION_COOKIE, cookieAttributes(settings, req));
 }
 
 /** The signed-in customer's id, or undefined. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { dummyPasswordHash, endSession, hashPassword, requireUser, startSession, verifyPassword } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, mobile, num } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 
@@ -74,6 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: LoginBody }>(
     '/api/login',
     {
+      ...accepts('login'),
       preValidation: loginBodyAsJson,
       schema: {
         body: {
@@ -98,13 +100,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post('/api/logout', async (req, reply) => {
-    await endSession(db, req, reply);
+    await endSession(db, ctx.session, req, reply);
     return { message: 'Signed out' };
   });
 
   app.post<{ Body: { mobile: string } }>(
     '/api/checkMobileExistence',
-    { schema: { body: formBody({ mobile }) } },
+    { ...accepts('form'), schema: { body: formBody({ mobile }) } },
     async (req) => {
       const user = await db.selectFrom('users').select('id').where('mobile', '=', req.body.mobile).executeTakeFirst();
       return { message: user ? MOBILE_TAKEN : 'Mobile number is available' };
@@ -114,6 +116,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: RegisterBody }>(
     '/api/register',
     {
+      ...accepts('multipart'),
       preValidation: jsonDataBody,
       schema: {
         body: {
@@ -160,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { user_id: string | number } }>(
     '/api/user-details',
-    { schema: { body: formBody({ user_id: id }), response: { 200: userReply } } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id }), response: { 200: userReply } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const user = await db
@@ -177,6 +180,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: ProfileBody }>(
     '/api/update-profile',
     {
+      ...accepts('multipart'),
       preValidation: jsonDataBody,
       schema: {
         body: {

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import type { Ctx } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num, quantity } from '../fields.ts';
 
 const MAX_QUANTITY = 100;
@@ -52,12 +53,18 @@ export async function requireProduct({ db }: Ctx, productId: number): Promise<vo
   if (!found) throw new HttpError(404, 'No such product');
 }
 
-/** The line must exist (404) and belong to the signed-in customer (403). */
+/**
+ * The line must be one of the signed-in customer's. Another customer's line answers like
+ * one that does not exist, so that line numbers cannot be probed.
+ */
 export async function ownLine(ctx: Ctx, table: 'cart_items' | 'wishlist_items', itemId: number, userId: number) {
-  const line = await ctx.db.selectFrom(table).select(['id', 'user_id']).where('id', '=', itemId).executeTakeFirst();
-  const what = table === 'cart_items' ? 'cart' : 'wishlist';
-  if (!line) throw new HttpError(404, `No such ${what} line`);
-  if (line.user_id !== userId) throw new HttpError(403, `This ${what} line belongs to another customer`);
+  const line = await ctx.db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', itemId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!line) throw new HttpError(404, `No such ${table === 'cart_items' ? 'cart' : 'wishlist'} line`);
 }
 
 export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -65,7 +72,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { user_id: string | number } }>(
     '/api/user-cart-list',
-    { schema: { body: formBody({ user_id: id }), response: cartList } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id }), response: cartList } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return ctx.memo(`cart:${userId}`, () => cartLines(db, userId));
@@ -74,7 +81,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { product_id: string | number; quantity: string | number; user_id: string | number } }>(
     '/api/add-to-cart',
-    { schema: { body: formBody({ product_id: id, quantity, user_id: id }) } },
+    { ...accepts('json'), schema: { body: formBody({ product_id: id, quantity, user_id: id }) } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);
@@ -98,7 +105,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const lineBody = { schema: { body: formBody({ item_id: id }) } };
+  const lineBody = { ...accepts('form'), schema: { body: formBody({ item_id: id }) } };
 
   app.post<{ Body: { item_id: string | number } }>('/api/increaseCartQuantity', lineBody, async (req) => {
     const userId = await requireUser(ctx, req);
@@ -143,7 +150,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Product 0 means the whole cart. The selection is kept: the next order takes exactly these lines.
   app.post<{ Body: { user_id: string | number; product_id: string | number } }>(
     '/api/user-cart-list-for-checkout',
-    { schema: { body: formBody({ user_id: id, product_id: id }), response: cartList } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id, product_id: id }), response: cartList } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);

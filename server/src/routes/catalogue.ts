@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { ProductsTable } from '../db/schema.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num } from '../fields.ts';
 
 const productReply = {
@@ -75,13 +76,13 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
 
   app.post<{ Body: { category_id: string | number } }>(
     '/api/categorywise-product',
-    { schema: { body: formBody({ category_id: id }), response: productList } },
+    { ...accepts('form'), schema: { body: formBody({ category_id: id }), response: productList } },
     async (req) => (await products().where('category_id', '=', num(req.body.category_id)).orderBy('id').execute()).map(toProduct),
   );
 
   app.post<{ Body: { subcategory_id: string | number } }>(
     '/api/sub-categorywise-product',
-    { schema: { body: formBody({ subcategory_id: id }), response: productList } },
+    { ...accepts('form'), schema: { body: formBody({ subcategory_id: id }), response: productList } },
     async (req) =>
       (await products().where('subcategory_id', '=', num(req.body.subcategory_id)).orderBy('id').execute()).map(toProduct),
   );
@@ -94,7 +95,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
 
   app.post<{ Body: { product_id: string | number } }>(
     '/api/product-details',
-    { schema: { body: formBody({ product_id: id }), response: { 200: productReply } } },
+    { ...accepts('form'), schema: { body: formBody({ product_id: id }), response: { 200: productReply } } },
     async (req) => {
       const productId = num(req.body.product_id);
       return cached(`product:${productId}`, async () => toProduct(await findProduct(productId)));
@@ -103,7 +104,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
 
   app.post<{ Body: { product_id: string | number } }>(
     '/api/related-products',
-    { schema: { body: formBody({ product_id: id }), response: productList } },
+    { ...accepts('form'), schema: { body: formBody({ product_id: id }), response: productList } },
     async (req) => {
       const product = await findProduct(num(req.body.product_id));
       const rows = await products()

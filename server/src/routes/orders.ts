@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num, rupees } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { cartLines } from './cart.ts';
@@ -43,6 +44,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: OrderBody }>(
     '/api/place-order',
     {
+      ...accepts('multipart'),
       preValidation: jsonDataBody,
       schema: {
         body: {
@@ -121,7 +123,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { user_id: string | number } }>(
     '/api/user-booking-list',
-    { schema: { body: formBody({ user_id: id }), response: bookList } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id }), response: bookList } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const rows = await db

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { requireUser } from '../auth.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num } from '../fields.ts';
 import { ownLine, requireProduct } from './cart.ts';
 
@@ -31,7 +32,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { user_id: string | number } }>(
     '/api/user-wishlist-list',
-    { schema: { body: formBody({ user_id: id }), response: wishlistList } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id }), response: wishlistList } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const rows = await db
@@ -56,7 +57,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { product_id: string | number; user_id: string | number } }>(
     '/api/add-to-wishlist',
-    { schema: { body: formBody({ product_id: id, user_id: id }) } },
+    { ...accepts('json'), schema: { body: formBody({ product_id: id, user_id: id }) } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);
@@ -73,7 +74,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { item_id: string | number } }>(
     '/api/removeWishlist',
-    { schema: { body: formBody({ item_id: id }) } },
+    { ...accepts('form'), schema: { body: formBody({ item_id: id }) } },
     async (req) => {
       const userId = await requireUser(ctx, req);
       const itemId = num(req.body.item_id);
