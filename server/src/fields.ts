@@ -96,6 +96,14 @@ const HINTS: Record<string, string> = {
   address: 'must be text of at most 500 characters',
   amount: 'must be an amount in rupees',
   payment_mode: 'must be "1" (UPI), "2" (Bank) or "3" (Cash On Delivery)',
+  address_id: 'must be an address number',
+  pin_code: 'must be text',
+  house: 'must be text',
+  area: 'must be text',
+  landmark: 'must be text',
+  city: 'must be text',
+  state: 'must be text',
+  address_type: 'must be "home" or "work"',
 };
 
 interface SchemaError {
