@@ -47,20 +47,10 @@ export interface SessionSettings {
   crossSite: boolean;
 }
 
-export async function startSession(
-  db: Kysely<Database>,
-  settings: SessionSettings,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  userId: number,
-): Promise<void> {
-  const token = randomBytes(32).toString('base64url');
-  const now = new Date();
-  const expires = new Date(now.getTime() + settings.days * 86_400_000);
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, expires_at: expires.toISOString(), created_at: now.toISOString() })
-    .execute();
+const DAY_MS = 86_400_000;
+
+/** The session cookie: the token, for as long as the session lasts. */
+function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
   const secure = req.protocol === 'https' || settings.crossSite;
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
@@ -71,6 +61,50 @@ export async function startSession(
   });
 }
 
+export async function startSession(
+  db: Kysely<Database>,
+  settings: SessionSettings,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + settings.days * DAY_MS);
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, expires_at: expires.toISOString(), created_at: now.toISOString() })
+    .execute();
+  setSessionCookie(settings, req, reply, token);
+}
+
+/**
+ * Sessions slide: a use renews a session last renewed more than a day ago, so its
+ * lifetime counts from the last use (to within a day) and a customer who keeps using
+ * the app is never signed out by the clock. The cookie is sent again with the reply.
+ */
+const renewals = new WeakMap<FastifyRequest, string>();
+
+async function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> {
+  const now = Date.now();
+  const lifetime = ctx.session.days * DAY_MS;
+  if (Date.parse(expiresAt) - now >= lifetime - DAY_MS) return;
+  await ctx.db
+    .updateTable('sessions')
+    .set({ expires_at: new Date(now + lifetime).toISOString() })
+    .where('token_hash', '=', hash)
+    .execute();
+  renewals.set(req, token);
+}
+
+/** Sends the cookie of a session renewed while this request was handled. */
+export function sendRenewedCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply): void {
+  const token = renewals.get(req);
+  if (token === undefined) return;
+  renewals.delete(req);
+  setSessionCookie(settings, req, reply, token);
+}
+
 export async function endSession(db: Kysely<Database>, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
@@ -78,14 +112,17 @@ export async function endSession(db: Kysely<Database>, req: FastifyRequest, repl
 }
 
 /** The signed-in customer's id, or undefined. */
-export async function sessionUser({ db, memo }: Ctx, req: FastifyRequest): Promise<number | undefined> {
+export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<number | undefined> {
+  const { db, memo } = ctx;
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
   const row = await memo(`session:${hash}`, () =>
     db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
   );
-  return row && row.expires_at > new Date().toISOString() ? row.user_id : undefined;
+  if (!row || row.expires_at <= new Date().toISOString()) return undefined;
+  await renewIfDue(ctx, req, token, hash, row.expires_at);
+  return row.user_id;
 }
 
 /** The session's customer, who must be the one the request names: 401 without a session, 403 for someone else. */

@@ -6,7 +6,8 @@ import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { formBody, id, num, quantity } from '../fields.ts';
 
-const MAX_QUANTITY = 100;
+export const MAX_QUANTITY = 100;
+export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 
 const cartLine = {
   type: 'object',
@@ -80,20 +81,21 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
       const productId = num(req.body.product_id);
       const count = num(req.body.quantity);
       await requireProduct(ctx, productId);
+      // A line already at the cap is refused, not quietly kept at the cap: the addition did not happen.
       const line = await db
         .insertInto('cart_items')
         .values({ user_id: userId, product_id: productId, quantity: count, created_at: new Date().toISOString() })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({
-            quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
-          })),
+          oc
+            .columns(['user_id', 'product_id'])
+            .doUpdateSet((eb) => ({
+              quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+            }))
+            .where('cart_items.quantity', '<=', MAX_QUANTITY - count),
         )
         .returning(['id', 'quantity'])
-        .executeTakeFirstOrThrow();
-      if (line.quantity > MAX_QUANTITY) {
-        await db.updateTable('cart_items').set({ quantity: MAX_QUANTITY }).where('id', '=', line.id).execute();
-        line.quantity = MAX_QUANTITY;
-      }
+        .executeTakeFirst();
+      if (!line) throw new HttpError(409, QUANTITY_CAP);
       return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
     },
   );
@@ -111,7 +113,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('user_id', '=', userId)
       .where('quantity', '<', MAX_QUANTITY)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new HttpError(409, `At most ${MAX_QUANTITY} of one product per order`);
+    if (Number(result.numUpdatedRows) === 0) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Quantity increased' };
   });
 

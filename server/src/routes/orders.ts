@@ -106,14 +106,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
             })),
           )
           .execute();
-        await trx
-          .deleteFrom('cart_items')
-          .where(
-            'id',
-            'in',
-            lines.map((line) => line.id),
-          )
-          .execute();
+        // Exactly the ordered units leave the cart. A unit added while this order was
+        // being made (a later add-to-cart on the same line) stays in the cart.
+        for (const line of lines) {
+          await trx
+            .deleteFrom('cart_items')
+            .where('id', '=', line.id)
+            .where('quantity', '<=', line.quantity)
+            .execute();
+          await trx
+            .updateTable('cart_items')
+            .set((eb) => ({ quantity: eb('quantity', '-', line.quantity) }))
+            .where('id', '=', line.id)
+            .where('quantity', '>', line.quantity)
+            .execute();
+        }
         return { message: 'Order placed', order_id: order.id, amount: total / 100, payment_mode: PAYMENT_MODES[mode] };
       });
     },
