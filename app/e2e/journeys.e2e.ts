@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { Customer, addToServerCart, lookAt, signedInCustomer } from './support';
+import { Customer, addServerAddress, addToServerCart, lookAt, signedInCustomer } from './support';
 
 interface Product {
   product_id: number | string;
@@ -73,6 +73,7 @@ test.describe('between product screens', () => {
 test.describe('checkout', () => {
   test('a checkout kept under another asks nothing; the order holds the lines of the one shown', async ({ page }) => {
     const customer = await signedInCustomer(page);
+    await addServerAddress(page, customer);
     const all = await api<Product[]>(page, 'all-products');
     const a = all[2];
     const [b] = await api<Product[]>(page, 'related-products', { product_id: String(a.product_id) });
@@ -106,6 +107,7 @@ test.describe('checkout', () => {
 
   test('a refused order reloads the checkout before the toast, and "Complete Order" again succeeds', async ({ page }) => {
     const customer = await signedInCustomer(page);
+    await addServerAddress(page, customer);
     const all = await api<Product[]>(page, 'all-products');
     const product = all[3];
     await addToServerCart(page, customer, Number(product.product_id));

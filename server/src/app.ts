@@ -15,6 +15,8 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { addressRoutes } from './routes/addresses.ts';
+import { anyProduct } from './queries/catalogue.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -115,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.get('/api/health', async () => {
-    await ctx.db.selectFrom('products').select('id').limit(1).execute();
+    await anyProduct(ctx.db);
     return { status: 'ok', database: ctx.kind };
   });
 
@@ -124,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  addressRoutes(app, ctx);
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [

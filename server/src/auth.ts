@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import type { Ctx } from './context.ts';
+import type { Db } from './db/schema.ts';
+import type { Ctx, SessionSettings } from './context.ts';
 import { HttpError } from './errors.ts';
+import { deleteSession, findSession, insertSession, renewSession } from './queries/accounts.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
 
@@ -41,15 +41,9 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export interface SessionSettings {
-  days: number;
-  /** Cookies for other origins (a native shell) have to be SameSite=None, which needs Secure. */
-  crossSite: boolean;
-}
-
 const DAY_MS = 86_400_000;
 
-/** The session cookie: the token, for as long as the session lasts. */
+/** The session cookie: the token, for as long as a session lasts. */
 function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
   const secure = req.protocol === 'https' || settings.crossSite;
   reply.setCookie(SESSION_COOKIE, token, {
@@ -62,7 +56,7 @@ function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply:
 }
 
 export async function startSession(
-  db: Kysely<Database>,
+  db: Db,
   settings: SessionSettings,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -71,17 +65,14 @@ export async function startSession(
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + settings.days * DAY_MS);
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, expires_at: expires.toISOString(), created_at: now.toISOString() })
-    .execute();
+  await insertSession(db, { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() });
   setSessionCookie(settings, req, reply, token);
 }
 
 /**
  * Sessions slide: a use renews a session last renewed more than a day ago, so its
  * lifetime counts from the last use (to within a day) and a customer who keeps using
- * the app is never signed out by the clock. The cookie is sent again with the reply.
+ * the app is never signed out by the clock. The cookie goes out again with the reply.
  */
 const renewals = new WeakMap<FastifyRequest, string>();
 
@@ -89,11 +80,7 @@ async function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: st
   const now = Date.now();
   const lifetime = ctx.session.days * DAY_MS;
   if (Date.parse(expiresAt) - now >= lifetime - DAY_MS) return;
-  await ctx.db
-    .updateTable('sessions')
-    .set({ expires_at: new Date(now + lifetime).toISOString() })
-    .where('token_hash', '=', hash)
-    .execute();
+  await renewSession(ctx.db, hash, new Date(now + lifetime).toISOString());
   renewals.set(req, token);
 }
 
@@ -105,21 +92,18 @@ export function sendRenewedCookie(settings: SessionSettings, req: FastifyRequest
   setSessionCookie(settings, req, reply, token);
 }
 
-export async function endSession(db: Kysely<Database>, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  if (token) await deleteSession(db, tokenHash(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
 /** The signed-in customer's id, or undefined. */
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<number | undefined> {
-  const { db, memo } = ctx;
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = await memo(`session:${hash}`, () =>
-    db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
-  );
+  const row = await ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash));
   if (!row || row.expires_at <= new Date().toISOString()) return undefined;
   await renewIfDue(ctx, req, token, hash, row.expires_at);
   return row.user_id;
@@ -133,6 +117,8 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number)
   return userId;
 }
 
-export async function deleteExpiredSessions(db: Kysely<Database>): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute();
+/** A cart or wishlist line must exist (404) and belong to the signed-in customer (403). */
+export function requireOwnLine(owner: number | undefined, userId: number, what: 'cart' | 'wishlist'): void {
+  if (owner === undefined) throw new HttpError(404, `No such ${what} line`);
+  if (owner !== userId) throw new HttpError(403, `This ${what} line belongs to another customer`);
 }

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { toPaise } from './money.ts';
 
 export interface CatalogueEntry {
   product_id?: number;
@@ -63,8 +64,8 @@ export async function importCatalogue(db: Kysely<Database>, entries: CatalogueEn
       const values = {
         name: e.name.trim(),
         image,
-        price_paise: Math.round(e.price * 100),
-        mrp_paise: Math.round((e.mrp ?? e.price) * 100),
+        price_paise: toPaise(e.price),
+        mrp_paise: toPaise(e.mrp ?? e.price),
         description: e.description ?? '',
         category_id: e.category_id,
         subcategory_id: e.subcategory_id,
