@@ -41,20 +41,6 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-const DAY_MS = 86_400_000;
-
-/** The session cookie: the token, for as long as a session lasts. */
-function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
-  const secure = req.protocol === 'https' || settings.crossSite;
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: settings.crossSite ? 'none' : 'lax',
-    secure,
-    maxAge: Math.round(settings.days * 86_400),
-  });
-}
-
 export async function startSession(
   db: Db,
   settings: SessionSettings,
@@ -67,6 +53,13 @@ export async function startSession(
   const expires = new Date(now.getTime() + settings.days * DAY_MS);
   await insertSession(db, { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() });
   setSessionCookie(settings, req, reply, token);
+}
+
+const DAY_MS = 86_400_000;
+
+/** The session cookie: the token, for as long as a session lasts. */
+function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieAttributes(settings, req), maxAge: Math.round(settings.days * 86_400) });
 }
 
 /**
@@ -92,10 +85,20 @@ export function sendRenewedCookie(settings: SessionSettings, req: FastifyRequest
   setSessionCookie(settings, req, reply, token);
 }
 
-export async function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** The session cookie's attributes; clearing it has to name the same ones, or a browser keeps it. */
+function cookieAttributes(settings: SessionSettings, req: FastifyRequest) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: settings.crossSite ? 'none' : 'lax',
+    secure: req.protocol === 'https' || settings.crossSite,
+  } as const;
+}
+
+export async function endSession(db: Db, settings: SessionSettings, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await deleteSession(db, tokenHash(token));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  reply.clearCookie(SESSION_COOKIE, cookieAttributes(settings, req));
 }
 
 /** The signed-in customer's id, or undefined. */
@@ -117,8 +120,10 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number)
   return userId;
 }
 
-/** A cart or wishlist line must exist (404) and belong to the signed-in customer (403). */
+/**
+ * A cart or wishlist line must be one of the signed-in customer's. Another customer's line
+ * answers exactly like one that does not exist, so that line numbers cannot be probed.
+ */
 export function requireOwnLine(owner: number | undefined, userId: number, what: 'cart' | 'wishlist'): void {
-  if (owner === undefined) throw new HttpError(404, `No such ${what} line`);
-  if (owner !== userId) throw new HttpError(403, `This ${what} line belongs to another customer`);
+  if (owner !== userId) throw new HttpError(404, `No such ${what} line`);
 }
