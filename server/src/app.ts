@@ -14,6 +14,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { searchRoutes } from './routes/search.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -118,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  searchRoutes(app, ctx);
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [

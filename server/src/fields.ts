@@ -56,6 +56,12 @@ const HINTS: Record<string, string> = {
   address: 'must be text of at most 500 characters',
   amount: 'must be an amount in rupees',
   payment_mode: 'must be "1" (UPI), "2" (Bank) or "3" (Cash On Delivery)',
+  q: 'must be a search text of 1 to 200 characters',
+  sort: 'must be relevance, price_asc, price_desc, discount or newest',
+  min_price: 'must be an amount in rupees',
+  max_price: 'must be an amount in rupees',
+  offset: 'must be a whole number',
+  limit: 'must be a whole number from 1 to 50',
 };
 
 interface SchemaError {

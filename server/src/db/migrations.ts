@@ -1,5 +1,6 @@
-import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { ShopDb } from './index.ts';
+import { createPostgresSearch, createSqliteSearch } from './search-migration.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: ShopDb['kind']) {
   return kind === 'postgres'
@@ -89,13 +90,23 @@ function migrations(kind: ShopDb['kind']): Record<string, Migration> {
         await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
       },
     },
+    '0002_search': {
+      async up(db: Kysely<any>) {
+        await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
+      },
+    },
   };
 }
 
 export async function migrate(shop: ShopDb): Promise<void> {
   const all = migrations(shop.kind);
+  // On PostgreSQL the bookkeeping tables go into the schema in use by name: the migrator
+  // otherwise takes such a table in any other schema of the database for its own.
+  const schema =
+    shop.kind === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(shop.db)).rows[0]?.schema : undefined;
   const migrator = new Migrator({
     db: shop.db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => all },
     // Migrations of different areas are written side by side; one that sorts before an
     // already-applied one still runs.

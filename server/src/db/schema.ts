@@ -76,6 +76,12 @@ export interface OrderItemsTable {
   quantity: number;
 }
 
+/** Names of the categories and sub-categories that products name by number; searched with them. */
+export interface CategoriesTable {
+  id: number;
+  name: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -85,4 +91,6 @@ export interface Database {
   checkout_selections: CheckoutSelectionsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  categories: CategoriesTable;
+  subcategories: CategoriesTable;
 }

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { formBody, id, num } from '../fields.ts';
 
-const productReply = {
+export const productReply = {
   type: 'object',
   properties: {
     product_id: { type: 'integer' },
