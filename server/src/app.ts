@@ -15,6 +15,7 @@ import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { searchRoutes } from './routes/search.ts';
+import { anyProduct } from './queries/catalogue.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -110,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.get('/api/health', async () => {
-    await ctx.db.selectFrom('products').select('id').limit(1).execute();
+    await anyProduct(ctx.db);
     return { status: 'ok', database: ctx.kind };
   });
 

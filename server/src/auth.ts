@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import type { Ctx } from './context.ts';
+import type { Db } from './db/schema.ts';
+import type { Ctx, SessionSettings } from './context.ts';
 import { HttpError } from './errors.ts';
+import { deleteSession, findSession, insertSession } from './queries/accounts.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
 
@@ -41,14 +41,8 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export interface SessionSettings {
-  days: number;
-  /** Cookies for other origins (a native shell) have to be SameSite=None, which needs Secure. */
-  crossSite: boolean;
-}
-
 export async function startSession(
-  db: Kysely<Database>,
+  db: Db,
   settings: SessionSettings,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -57,10 +51,7 @@ export async function startSession(
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + settings.days * 86_400_000);
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, expires_at: expires.toISOString(), created_at: now.toISOString() })
-    .execute();
+  await insertSession(db, { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() });
   const secure = req.protocol === 'https' || settings.crossSite;
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
@@ -71,9 +62,9 @@ export async function startSession(
   });
 }
 
-export async function endSession(db: Kysely<Database>, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  if (token) await deleteSession(db, tokenHash(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
@@ -82,9 +73,7 @@ export async function sessionUser({ db, memo }: Ctx, req: FastifyRequest): Promi
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = await memo(`session:${hash}`, () =>
-    db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
-  );
+  const row = await memo(`session:${hash}`, () => findSession(db, hash));
   return row && row.expires_at > new Date().toISOString() ? row.user_id : undefined;
 }
 
@@ -96,6 +85,8 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number)
   return userId;
 }
 
-export async function deleteExpiredSessions(db: Kysely<Database>): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute();
+/** A cart or wishlist line must exist (404) and belong to the signed-in customer (403). */
+export function requireOwnLine(owner: number | undefined, userId: number, what: 'cart' | 'wishlist'): void {
+  if (owner === undefined) throw new HttpError(404, `No such ${what} line`);
+  if (owner !== userId) throw new HttpError(403, `This ${what} line belongs to another customer`);
 }

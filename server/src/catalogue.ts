@@ -2,6 +2,8 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { toPaise } from './money.ts';
+import { nameCategory } from './queries/search.ts';
 
 export interface CatalogueEntry {
   product_id?: number;
@@ -65,12 +67,7 @@ export async function importCatalogue(db: Kysely<Database>, entries: CatalogueEn
         ['categories', e.category_id, e.category_name],
         ['subcategories', e.subcategory_id, e.subcategory_name],
       ] as const) {
-        if (name === undefined) continue;
-        await trx
-          .insertInto(table)
-          .values({ id, name: name.trim() })
-          .onConflict((oc) => oc.column('id').doUpdateSet({ name: name.trim() }))
-          .execute();
+        if (name !== undefined) await nameCategory(trx, table, id, name.trim());
       }
       let image = '';
       if (e.image) {
@@ -81,8 +78,8 @@ export async function importCatalogue(db: Kysely<Database>, entries: CatalogueEn
       const values = {
         name: e.name.trim(),
         image,
-        price_paise: Math.round(e.price * 100),
-        mrp_paise: Math.round((e.mrp ?? e.price) * 100),
+        price_paise: toPaise(e.price),
+        mrp_paise: toPaise(e.mrp ?? e.price),
         description: e.description ?? '',
         category_id: e.category_id,
         subcategory_id: e.subcategory_id,

@@ -26,13 +26,53 @@ export const rupees = {
 
 export const mobile = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
-export function formBody(fields: Record<string, object>) {
+/**
+ * The schema of a reply record: its members in the order they go out (the serializer
+ * writes them in this order), each with its type.
+ */
+export function replyRecord(members: Record<string, 'integer' | 'number' | 'string'>) {
   return {
     type: 'object',
-    required: Object.keys(fields),
+    properties: Object.fromEntries(Object.entries(members).map(([name, type]) => [name, { type }])),
+  } as const;
+}
+
+/** A body whose members are all required. */
+export function formBody<const F extends Record<string, object>>(fields: F) {
+  return {
+    type: 'object',
+    required: Object.keys(fields) as (keyof F & string)[],
     properties: fields,
   } as const;
 }
+
+/**
+ * The type of the values a schema admits, for the schemas written here: objects (members
+ * named in `required` present, the others optional), `anyOf`, `enum`, strings, numbers,
+ * booleans and arrays. A route names its body type as `FromSchema<typeof itsSchema>`.
+ */
+export type FromSchema<S> = S extends { readonly anyOf: readonly (infer A)[] }
+  ? FromSchema<A>
+  : S extends { readonly enum: readonly (infer E)[] }
+    ? E
+    : S extends { readonly type: 'string' }
+      ? string
+      : S extends { readonly type: 'integer' | 'number' }
+        ? number
+        : S extends { readonly type: 'boolean' }
+          ? boolean
+          : S extends { readonly type: 'array'; readonly items: infer I }
+            ? FromSchema<I>[]
+            : S extends { readonly type: 'object'; readonly properties: infer P }
+              ? ObjectOf<P, S extends { readonly required: readonly (infer R)[] } ? R : never>
+              : unknown;
+
+type ObjectOf<P, Required> = Flat<
+  { -readonly [K in keyof P as K extends Required ? K : never]: FromSchema<P[K]> } & {
+    -readonly [K in keyof P as K extends Required ? never : K]?: FromSchema<P[K]>;
+  }
+>;
+type Flat<T> = { [K in keyof T]: T[K] };
 
 /** Turns an identifier that passed the schema into its number. */
 export function num(value: unknown): number {

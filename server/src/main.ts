@@ -1,6 +1,6 @@
 import { openDatabase } from './db/index.ts';
 import { buildApp, REDACTED_LOG_PATHS } from './app.ts';
-import { deleteExpiredSessions } from './auth.ts';
+import { deleteExpiredSessions } from './queries/accounts.ts';
 import { makePictures } from './pictures.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings, REPO_ROOT } from './settings.ts';

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { hashPassword } from './auth.ts';
-import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_CUSTOMER, SUBCATEGORY_NAMES, DEMO_PRODUCTS, productImageName } from './demo-catalogue.ts';
+import { toPaise } from './money.ts';
+import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, productImageName } from './demo-catalogue.ts';
 
 /** Loads the demo catalogue and the demo customer into an empty database; returns whether it did. */
 export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
@@ -21,8 +22,8 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
         DEMO_PRODUCTS.map((p, i) => ({
           name: p.name,
           image: productImageName(i, p.name),
-          price_paise: Math.round(p.price * 100),
-          mrp_paise: Math.round(p.mrp * 100),
+          price_paise: toPaise(p.price),
+          mrp_paise: toPaise(p.mrp),
           description: p.description,
           category_id: CATEGORY_OF_SUB[p.sub]!,
           subcategory_id: p.sub,

@@ -1,14 +1,14 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
-import type { ShopDb } from './index.ts';
+import type { Database, DbKind } from './schema.ts';
 import { createPostgresSearch, createSqliteSearch } from './search-migration.ts';
 
-function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: ShopDb['kind']) {
+function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-function migrations(kind: ShopDb['kind']): Record<string, Migration> {
+function migrations(kind: DbKind): Record<string, Migration> {
   return {
     '0001_shop': {
       async up(db: Kysely<any>) {
@@ -98,7 +98,7 @@ function migrations(kind: ShopDb['kind']): Record<string, Migration> {
   };
 }
 
-export async function migrate(shop: ShopDb): Promise<void> {
+export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }): Promise<void> {
   const all = migrations(shop.kind);
   // On PostgreSQL the bookkeeping tables go into the schema in use by name: the migrator
   // otherwise takes such a table in any other schema of the database for its own.

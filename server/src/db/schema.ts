@@ -1,4 +1,6 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+export type DbKind = 'sqlite' | 'postgres';
 
 // Money is kept in paise (whole numbers) so that totals add up exactly;
 // replies turn it back into rupees.
@@ -94,3 +96,6 @@ export interface Database {
   categories: CategoriesTable;
   subcategories: CategoriesTable;
 }
+
+/** What the queries run on: the database, or a transaction of it. */
+export type Db = Kysely<Database> | Transaction<Database>;

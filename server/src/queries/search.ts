@@ -1,9 +1,6 @@
-import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
-import type { Database, ProductsTable } from '../db/schema.ts';
-import type { DbKind } from '../db/index.ts';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
+import type { Db, DbKind, ProductsTable } from '../db/schema.ts';
 import { oneEditVariants, TYPO_MIN_LENGTH } from '../search-text.ts';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const SEARCH_SORTS = ['relevance', 'price_asc', 'price_desc', 'discount', 'newest'] as const;
 export type SearchSort = (typeof SEARCH_SORTS)[number];
@@ -173,6 +170,15 @@ export async function searchSuggestions(db: Db, kind: DbKind, words: string[], c
     ORDER BY ts_rank(s.name_doc, ${query}::tsquery) DESC, p.id
     LIMIT ${count}`.execute(db);
   return rows.rows;
+}
+
+/** Names (or renames) a category or sub-category; the search indexes follow. */
+export async function nameCategory(db: Db, table: 'categories' | 'subcategories', id: number, name: string): Promise<void> {
+  await db
+    .insertInto(table)
+    .values({ id, name })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ name }))
+    .execute();
 }
 
 export interface Category {

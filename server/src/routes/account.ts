@@ -2,48 +2,42 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { dummyPasswordHash, endSession, hashPassword, requireUser, startSession, verifyPassword } from '../auth.ts';
 import { HttpError } from '../errors.ts';
-import { formBody, id, mobile, num } from '../fields.ts';
+import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
+import { findLogin, insertUser, mobileTaken, updateProfile, userDetails } from '../queries/accounts.ts';
 
-const userReply = {
-  type: 'object',
-  properties: {
-    user_id: { type: 'integer' },
-    name: { type: 'string' },
-    mobile: { type: 'string' },
-    email: { type: 'string' },
-    image: { type: 'string' },
-    pan: { type: 'string' },
-    address: { type: 'string' },
-  },
-} as const;
+const userReply = replyRecord({
+  user_id: 'integer', name: 'string', mobile: 'string', email: 'string', image: 'string',
+  pan: 'string', address: 'string',
+});
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
-interface LoginBody {
-  mobile: string;
-  password: string;
-}
-interface RegisterBody {
-  name: string;
-  mobile: string;
-  email?: string;
-  password: string;
-}
-interface ProfileBody {
-  user_id: number | string;
-  name: string;
-  email: string;
-  pan?: string;
-}
+const loginBody = {
+  type: 'object',
+  required: ['mobile', 'password'],
+  properties: { mobile, password: text(200, 1) },
+} as const;
+type LoginBody = FromSchema<typeof loginBody>;
+
+const registerBody = {
+  type: 'object',
+  required: ['name', 'mobile', 'password'],
+  properties: { name: text(100, 1), mobile, email: text(254), password: text(200, 1) },
+} as const;
+
+// The mobile number is the sign-in name and is not changed here; other members are ignored.
+const profileBody = {
+  type: 'object',
+  required: ['user_id', 'name', 'email'],
+  properties: { user_id: id, name: text(100, 1), email: text(254), pan: text(10), modified_by: id },
+} as const;
+
+const mobileBody = formBody({ mobile });
+const userBody = formBody({ user_id: id });
 
 const TEN_DIGITS = /^[0-9]{10}$/;
-export const MOBILE_TAKEN = 'Mobile number already exists';
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string }).code ?? '';
-  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT');
-}
+const MOBILE_TAKEN = 'Mobile number already exists';
 
 /** The login text is JSON whatever label it came with. */
 async function loginBodyAsJson(req: FastifyRequest): Promise<void> {
@@ -75,21 +69,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/login',
     {
       preValidation: loginBodyAsJson,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: { mobile, password: text(200, 1) },
-        },
-      },
+      schema: { body: loginBody },
       preHandler: [limit('login-address', (req) => req.ip), limit('login-mobile', (req) => (req.body as LoginBody).mobile)],
     },
     async (req, reply) => {
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('mobile', '=', req.body.mobile)
-        .executeTakeFirst();
+      const user = await findLogin(db, req.body.mobile);
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
       await startSession(db, ctx.session, req, reply, user.id);
@@ -102,99 +86,42 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Signed out' };
   });
 
-  app.post<{ Body: { mobile: string } }>(
-    '/api/checkMobileExistence',
-    { schema: { body: formBody({ mobile }) } },
-    async (req) => {
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', req.body.mobile).executeTakeFirst();
-      return { message: user ? MOBILE_TAKEN : 'Mobile number is available' };
-    },
-  );
+  app.post<{ Body: FromSchema<typeof mobileBody> }>('/api/checkMobileExistence', { schema: { body: mobileBody } }, async (req) => ({
+    message: (await mobileTaken(db, req.body.mobile)) ? MOBILE_TAKEN : 'Mobile number is available',
+  }));
 
-  app.post<{ Body: RegisterBody }>(
+  app.post<{ Body: FromSchema<typeof registerBody> }>(
     '/api/register',
-    {
-      preValidation: jsonDataBody,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'mobile', 'password'],
-          properties: { name: text(100, 1), mobile, email: text(254), password: text(200, 1) },
-        },
-      },
-    },
+    { preValidation: jsonDataBody, schema: { body: registerBody } },
     async (req, reply) => {
       const { mobile: number, password } = req.body;
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
       if (!TEN_DIGITS.test(number)) throw new HttpError(400, 'mobile must be a 10-digit mobile number');
       if (password.length < 6) throw new HttpError(400, 'password must have at least 6 characters');
-      const taken = await db.selectFrom('users').select('id').where('mobile', '=', number).executeTakeFirst();
-      if (taken) throw new HttpError(409, MOBILE_TAKEN);
+      if (await mobileTaken(db, number)) throw new HttpError(409, MOBILE_TAKEN);
       const passwordHash = await hashPassword(password);
-      let userId: number;
-      try {
-        const row = await db
-          .insertInto('users')
-          .values({
-            name,
-            mobile: number,
-            email: (req.body.email ?? '').trim(),
-            pan: '',
-            address: '',
-            image: '',
-            password_hash: passwordHash,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        userId = row.id;
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, MOBILE_TAKEN);
-        throw err;
-      }
+      const userId = await insertUser(db, { name, mobile: number, email: (req.body.email ?? '').trim(), passwordHash });
+      if (userId === undefined) throw new HttpError(409, MOBILE_TAKEN);
       await startSession(db, ctx.session, req, reply, userId);
       return { login_userid: userId };
     },
   );
 
-  app.post<{ Body: { user_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-details',
-    { schema: { body: formBody({ user_id: id }), response: { 200: userReply } } },
-    async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'name', 'mobile', 'email', 'image', 'pan', 'address'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      const { id: ownId, ...rest } = user;
-      return { user_id: ownId, ...rest };
-    },
+    { schema: { body: userBody, response: { 200: userReply } } },
+    async (req) => userDetails(db, await requireUser(ctx, req, num(req.body.user_id))),
   );
 
-  // The mobile number is the sign-in name and is not changed here; other members are ignored.
-  app.post<{ Body: ProfileBody }>(
+  app.post<{ Body: FromSchema<typeof profileBody> }>(
     '/api/update-profile',
-    {
-      preValidation: jsonDataBody,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'name', 'email'],
-          properties: { user_id: id, name: text(100, 1), email: text(254), pan: text(10), modified_by: id },
-        },
-      },
-    },
+    { preValidation: jsonDataBody, schema: { body: profileBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
-      await db
-        .updateTable('users')
-        .set({ name, email: req.body.email.trim(), pan: (req.body.pan ?? '').trim().toUpperCase() })
-        .where('id', '=', userId)
-        .execute();
+      await updateProfile(db, userId, { name, email: req.body.email.trim(), pan: (req.body.pan ?? '').trim().toUpperCase() });
       return { message: 'Profile updated' };
     },
   );

@@ -3,7 +3,8 @@ import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { productCategories, searchProducts, searchSuggestions, SEARCH_SORTS, type SearchSort } from '../queries/search.ts';
 import { queryWords } from '../search-text.ts';
-import { toProduct, productReply } from './catalogue.ts';
+import { toProduct } from '../queries/catalogue.ts';
+import { productReply } from './catalogue.ts';
 
 export const SEARCH_PAGE_MAX = 50;
 const SEARCH_PAGE_DEFAULT = 20;
