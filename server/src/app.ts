@@ -15,6 +15,7 @@ import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { searchRoutes } from './routes/search.ts';
+import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from './queries/catalogue.ts';
 
 export interface AppOptions {
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
   searchRoutes(app, ctx);
+  addressRoutes(app, ctx);
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [

@@ -104,7 +104,20 @@ export const DEMO_CUSTOMER = {
   mobile: '9876543210',
   email: 'priya.sharma@example.in',
   pan: 'ABCPS1234K',
-  address: 'Flat 302, Shanti Apartments, 14 MG Road, Indiranagar, Bengaluru, Karnataka 560038',
+  address: '',
+};
+
+/** The demo customer's default delivery address. */
+export const DEMO_ADDRESS = {
+  name: 'Priya Sharma',
+  mobile: '9876543210',
+  pin_code: '560038',
+  house: 'Flat 302, Shanti Apartments',
+  area: '14 MG Road, Indiranagar',
+  landmark: 'Near Indiranagar Metro',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  address_type: 'home',
 };
 
 export function productImageName(index: number, name: string): string {

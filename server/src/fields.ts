@@ -102,6 +102,14 @@ const HINTS: Record<string, string> = {
   max_price: 'must be an amount in rupees',
   offset: 'must be a whole number',
   limit: 'must be a whole number from 1 to 50',
+  address_id: 'must be an address number',
+  pin_code: 'must be text',
+  house: 'must be text',
+  area: 'must be text',
+  landmark: 'must be text',
+  city: 'must be text',
+  state: 'must be text',
+  address_type: 'must be "home" or "work"',
 };
 
 interface SchemaError {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { hashPassword } from './auth.ts';
 import { toPaise } from './money.ts';
-import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, productImageName } from './demo-catalogue.ts';
+import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_ADDRESS, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, productImageName } from './demo-catalogue.ts';
 
 /** Loads the demo catalogue and the demo customer into an empty database; returns whether it did. */
 export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
@@ -33,9 +33,15 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
         })),
       )
       .execute();
-    await trx
+    const now = new Date().toISOString();
+    const customer = await trx
       .insertInto('users')
-      .values({ ...DEMO_CUSTOMER, image: '', password_hash: passwordHash, created_at: new Date().toISOString() })
+      .values({ ...DEMO_CUSTOMER, image: '', password_hash: passwordHash, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('addresses')
+      .values({ ...DEMO_ADDRESS, user_id: customer.id, is_default: 1, created_at: now, updated_at: now })
       .execute();
   });
   return true;

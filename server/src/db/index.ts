@@ -88,7 +88,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
   } else {
     throw new Error(`DATABASE_URL must start with sqlite:, postgres:// or postgresql:// (got "${url.split(':')[0]}:...")`);
   }
-  await migrate(shop);
+  await migrate(shop, isPostgresUrl(url) ? options.pgSchema : undefined);
   return shop;
 }
 

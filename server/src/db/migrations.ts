@@ -90,6 +90,34 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
       },
     },
+    '0002_addresses': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('addresses'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('pin_code', 'text', (c) => c.notNull())
+          .addColumn('house', 'text', (c) => c.notNull())
+          .addColumn('area', 'text', (c) => c.notNull())
+          .addColumn('landmark', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('address_type', 'text', (c) => c.notNull())
+          .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
+        // At most one default per customer, whatever the code does.
+        await db.schema
+          .createIndex('addresses_one_default')
+          .on('addresses')
+          .column('user_id')
+          .unique()
+          .where(sql.ref('is_default'), '=', 1)
+          .execute();
+      },
+    },
     '0002_search': {
       async up(db: Kysely<any>) {
         await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
@@ -98,16 +126,17 @@ function migrations(kind: DbKind): Record<string, Migration> {
   };
 }
 
-export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }): Promise<void> {
+/**
+ * `tableSchema` names the PostgreSQL schema the database works in, when it is not the
+ * default one: the migrator looks for its own tables by name, and would otherwise take
+ * those of another schema of the same database for its own.
+ */
+export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }, tableSchema?: string): Promise<void> {
   const all = migrations(shop.kind);
-  // On PostgreSQL the bookkeeping tables go into the schema in use by name: the migrator
-  // otherwise takes such a table in any other schema of the database for its own.
-  const schema =
-    shop.kind === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(shop.db)).rows[0]?.schema : undefined;
   const migrator = new Migrator({
     db: shop.db,
-    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => all },
+    ...(tableSchema ? { migrationTableSchema: tableSchema } : {}),
     // Migrations of different areas are written side by side; one that sorts before an
     // already-applied one still runs.
     allowUnorderedMigrations: true,

@@ -84,6 +84,26 @@ export interface CategoriesTable {
   name: string;
 }
 
+/** A customer's delivery address; exactly one of a customer's addresses is the default while any exist. */
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  pin_code: string;
+  house: string;
+  area: string;
+  landmark: string;
+  city: string;
+  state: string;
+  /** "home" or "work". */
+  address_type: string;
+  /** 1 for the default address, else 0. */
+  is_default: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -95,6 +115,7 @@ export interface Database {
   order_items: OrderItemsTable;
   categories: CategoriesTable;
   subcategories: CategoriesTable;
+  addresses: AddressesTable;
 }
 
 /** What the queries run on: the database, or a transaction of it. */

@@ -62,11 +62,6 @@ export async function updateProfile(db: Db, userId: number, profile: { name: str
   await db.updateTable('users').set(profile).where('id', '=', userId).execute();
 }
 
-export async function userAddress(db: Db, userId: number): Promise<string> {
-  const user = await db.selectFrom('users').select('address').where('id', '=', userId).executeTakeFirstOrThrow();
-  return user.address;
-}
-
 // Sessions: kept by the hash of their token, never the token itself.
 
 export async function insertSession(db: Db, session: { tokenHash: string; userId: number; expiresAt: string; createdAt: string }) {

@@ -4,6 +4,11 @@ import type { CartLine } from './cart.ts';
 
 export const PAYMENT_MODES: Record<string, string> = { '1': 'UPI', '2': 'Bank', '3': 'Cash On Delivery' };
 
+/** The number a customer quotes for an order: "ORV" and the order's id in eight digits. */
+export function orderNumber(orderId: number): string {
+  return `ORV${String(orderId).padStart(8, '0')}`;
+}
+
 /** Records the order with its lines, their names, pictures and prices as they are now; its id. */
 export async function insertOrder(
   db: Db,
@@ -49,6 +54,7 @@ export async function bookingList(db: Db, userId: number) {
     .execute();
   return rows.map(({ unit_paise, payment_mode, ...row }) => ({
     ...row,
+    order_number: orderNumber(row.order_id),
     amount: toRupees(unit_paise),
     payment_mode: PAYMENT_MODES[payment_mode] ?? payment_mode,
   }));

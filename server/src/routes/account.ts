@@ -5,6 +5,7 @@ import { HttpError } from '../errors.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { findLogin, insertUser, mobileTaken, updateProfile, userDetails } from '../queries/accounts.ts';
+import { deliveryAddress } from '../queries/addresses.ts';
 
 const userReply = replyRecord({
   user_id: 'integer', name: 'string', mobile: 'string', email: 'string', image: 'string',
@@ -111,7 +112,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-details',
     { schema: { body: userBody, response: { 200: userReply } } },
-    async (req) => userDetails(db, await requireUser(ctx, req, num(req.body.user_id))),
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      return { ...(await userDetails(db, userId)), address: await deliveryAddress(db, userId) };
+    },
   );
 
   app.post<{ Body: FromSchema<typeof profileBody> }>(

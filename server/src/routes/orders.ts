@@ -5,9 +5,11 @@ import { HttpError } from '../errors.ts';
 import { formBody, id, num, rupees, replyRecord, type FromSchema } from '../fields.ts';
 import { rupeesText, toPaise, toRupees } from '../money.ts';
 import { jsonDataBody } from '../multipart.ts';
-import { userAddress } from '../queries/accounts.ts';
+import { deliveryAddress } from '../queries/addresses.ts';
 import { removeCartLines, selectedLines, takeCheckoutSelection } from '../queries/cart.ts';
-import { bookingList, insertOrder, PAYMENT_MODES } from '../queries/orders.ts';
+import { bookingList, insertOrder, orderNumber, PAYMENT_MODES } from '../queries/orders.ts';
+
+export const NO_ADDRESS = 'Please add a delivery address.';
 
 const orderBody = {
   type: 'object',
@@ -27,7 +29,7 @@ const orderBody = {
 } as const;
 
 const bookLine = replyRecord({
-  order_id: 'integer', product_id: 'integer', name: 'string', image: 'string', amount: 'number',
+  order_id: 'integer', order_number: 'string', product_id: 'integer', name: 'string', image: 'string', amount: 'number',
   quantity: 'integer', payment_mode: 'string', address: 'string', created_at: 'string',
 });
 const bookList = { 200: { type: 'array', items: bookLine } } as const;
@@ -55,13 +57,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (total !== amountPaise) {
           throw new HttpError(409, `The order now comes to ${rupeesText(total)}, not ${rupeesText(amountPaise)}; please check it again`);
         }
-        const address = (req.body.address ?? '').trim() || (await userAddress(trx, userId));
+        // The address as it is now: the one sent, else the customer's default one.
+        const address = (req.body.address ?? '').trim() || (await deliveryAddress(trx, userId));
+        if (!address) throw new HttpError(400, NO_ADDRESS);
         const orderId = await insertOrder(trx, { userId, amountPaise: total, paymentMode: mode, address }, lines);
         await removeCartLines(
           trx,
           lines.map((line) => line.id),
         );
-        return { message: 'Order placed', order_id: orderId, amount: toRupees(total), payment_mode: PAYMENT_MODES[mode] };
+        return { message: 'Order placed', order_id: orderId, order_number: orderNumber(orderId), amount: toRupees(total), payment_mode: PAYMENT_MODES[mode] };
       });
     },
   );
