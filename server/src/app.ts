@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
 import { createMemo, type Ctx } from './context.ts';
 import { describeSchemaError } from './fields.ts';
+import { requestRules } from './security.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -25,11 +26,17 @@ export interface AppOptions {
   /** The built customer app; served at / when its index.html exists. */
   appDir?: string;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** A hop count or the proxies' addresses (comma list). */
+  trustProxy?: false | number | string;
   corsOrigins?: string[];
   sessionDays?: number;
   loginLimit?: { max: number; windowMs: number };
   bodyLimit?: number;
+  /** Slow clients: the whole request, and its headers, must arrive within these (ms). */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** Connections held open at once; further ones are closed at once. */
+  maxConnections?: number;
   /** Close the database when the server closes. */
   closeDatabase?: boolean;
 }
@@ -49,11 +56,26 @@ export const REDACTED_LOG_PATHS = [
 // Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
+/**
+ * Fastify trusts nothing for a bare hop count, so a count becomes a function trusting that
+ * many hops nearest the server: the addresses the proxies added, never what the client wrote.
+ */
+function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting ?? false;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    requestTimeout,
+    // Node checks these time-outs on a timer (every 30 s unless told): check often enough
+    // that a slow client is let go near its time-out.
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
   });
@@ -67,6 +89,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60_000 },
   };
+
+  app.server.maxConnections = options.maxConnections ?? 4_000;
+  requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
 
   if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
 

@@ -52,20 +52,23 @@ export async function startSession(
   const now = new Date();
   const expires = new Date(now.getTime() + settings.days * 86_400_000);
   await insertSession(db, { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() });
-  const secure = req.protocol === 'https' || settings.crossSite;
-  reply.setCookie(SESSION_COOKIE, token, {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieAttributes(settings, req), maxAge: Math.round(settings.days * 86_400) });
+}
+
+/** The session cookie's attributes; clearing it has to name the same ones, or a browser keeps it. */
+function cookieAttributes(settings: SessionSettings, req: FastifyRequest) {
+  return {
     path: '/',
     httpOnly: true,
     sameSite: settings.crossSite ? 'none' : 'lax',
-    secure,
-    maxAge: Math.round(settings.days * 86_400),
-  });
+    secure: req.protocol === 'https' || settings.crossSite,
+  } as const;
 }
 
-export async function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(db: Db, settings: SessionSettings, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
   if (token) await deleteSession(db, tokenHash(token));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  reply.clearCookie(SESSION_COOKIE, cookieAttributes(settings, req));
 }
 
 /** The signed-in customer's id, or undefined. */
@@ -85,8 +88,10 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number)
   return userId;
 }
 
-/** A cart or wishlist line must exist (404) and belong to the signed-in customer (403). */
+/**
+ * A cart or wishlist line must be one of the signed-in customer's. Another customer's line
+ * answers exactly like one that does not exist, so that line numbers cannot be probed.
+ */
 export function requireOwnLine(owner: number | undefined, userId: number, what: 'cart' | 'wishlist'): void {
-  if (owner === undefined) throw new HttpError(404, `No such ${what} line`);
-  if (owner !== userId) throw new HttpError(403, `This ${what} line belongs to another customer`);
+  if (owner !== userId) throw new HttpError(404, `No such ${what} line`);
 }

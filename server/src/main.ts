@@ -3,9 +3,15 @@ import { buildApp, REDACTED_LOG_PATHS } from './app.ts';
 import { deleteExpiredSessions } from './queries/accounts.ts';
 import { makePictures } from './pictures.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, REPO_ROOT } from './settings.ts';
+import { loadSettings, REPO_ROOT, type Settings } from './settings.ts';
 
-const settings = loadSettings(process.env);
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (err) {
+  console.error(`Orvenda shop server not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 const shop = await openDatabase(settings.databaseUrl, { baseDir: REPO_ROOT });
 if (settings.demo) await seedDemo(shop.db, settings.demoPassword);
 if (settings.pictures) makePictures(settings.dataDir);
@@ -16,11 +22,14 @@ const app = await buildApp({
   dataDir: settings.dataDir,
   appDir: settings.appDir,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
-  trustProxy: settings.trustProxy as boolean | string,
+  trustProxy: settings.trustProxy,
   corsOrigins: settings.corsOrigins,
   sessionDays: settings.sessionDays,
   loginLimit: settings.loginLimit,
   bodyLimit: settings.bodyLimit,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  headersTimeoutMs: settings.headersTimeoutMs,
+  maxConnections: settings.maxConnections,
   closeDatabase: true,
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { dummyPasswordHash, endSession, hashPassword, requireUser, startSession, verifyPassword } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { findLogin, insertUser, mobileTaken, updateProfile, userDetails } from '../queries/accounts.ts';
@@ -69,6 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: LoginBody }>(
     '/api/login',
     {
+      ...accepts('login'),
       preValidation: loginBodyAsJson,
       schema: { body: loginBody },
       preHandler: [limit('login-address', (req) => req.ip), limit('login-mobile', (req) => (req.body as LoginBody).mobile)],
@@ -83,17 +85,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post('/api/logout', async (req, reply) => {
-    await endSession(db, req, reply);
+    await endSession(db, ctx.session, req, reply);
     return { message: 'Signed out' };
   });
 
-  app.post<{ Body: FromSchema<typeof mobileBody> }>('/api/checkMobileExistence', { schema: { body: mobileBody } }, async (req) => ({
+  app.post<{ Body: FromSchema<typeof mobileBody> }>('/api/checkMobileExistence', { ...accepts('form'), schema: { body: mobileBody } }, async (req) => ({
     message: (await mobileTaken(db, req.body.mobile)) ? MOBILE_TAKEN : 'Mobile number is available',
   }));
 
   app.post<{ Body: FromSchema<typeof registerBody> }>(
     '/api/register',
-    { preValidation: jsonDataBody, schema: { body: registerBody } },
+    { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: registerBody } },
     async (req, reply) => {
       const { mobile: number, password } = req.body;
       const name = req.body.name.trim();
@@ -111,7 +113,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-details',
-    { schema: { body: userBody, response: { 200: userReply } } },
+    { ...accepts('form'), schema: { body: userBody, response: { 200: userReply } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return { ...(await userDetails(db, userId)), address: await deliveryAddress(db, userId) };
@@ -120,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof profileBody> }>(
     '/api/update-profile',
-    { preValidation: jsonDataBody, schema: { body: profileBody } },
+    { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: profileBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const name = req.body.name.trim();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num, rupees, replyRecord, type FromSchema } from '../fields.ts';
 import { rupeesText, toPaise, toRupees } from '../money.ts';
 import { jsonDataBody } from '../multipart.ts';
@@ -40,7 +41,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   app.post<{ Body: FromSchema<typeof orderBody> }>(
     '/api/place-order',
-    { preValidation: jsonDataBody, schema: { body: orderBody } },
+    { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: orderBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const amountPaise = toPaise(num(req.body.amount));
@@ -72,7 +73,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-booking-list',
-    { schema: { body: userBody, response: bookList } },
+    { ...accepts('form'), schema: { body: userBody, response: bookList } },
     async (req) => bookingList(db, await requireUser(ctx, req, num(req.body.user_id))),
   );
 }

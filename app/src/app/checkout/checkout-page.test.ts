@@ -123,7 +123,7 @@ describe('CheckoutPage', () => {
     it('fills the order from the details and shows the delivery address', async () => {
       create('0');
       await open([kettle], { ...asha, address: '7 Park Street' });
-      expect(page.order_details()).toEqual({ user_id: 5, amount: 0, payment_mode: null, address: '7 Park Street', created_by: 5 });
+      expect(page.order_details()).toEqual({ user_id: 5, amount: 0, payment_mode: null, address: '7 Park Street' });
       expect(texts('.address-line')).toEqual(['Name: Asha Verma', 'Mobile: 9876543210', 'Address: 7 Park Street']);
     });
 
