@@ -4,12 +4,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
 import { createMemo, type Ctx } from './context.ts';
 import { describeSchemaError } from './fields.ts';
 import { requestRules } from './security.ts';
+import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -30,7 +30,8 @@ export interface AppOptions {
   trustProxy?: false | number | string;
   corsOrigins?: string[];
   sessionDays?: number;
-  loginLimit?: { max: number; windowMs: number };
+  /** Sign-in and registration limits; those not given take their defaults. */
+  limits?: Partial<Limits>;
   bodyLimit?: number;
   /** Slow clients: the whole request, and its headers, must arrive within these (ms). */
   requestTimeoutMs?: number;
@@ -87,12 +88,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     changeCounter: options.shop.changeCounter,
     memo: createMemo(options.shop.changeCounter),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
-    loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60_000 },
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
 
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
 
+  const stopSweeping = sweepEndedCounts(ctx.db, Math.min(ctx.limits.loginWindowMs, ctx.limits.registerWindowMs), (err) =>
+    app.log.warn({ err }, 'could not drop ended attempt counts'),
+  );
+  app.addHook('onClose', async () => stopSweeping());
   if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
@@ -130,7 +135,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     attachFieldsToBody: 'keyValues',
     limits: { fields: 4, files: 0, parts: 4, fieldSize: 16 * 1024, fieldNameSize: 100 },
   });
-  await app.register(rateLimit, { global: false });
 
   // Any other label (the login's text/plain among them) arrives as text; the routes decide.
   app.removeContentTypeParser('text/plain');

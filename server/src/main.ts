@@ -1,6 +1,7 @@
 import { openDatabase } from './db/index.ts';
 import { buildApp, REDACTED_LOG_PATHS } from './app.ts';
 import { deleteExpiredSessions } from './queries/accounts.ts';
+import { deleteEndedCounts } from './queries/limits.ts';
 import { makePictures } from './pictures.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings, REPO_ROOT, type Settings } from './settings.ts';
@@ -16,6 +17,7 @@ const shop = await openDatabase(settings.databaseUrl, { baseDir: REPO_ROOT });
 if (settings.demo) await seedDemo(shop.db, settings.demoPassword);
 if (settings.pictures) makePictures(settings.dataDir);
 await deleteExpiredSessions(shop.db);
+await deleteEndedCounts(shop.db, new Date());
 
 const app = await buildApp({
   shop,
@@ -25,7 +27,7 @@ const app = await buildApp({
   trustProxy: settings.trustProxy,
   corsOrigins: settings.corsOrigins,
   sessionDays: settings.sessionDays,
-  loginLimit: settings.loginLimit,
+  limits: settings.limits,
   bodyLimit: settings.bodyLimit,
   requestTimeoutMs: settings.requestTimeoutMs,
   headersTimeoutMs: settings.headersTimeoutMs,

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -17,7 +18,7 @@ export interface Settings {
   trustProxy: false | number | string;
   corsOrigins: string[];
   logLevel: string;
-  loginLimit: { max: number; windowMs: number };
+  limits: Limits;
   bodyLimit: number;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -69,9 +70,13 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       .map((s) => s.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || 'info',
-    loginLimit: {
-      max: positive(env, 'LOGIN_RATE_LIMIT', 10),
-      windowMs: positive(env, 'LOGIN_RATE_WINDOW_MINUTES', 15) * 60_000,
+    limits: {
+      loginPerMobile: positive(env, 'LOGIN_RATE_LIMIT', DEFAULT_LIMITS.loginPerMobile),
+      loginPerAddress: positive(env, 'LOGIN_ADDRESS_RATE_LIMIT', DEFAULT_LIMITS.loginPerAddress),
+      loginWindowMs: positive(env, 'LOGIN_RATE_WINDOW_MINUTES', 15) * 60_000,
+      registerPerAddress: positive(env, 'REGISTER_RATE_LIMIT', DEFAULT_LIMITS.registerPerAddress),
+      mobileCheckPerAddress: positive(env, 'MOBILE_CHECK_RATE_LIMIT', DEFAULT_LIMITS.mobileCheckPerAddress),
+      registerWindowMs: positive(env, 'REGISTER_RATE_WINDOW_MINUTES', 15) * 60_000,
     },
     bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,

@@ -11,13 +11,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase, openWithDialect, type ShopDb } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
+import type { Limits } from '../src/limits.ts';
 
 export const DEMO_MOBILE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
 
 export interface Backend {
   name: string;
-  open(): Promise<{ shop: ShopDb; drop(): Promise<void> }>;
+  open(): Promise<{ shop: ShopDb; drop(): Promise<void>; reopen(): Promise<ShopDb> }>;
 }
 
 /** SQLite in a temporary file, and PostgreSQL: the server of TEST_DATABASE_URL, or PGlite in-process. */
@@ -26,8 +27,9 @@ export const BACKENDS: Backend[] = [
     name: 'SQLite',
     async open() {
       const dir = mkdtempSync(join(tmpdir(), 'orvenda-test-'));
-      const shop = await openDatabase(`sqlite:${join(dir, 'shop.db')}`, { baseDir: dir });
-      return { shop, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+      const url = `sqlite:${join(dir, 'shop.db')}`;
+      const shop = await openDatabase(url, { baseDir: dir });
+      return { shop, drop: async () => rmSync(dir, { recursive: true, force: true }), reopen: () => openDatabase(url, { baseDir: dir }) };
     },
   },
   {
@@ -36,7 +38,8 @@ export const BACKENDS: Backend[] = [
       const url = process.env.TEST_DATABASE_URL;
       if (!url) {
         const shop = await openWithDialect(new PGliteDialect(new PGlite({ extensions: { pg_trgm } })), 'postgres');
-        return { shop, drop: async () => {} };
+        // One in-process database cannot be opened twice: a second opening shares it.
+        return { shop, drop: async () => {}, reopen: async () => shop };
       }
       await sharedExtensions(url);
       // Each suite works in a schema of its own, dropped afterwards.
@@ -44,6 +47,7 @@ export const BACKENDS: Backend[] = [
       const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema });
       return {
         shop,
+        reopen: () => openDatabase(url, { baseDir: process.cwd(), pgSchema: schema }),
         drop: async () => {
           const client = new pg.Client({ connectionString: url });
           await client.connect();
@@ -79,14 +83,26 @@ export interface TestServer {
   app: FastifyInstance;
   shop: ShopDb;
   dataDir: string;
+  /** Another connection to the same database, as a second server process would have. */
+  reopen(): Promise<ShopDb>;
   close(): Promise<void>;
 }
 
+/** Limits no test reaches unless it lowers one. */
+export const TEST_LIMITS: Limits = {
+  loginPerMobile: 10_000,
+  loginPerAddress: 10_000,
+  loginWindowMs: 60_000,
+  registerPerAddress: 10_000,
+  mobileCheckPerAddress: 10_000,
+  registerWindowMs: 60_000,
+};
+
 export async function startServer(backend: Backend, extra: Partial<AppOptions> = {}): Promise<TestServer> {
-  const { shop, drop } = await backend.open();
+  const { shop, drop, reopen } = await backend.open();
   await seedDemo(shop.db, DEMO_PASSWORD);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-data-'));
-  const app = await buildApp({ shop, dataDir, loginLimit: { max: 10_000, windowMs: 60_000 }, ...extra });
+  const app = await buildApp({ shop, dataDir, ...extra, limits: { ...TEST_LIMITS, ...extra.limits } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -94,6 +110,7 @@ export async function startServer(backend: Backend, extra: Partial<AppOptions> =
     app,
     shop,
     dataDir,
+    reopen,
     async close() {
       await app.close();
       await shop.db.destroy();

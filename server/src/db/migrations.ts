@@ -118,6 +118,18 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Counts of attempts (failed sign-ins, registrations) per mobile number or client address.
+    '0002_limits_attempts': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('attempt_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counts_window_ends').on('attempt_counts').column('window_ends').execute();
+      },
+    },
     '0002_search': {
       async up(db: Kysely<any>) {
         await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));

@@ -104,7 +104,15 @@ export interface AddressesTable {
   updated_at: string;
 }
 
+/** One limit's count of attempts under a key (a mobile number, a client address) in the current window. */
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  window_ends: string;
+}
+
 export interface Database {
+  attempt_counts: AttemptCountsTable;
   users: UsersTable;
   sessions: SessionsTable;
   products: ProductsTable;

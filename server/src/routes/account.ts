@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts';
 import { dummyPasswordHash, endSession, hashPassword, requireUser, startSession, verifyPassword } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
+import { addressLimit, signInLimits } from '../limits.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { findLogin, insertUser, mobileTaken, updateProfile, userDetails } from '../queries/accounts.ts';
@@ -56,16 +57,9 @@ async function loginBodyAsJson(req: FastifyRequest): Promise<void> {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const limit = (key: string, pick: (req: FastifyRequest) => string) =>
-    app.rateLimit({
-      max: ctx.loginLimit.max,
-      timeWindow: ctx.loginLimit.windowMs,
-      keyGenerator: (req) => `${key}:${pick(req)}`,
-      errorResponseBuilder: (_req, context) => ({
-        statusCode: 429,
-        message: `Too many sign-in attempts; try again in ${context.after}`,
-      }),
-    });
+  const signIn = signInLimits(db, ctx.limits);
+  const registrations = addressLimit(db, ctx.limits, 'register');
+  const mobileChecks = addressLimit(db, ctx.limits, 'mobile-check');
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
@@ -73,12 +67,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...accepts('login'),
       preValidation: loginBodyAsJson,
       schema: { body: loginBody },
-      preHandler: [limit('login-address', (req) => req.ip), limit('login-mobile', (req) => (req.body as LoginBody).mobile)],
     },
     async (req, reply) => {
-      const user = await findLogin(db, req.body.mobile);
+      const { mobile: number } = req.body;
+      await signIn.begin(number, req.ip, reply);
+      const user = await findLogin(db, number);
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
+      await signIn.succeeded(number, req.ip);
       await startSession(db, ctx.session, req, reply, user.id);
       return { login_userid: user.id };
     },
@@ -89,14 +85,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Signed out' };
   });
 
-  app.post<{ Body: FromSchema<typeof mobileBody> }>('/api/checkMobileExistence', { ...accepts('form'), schema: { body: mobileBody } }, async (req) => ({
-    message: (await mobileTaken(db, req.body.mobile)) ? MOBILE_TAKEN : 'Mobile number is available',
-  }));
+  app.post<{ Body: FromSchema<typeof mobileBody> }>(
+    '/api/checkMobileExistence',
+    { ...accepts('form'), schema: { body: mobileBody } },
+    async (req, reply) => {
+      await mobileChecks(req.ip, reply);
+      return { message: (await mobileTaken(db, req.body.mobile)) ? MOBILE_TAKEN : 'Mobile number is available' };
+    },
+  );
 
   app.post<{ Body: FromSchema<typeof registerBody> }>(
     '/api/register',
     { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: registerBody } },
     async (req, reply) => {
+      await registrations(req.ip, reply);
       const { mobile: number, password } = req.body;
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
