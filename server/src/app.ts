@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
 import { createMemo, type Ctx } from './context.ts';
 import { describeSchemaError } from './fields.ts';
+import { sendRenewedCookie } from './auth.ts';
 import { requestRules } from './security.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -129,6 +130,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Runs before the cookie plugin's own hook, which writes the cookies set until then.
+  app.addHook('onSend', async (req, reply, payload) => {
+    sendRenewedCookie(ctx.session, req, reply);
+    return payload;
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, {
