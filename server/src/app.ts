@@ -16,6 +16,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from './queries/catalogue.ts';
 
@@ -155,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  searchRoutes(app, ctx);
   addressRoutes(app, ctx);
 
   // Pictures: only these three folders of the data folder are public.

@@ -15,6 +15,22 @@ export interface DemoProduct {
 
 export const CATEGORY_OF_SUB: Record<number, number> = { 1: 1, 2: 3, 3: 1, 4: 3, 5: 2, 6: 4 };
 
+export const CATEGORY_NAMES: Record<number, string> = {
+  1: 'Households',
+  2: 'Vehicles & Engine Oils',
+  3: 'Electronics & Computers',
+  4: 'Jewellery',
+};
+
+export const SUBCATEGORY_NAMES: Record<number, string> = {
+  1: 'Kitchen Appliances',
+  2: 'Electronics',
+  3: 'Home Decoration',
+  4: 'Personal Computers',
+  5: 'Vehicles & Engine Oils',
+  6: 'Jewellery',
+};
+
 export const DEMO_PRODUCTS: DemoProduct[] = [
   { sub: 1, name: 'Mixer Grinder 750 W', price: 3299, mrp: 4999, description: 'Three stainless steel jars for wet grinding, dry grinding and chutneys, a 750 W copper motor and overload protection. Grinds idli batter smooth in minutes.', popular: true },
   { sub: 1, name: 'Induction Cooktop 2000 W', price: 2149, mrp: 3495, description: 'Feather-touch panel with eight Indian cooking presets: roti, dosa, curry, milk, pressure cook and more. Works with flat-bottomed induction cookware.' },
