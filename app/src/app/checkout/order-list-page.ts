@@ -7,13 +7,26 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { BookItem, UserDetails, lineTotal } from '../shop_api/records';
+import { BookItem, UserDetails, lineTotal, readText } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe } from '../catalogue/amount-format';
 import { USER_ID_MISSING } from '../cart/cart-service';
 import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
+import { OrderConfirmation } from './order-confirmation';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** India keeps one time zone, five and a half hours ahead of UTC, without summer time. */
+const INDIA_OFFSET_MS = 330 * 60_000;
+
+/** The day of an ISO 8601 time as the shop's customers read it, in India's time: "23 Dec 2026"; "" for no time. */
+export function orderDate(iso: string | undefined): string {
+  const time = iso ? Date.parse(iso) : Number.NaN;
+  if (Number.isNaN(time)) return '';
+  const day = new Date(time + INDIA_OFFSET_MS);
+  return `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
+}
 
 /** What the signed-in customer has ordered, as one flat list, with the delivery details. */
 @Component({
@@ -28,10 +41,13 @@ export class OrderListPage {
   private readonly store = inject(LocalStore);
   private readonly log = inject(DiagnosticLog);
   private readonly nav = inject(NavController);
+  private readonly confirmation = inject(OrderConfirmation);
 
   readonly bookItemList = signal<readonly BookItem[]>([]);
   readonly user_details = signal<UserDetails>({});
   readonly heading = computed(() => `My Orders(${this.bookItemList().length})`);
+  /** The number of the order placed just before the app restarted here; null when none was. */
+  readonly placedOrder = signal<string | null>(null);
 
   constructor() {
     onNavigationEnd(endedAt('/order'), () => {
@@ -42,6 +58,8 @@ export class OrderListPage {
 
   /** Replaces the list with the server's ordered lines; a failure keeps it. */
   async loadBooktData(): Promise<void> {
+    // The confirmation of an order placed just before the restart, shown once.
+    this.placedOrder.set(this.confirmation.take());
     const userId = this.store.userId();
     if (!userId) {
       this.log.error(USER_ID_MISSING);
@@ -65,6 +83,14 @@ export class OrderListPage {
     } catch (error) {
       this.log.error('Error loading user details:', error);
     }
+  }
+
+  /** "Order ORV00000012 · 23 Dec 2026" for a line that carries its order's number; "" otherwise. */
+  orderReference(line: BookItem): string {
+    const number = readText(line.order_number);
+    if (!number) return '';
+    const date = orderDate(readText(line.created_at));
+    return date ? `Order ${number} · ${date}` : `Order ${number}`;
   }
 
   lineTotal(line: BookItem): number {

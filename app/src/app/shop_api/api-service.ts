@@ -4,10 +4,13 @@ import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { apiUrl } from './shop-origin';
 import {
+  Address,
   BookItem,
   CartItem,
   Identifier,
+  AddressType,
   MessageReply,
+  PlacedOrder,
   Product,
   UserDetails,
   WishlistItem,
@@ -84,6 +87,34 @@ export class ShopWire {
     } catch (error) {
       throw new ShopApiError(`${path} answered with a reply that is not JSON`, 200, error);
     }
+  }
+}
+
+/** An address as the address form sends it; `address_id` only when it changes a kept one. */
+export interface AddressRequest {
+  user_id: number;
+  address_id?: Identifier;
+  name: string;
+  mobile: string;
+  pin_code: string;
+  house: string;
+  area: string;
+  landmark: string;
+  city: string;
+  state: string;
+  address_type: AddressType;
+}
+
+/** The message a refusal of the shop server carries, when it carries one. */
+export function refusalMessage(error: unknown): string | undefined {
+  const detail = error instanceof ShopApiError ? (error.detail as { error?: unknown } | undefined) : undefined;
+  const body = detail?.error;
+  try {
+    const parsed = typeof body === 'string' ? (JSON.parse(body) as unknown) : body;
+    const message = (parsed as { message?: unknown } | null | undefined)?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -165,11 +196,32 @@ export class ApiService {
   }
 
   // Orders
-  placeOrder(orderDetails: object): Promise<unknown> {
+  placeOrder(orderDetails: object): Promise<PlacedOrder> {
     return this.wire.multipart('place-order', orderDetails);
   }
   getBookItems(userId: string): Promise<BookItem[]> {
     return this.wire.form('user-booking-list', [['user_id', userId]]);
+  }
+
+  // Delivery addresses
+  getAddresses(userId: string): Promise<Address[]> {
+    return this.wire.form('user-address-list', [['user_id', userId]]);
+  }
+  /** Adds the address, or changes the one `address_id` names. */
+  saveAddress(request: AddressRequest): Promise<MessageReply> {
+    return request.address_id === undefined ? this.wire.json('add-address', request) : this.wire.json('update-address', request);
+  }
+  removeAddress(userId: string, addressId: Identifier | undefined): Promise<MessageReply> {
+    return this.wire.form('remove-address', [
+      ['user_id', userId],
+      ['address_id', addressId],
+    ]);
+  }
+  setDefaultAddress(userId: string, addressId: Identifier | undefined): Promise<MessageReply> {
+    return this.wire.form('set-default-address', [
+      ['user_id', userId],
+      ['address_id', addressId],
+    ]);
   }
 
   /** The line operations send nothing without a line and fail with "Item ID not available.". */
