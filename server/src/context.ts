@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, DbKind } from './db/schema.ts';
+import type { Limits } from './limits.ts';
 
 export interface SessionSettings {
   days: number;
@@ -13,7 +14,7 @@ export interface Ctx {
   changeCounter?: () => number;
   memo: Memo;
   session: SessionSettings;
-  loginLimit: { max: number; windowMs: number };
+  limits: Limits;
 }
 
 /**

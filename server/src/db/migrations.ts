@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
+import { createPostgresSearch, createSqliteSearch } from './search-migration.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -115,6 +116,23 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .unique()
           .where(sql.ref('is_default'), '=', 1)
           .execute();
+      },
+    },
+    // Counts of attempts (failed sign-ins, registrations) per mobile number or client address.
+    '0002_limits_attempts': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('attempt_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counts_window_ends').on('attempt_counts').column('window_ends').execute();
+      },
+    },
+    '0002_search': {
+      async up(db: Kysely<any>) {
+        await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
       },
     },
   };

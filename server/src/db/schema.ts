@@ -78,6 +78,12 @@ export interface OrderItemsTable {
   quantity: number;
 }
 
+/** Names of the categories and sub-categories that products name by number; searched with them. */
+export interface CategoriesTable {
+  id: number;
+  name: string;
+}
+
 /** A customer's delivery address; exactly one of a customer's addresses is the default while any exist. */
 export interface AddressesTable {
   id: Generated<number>;
@@ -98,7 +104,15 @@ export interface AddressesTable {
   updated_at: string;
 }
 
+/** One limit's count of attempts under a key (a mobile number, a client address) in the current window. */
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  window_ends: string;
+}
+
 export interface Database {
+  attempt_counts: AttemptCountsTable;
   users: UsersTable;
   sessions: SessionsTable;
   products: ProductsTable;
@@ -107,6 +121,8 @@ export interface Database {
   checkout_selections: CheckoutSelectionsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  categories: CategoriesTable;
+  subcategories: CategoriesTable;
   addresses: AddressesTable;
 }
 

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { dummyPasswordHash, endSession, hashPassword, requireUser, startSession, verifyPassword } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
+import { addressLimit, signInLimits } from '../limits.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { findLogin, insertUser, mobileTaken, updateProfile, userDetails } from '../queries/accounts.ts';
@@ -24,7 +26,7 @@ type LoginBody = FromSchema<typeof loginBody>;
 const registerBody = {
   type: 'object',
   required: ['name', 'mobile', 'password'],
-  properties: { name: text(100, 1), mobile, email: text(254), password: text(200, 1) },
+  properties: { name: text(100, 1), mobile: text(20), email: text(254), password: text(200, 1) },
 } as const;
 
 // The mobile number is the sign-in name and is not changed here; other members are ignored.
@@ -37,7 +39,13 @@ const profileBody = {
 const mobileBody = formBody({ mobile });
 const userBody = formBody({ user_id: id });
 
-const TEN_DIGITS = /^[0-9]{10}$/;
+// What a new account must hold; the app checks the same before sending, with the same texts.
+const INDIAN_MOBILE = /^[6-9][0-9]{9}$/;
+const EMAIL_ADDRESS = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+export const MOBILE_INVALID = 'Enter a valid 10-digit mobile number';
+export const EMAIL_INVALID = 'Enter a valid email address';
+export const PASSWORD_SHORT = 'Password must be at least 6 characters';
+const MIN_PASSWORD = 6;
 const MOBILE_TAKEN = 'Mobile number already exists';
 
 /** The login text is JSON whatever label it came with. */
@@ -55,54 +63,58 @@ async function loginBodyAsJson(req: FastifyRequest): Promise<void> {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const limit = (key: string, pick: (req: FastifyRequest) => string) =>
-    app.rateLimit({
-      max: ctx.loginLimit.max,
-      timeWindow: ctx.loginLimit.windowMs,
-      keyGenerator: (req) => `${key}:${pick(req)}`,
-      errorResponseBuilder: (_req, context) => ({
-        statusCode: 429,
-        message: `Too many sign-in attempts; try again in ${context.after}`,
-      }),
-    });
+  const signIn = signInLimits(db, ctx.limits);
+  const registrations = addressLimit(db, ctx.limits, 'register');
+  const mobileChecks = addressLimit(db, ctx.limits, 'mobile-check');
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
     {
+      ...accepts('login'),
       preValidation: loginBodyAsJson,
       schema: { body: loginBody },
-      preHandler: [limit('login-address', (req) => req.ip), limit('login-mobile', (req) => (req.body as LoginBody).mobile)],
     },
     async (req, reply) => {
-      const user = await findLogin(db, req.body.mobile);
+      const { mobile: number } = req.body;
+      await signIn.begin(number, req.ip, reply);
+      const user = await findLogin(db, number);
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
+      await signIn.succeeded(number, req.ip);
       await startSession(db, ctx.session, req, reply, user.id);
       return { login_userid: user.id };
     },
   );
 
   app.post('/api/logout', async (req, reply) => {
-    await endSession(db, req, reply);
+    await endSession(db, ctx.session, req, reply);
     return { message: 'Signed out' };
   });
 
-  app.post<{ Body: FromSchema<typeof mobileBody> }>('/api/checkMobileExistence', { schema: { body: mobileBody } }, async (req) => ({
-    message: (await mobileTaken(db, req.body.mobile)) ? MOBILE_TAKEN : 'Mobile number is available',
-  }));
+  app.post<{ Body: FromSchema<typeof mobileBody> }>(
+    '/api/checkMobileExistence',
+    { ...accepts('form'), schema: { body: mobileBody } },
+    async (req, reply) => {
+      await mobileChecks(req.ip, reply);
+      return { message: (await mobileTaken(db, req.body.mobile)) ? MOBILE_TAKEN : 'Mobile number is available' };
+    },
+  );
 
   app.post<{ Body: FromSchema<typeof registerBody> }>(
     '/api/register',
-    { preValidation: jsonDataBody, schema: { body: registerBody } },
+    { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: registerBody } },
     async (req, reply) => {
+      await registrations(req.ip, reply);
       const { mobile: number, password } = req.body;
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
-      if (!TEN_DIGITS.test(number)) throw new HttpError(400, 'mobile must be a 10-digit mobile number');
-      if (password.length < 6) throw new HttpError(400, 'password must have at least 6 characters');
+      if (!INDIAN_MOBILE.test(number)) throw new HttpError(400, MOBILE_INVALID);
+      const email = (req.body.email ?? '').trim();
+      if (email !== '' && !EMAIL_ADDRESS.test(email)) throw new HttpError(400, EMAIL_INVALID);
+      if (password.length < MIN_PASSWORD) throw new HttpError(400, PASSWORD_SHORT);
       if (await mobileTaken(db, number)) throw new HttpError(409, MOBILE_TAKEN);
       const passwordHash = await hashPassword(password);
-      const userId = await insertUser(db, { name, mobile: number, email: (req.body.email ?? '').trim(), passwordHash });
+      const userId = await insertUser(db, { name, mobile: number, email, passwordHash });
       if (userId === undefined) throw new HttpError(409, MOBILE_TAKEN);
       await startSession(db, ctx.session, req, reply, userId);
       return { login_userid: userId };
@@ -111,7 +123,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-details',
-    { schema: { body: userBody, response: { 200: userReply } } },
+    { ...accepts('form'), schema: { body: userBody, response: { 200: userReply } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return { ...(await userDetails(db, userId)), address: await deliveryAddress(db, userId) };
@@ -120,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof profileBody> }>(
     '/api/update-profile',
-    { preValidation: jsonDataBody, schema: { body: profileBody } },
+    { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: profileBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const name = req.body.name.trim();

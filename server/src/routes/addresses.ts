@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num } from '../fields.ts';
 import { ADDRESS_TYPES, MAX_ADDRESSES, addressFault, trimAddress, type AddressFields } from '../address-rules.ts';
 import { addAddress, listAddresses, makeDefault, removeAddress, updateAddress, type AddressChange } from '../queries/addresses.ts';
@@ -51,7 +52,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { user_id: string | number } }>(
     '/api/user-address-list',
-    { schema: { body: formBody({ user_id: id }), response: { 200: { type: 'array', items: addressRecord } } } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id }), response: { 200: { type: 'array', items: addressRecord } } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return listAddresses(db, userId);
@@ -60,7 +61,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: AddressBody }>(
     '/api/add-address',
-    { schema: { body: { type: 'object', required: REQUIRED, properties: { user_id: id, ...addressMembers } } } },
+    { ...accepts('json'), schema: { body: { type: 'object', required: REQUIRED, properties: { user_id: id, ...addressMembers } } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const added = await addAddress(db, userId, checkedAddress(req.body));
@@ -74,6 +75,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: AddressBody & { address_id: number | string } }>(
     '/api/update-address',
     {
+      ...accepts('json'),
       schema: {
         body: { type: 'object', required: [...REQUIRED, 'address_id'], properties: { user_id: id, address_id: id, ...addressMembers } },
       },
@@ -87,7 +89,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { user_id: string | number; address_id: string | number } }>(
     '/api/remove-address',
-    { schema: { body: formBody({ user_id: id, address_id: id }) } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id, address_id: id }) } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return answer(await removeAddress(db, userId, num(req.body.address_id)), 'Address removed');
@@ -96,7 +98,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { user_id: string | number; address_id: string | number } }>(
     '/api/set-default-address',
-    { schema: { body: formBody({ user_id: id, address_id: id }) } },
+    { ...accepts('form'), schema: { body: formBody({ user_id: id, address_id: id }) } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return answer(await makeDefault(db, userId, num(req.body.address_id)), 'Default address changed');

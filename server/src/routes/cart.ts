@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { requireOwnLine, requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
 import {
   addToCart,
@@ -16,6 +17,7 @@ import {
 import { productExists } from '../queries/catalogue.ts';
 
 const MAX_QUANTITY = 100;
+const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 
 const cartLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
@@ -33,18 +35,20 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
-    { schema: { body: userBody, response: cartList } },
+    { ...accepts('form'), schema: { body: userBody, response: cartList } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return ctx.memo(`cart:${userId}`, () => cartLines(db, userId));
     },
   );
 
-  app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-cart', { schema: { body: addBody } }, async (req) => {
+  app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-cart', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
     const userId = await requireUser(ctx, req, num(req.body.user_id));
     const productId = num(req.body.product_id);
     if (!(await productExists(db, productId))) throw new HttpError(404, 'No such product');
     const line = await addToCart(db, userId, productId, num(req.body.quantity), MAX_QUANTITY);
+    // A line at the cap is refused, not reported as added.
+    if (!line) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
   });
 
@@ -56,21 +60,21 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { userId, itemId };
   };
 
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { schema: { body: lineBody } }, async (req) => {
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
     const { userId, itemId } = await ownLine(req);
-    if (!(await increaseQuantity(db, userId, itemId, MAX_QUANTITY))) throw new HttpError(409, `At most ${MAX_QUANTITY} of one product per order`);
+    if (!(await increaseQuantity(db, userId, itemId, MAX_QUANTITY))) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Quantity increased' };
   });
 
   // A line of one unit goes away when lowered.
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/decreaseCartQuantity', { schema: { body: lineBody } }, async (req) => {
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/decreaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
     const { userId, itemId } = await ownLine(req);
     if (await decreaseQuantity(db, userId, itemId)) return { message: 'Quantity decreased' };
     await removeCartLine(db, userId, itemId);
     return { message: 'Product removed from your cart' };
   });
 
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeCart', { schema: { body: lineBody } }, async (req) => {
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeCart', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
     const { userId, itemId } = await ownLine(req);
     await removeCartLine(db, userId, itemId);
     return { message: 'Product removed from your cart' };
@@ -79,7 +83,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Product 0 means the whole cart. The selection is kept: the next order takes exactly these lines.
   app.post<{ Body: FromSchema<typeof checkoutBody> }>(
     '/api/user-cart-list-for-checkout',
-    { schema: { body: checkoutBody, response: cartList } },
+    { ...accepts('form'), schema: { body: checkoutBody, response: cartList } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
 import {
   allProducts,
@@ -14,7 +15,7 @@ import {
   trendingProducts,
 } from '../queries/catalogue.ts';
 
-const productReply = replyRecord({
+export const productReply = replyRecord({
   product_id: 'integer', name: 'string', image: 'string', price: 'number', mrp: 'number',
   amount: 'number', description: 'string', category_id: 'integer', subcategory_id: 'integer',
 });
@@ -48,13 +49,13 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
 
   app.post<{ Body: FromSchema<typeof categoryBody> }>(
     '/api/categorywise-product',
-    { schema: { body: categoryBody, response: productList } },
+    { ...accepts('form'), schema: { body: categoryBody, response: productList } },
     async (req) => categoryProducts(db, num(req.body.category_id)),
   );
 
   app.post<{ Body: FromSchema<typeof subcategoryBody> }>(
     '/api/sub-categorywise-product',
-    { schema: { body: subcategoryBody, response: productList } },
+    { ...accepts('form'), schema: { body: subcategoryBody, response: productList } },
     async (req) => subcategoryProducts(db, num(req.body.subcategory_id)),
   );
 
@@ -66,7 +67,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
 
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/product-details',
-    { schema: { body: productBody, response: { 200: productReply } } },
+    { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
     async (req) => {
       const productId = num(req.body.product_id);
       return cached(`product:${productId}`, () => requireProduct(productId));
@@ -75,7 +76,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
 
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/related-products',
-    { schema: { body: productBody, response: productList } },
+    { ...accepts('form'), schema: { body: productBody, response: productList } },
     async (req) => relatedProducts(db, await requireProduct(num(req.body.product_id)), RELATED_COUNT),
   );
 }

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num, rupees, replyRecord, type FromSchema } from '../fields.ts';
 import { rupeesText, toPaise, toRupees } from '../money.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { deliveryAddress } from '../queries/addresses.ts';
-import { removeCartLines, selectedLines, takeCheckoutSelection } from '../queries/cart.ts';
+import { removeOrderedQuantities, selectedLines, takeCheckoutSelection } from '../queries/cart.ts';
 import { bookingList, insertOrder, orderNumber, PAYMENT_MODES } from '../queries/orders.ts';
 
 export const NO_ADDRESS = 'Please add a delivery address.';
@@ -40,7 +41,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   app.post<{ Body: FromSchema<typeof orderBody> }>(
     '/api/place-order',
-    { preValidation: jsonDataBody, schema: { body: orderBody } },
+    { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: orderBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const amountPaise = toPaise(num(req.body.amount));
@@ -61,10 +62,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         const address = (req.body.address ?? '').trim() || (await deliveryAddress(trx, userId));
         if (!address) throw new HttpError(400, NO_ADDRESS);
         const orderId = await insertOrder(trx, { userId, amountPaise: total, paymentMode: mode, address }, lines);
-        await removeCartLines(
-          trx,
-          lines.map((line) => line.id),
-        );
+        // Exactly the ordered units leave the cart; a unit added meanwhile stays.
+        await removeOrderedQuantities(trx, lines);
         return { message: 'Order placed', order_id: orderId, order_number: orderNumber(orderId), amount: toRupees(total), payment_mode: PAYMENT_MODES[mode] };
       });
     },
@@ -72,7 +71,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-booking-list',
-    { schema: { body: userBody, response: bookList } },
+    { ...accepts('form'), schema: { body: userBody, response: bookList } },
     async (req) => bookingList(db, await requireUser(ctx, req, num(req.body.user_id))),
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { requireOwnLine, requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
 import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
 import { productExists } from '../queries/catalogue.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner, wishlistLines } from '../queries/wishlist.ts';
@@ -24,11 +25,11 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-wishlist-list',
-    { schema: { body: userBody, response: wishlistList } },
+    { ...accepts('form'), schema: { body: userBody, response: wishlistList } },
     async (req) => wishlistLines(db, await requireUser(ctx, req, num(req.body.user_id))),
   );
 
-  app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-wishlist', { schema: { body: addBody } }, async (req) => {
+  app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-wishlist', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
     const userId = await requireUser(ctx, req, num(req.body.user_id));
     const productId = num(req.body.product_id);
     if (!(await productExists(db, productId))) throw new HttpError(404, 'No such product');
@@ -36,7 +37,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: isNew ? WISHLIST_ADDED : WISHLIST_ALREADY, added: isNew };
   });
 
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeWishlist', { schema: { body: lineBody } }, async (req) => {
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeWishlist', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
     const userId = await requireUser(ctx, req);
     const itemId = num(req.body.item_id);
     requireOwnLine(await wishlistLineOwner(db, itemId), userId, 'wishlist');

@@ -12,13 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { AddressRequest, ApiService, refusalMessage } from '../shop_api/api-service';
+import { ApiService, refusalMessage } from '../shop_api/api-service';
+import { AddressRequest } from '../shop_api/requests';
 import { Address, AddressType, Identifier, readText, sameId } from '../shop_api/records';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { onNavigationEnd } from '../platform/navigation-end';
-import { USER_ID_MISSING } from '../cart/cart-service';
+import { SignedInCustomer } from './signed-in-customer';
 import { filterMobileInput, inputText, mobileDigits } from './mobile-field';
 import { AddressField, AddressForm, EMPTY_ADDRESS, STATES, addressMessages, formOf, pinDigits } from './address-rules';
 import { checkoutToReturnTo, pathOf } from './address-navigation';
@@ -37,7 +37,7 @@ export const ADDRESS_GONE = 'This address is no longer in your address book.';
 })
 export class AddressPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -80,11 +80,8 @@ export class AddressPage {
   }
 
   async load(): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     let kept: Address[];
     try {
       const reply = await this.api.getAddresses(userId);
@@ -104,20 +101,16 @@ export class AddressPage {
       this.form.set(formOf(address));
       return;
     }
-    if (kept.length === 0) await this.prefillFromCustomer(userId);
+    if (kept.length === 0) await this.prefillFromCustomer();
   }
 
   /** A first address is most often the customer's own: their name and mobile number go in, unless typed already. */
-  private async prefillFromCustomer(userId: string): Promise<void> {
-    try {
-      const record = await this.api.getUserDetails(userId);
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
-      const name = readText(record.name);
-      const mobile = mobileDigits(readText(record.mobile));
-      this.form.update((f) => ({ ...f, name: f.name || name, mobile: f.mobile || mobile }));
-    } catch (error) {
-      this.log.error('Error loading user details:', error);
-    }
+  private async prefillFromCustomer(): Promise<void> {
+    const loaded = await this.customer.details('Error loading user details:');
+    if (!loaded) return;
+    const name = readText(loaded.record.name);
+    const mobile = mobileDigits(readText(loaded.record.mobile));
+    this.form.update((f) => ({ ...f, name: f.name || name, mobile: f.mobile || mobile }));
   }
 
   onInput(field: AddressField, event: Event): void {
@@ -138,11 +131,8 @@ export class AddressPage {
   async save(): Promise<void> {
     this.formSubmitted.set(true);
     if (Object.keys(addressMessages(this.form())).length > 0) return;
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     if (this.saving) return;
     this.saving = true;
     try {

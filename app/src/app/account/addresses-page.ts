@@ -11,11 +11,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ApiService, refusalMessage } from '../shop_api/api-service';
 import { Address, readText } from '../shop_api/records';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { onNavigationEnd } from '../platform/navigation-end';
-import { USER_ID_MISSING } from '../cart/cart-service';
+import { SignedInCustomer } from './signed-in-customer';
 import { addressLines } from './address-rules';
 import { checkoutToReturnTo, pathOf } from './address-navigation';
 
@@ -35,7 +34,7 @@ export const DEFAULT_NOT_CHANGED = 'Could not change the delivery address. Pleas
 })
 export class AddressesPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -57,11 +56,8 @@ export class AddressesPage {
 
   /** Replaces the list with the server's; a failure keeps it. */
   async load(): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     try {
       const reply = await this.api.getAddresses(userId);
       this.addresses.set(Array.isArray(reply) ? [...reply] : []);
@@ -106,11 +102,8 @@ export class AddressesPage {
   }
 
   async removeNow(address: Address): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     let message = ADDRESS_REMOVED;
     try {
       await this.api.removeAddress(userId, address.address_id);
@@ -124,11 +117,8 @@ export class AddressesPage {
 
   /** Makes the address the default; from the checkout, goes back to it. */
   async deliverHere(address: Address): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     if (address.is_default !== true) {
       try {
         await this.api.setDefaultAddress(userId, address.address_id);

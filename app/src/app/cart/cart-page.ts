@@ -10,10 +10,10 @@ import { ApiService } from '../shop_api/api-service';
 import { CartItem, lineTotal, linesTotal, readNumber } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe } from '../catalogue/amount-format';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback } from '../platform/feedback';
-import { CartService, USER_ID_MISSING } from './cart-service';
+import { CartService } from './cart-service';
 import { WishlistService } from './wishlist-service';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
@@ -36,7 +36,7 @@ export const DELIVERY_FREE = ' \u00A0Free';
 })
 export class CartPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -56,11 +56,8 @@ export class CartPage {
 
   /** Replaces the list with the server's lines; resolves once the server has answered (a failure keeps the list). */
   async loadCartData(): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     try {
       const lines = await this.api.getCartItems(userId);
       this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);

@@ -6,10 +6,10 @@ import { ApiService } from '../shop_api/api-service';
 import { WishlistItem } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe } from '../catalogue/amount-format';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback } from '../platform/feedback';
-import { CartService, USER_ID_MISSING } from './cart-service';
+import { CartService } from './cart-service';
 import { WishlistService } from './wishlist-service';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
@@ -23,7 +23,7 @@ import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 })
 export class WishlistPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -38,11 +38,8 @@ export class WishlistPage {
   }
 
   loadWishlistData(): void {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     this.api.getWishlistItems(userId).then(
       (lines) => this.wishlistItemList.set(Array.isArray(lines) ? [...lines] : []),
       (error) => this.log.error('Error loading wishlist items:', error),

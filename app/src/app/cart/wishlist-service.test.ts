@@ -4,7 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular';
 import { WishlistService } from './wishlist-service';
-import { USER_ID_MISSING } from './cart-service';
+import { USER_ID_MISSING } from '../account/signed-in-customer';
 import { WishlistItem } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';

@@ -10,9 +10,7 @@ import { ApiService } from '../shop_api/api-service';
 import { BookItem, UserDetails, lineTotal, readText } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe } from '../catalogue/amount-format';
-import { USER_ID_MISSING } from '../cart/cart-service';
-import { LocalStore } from '../platform/local-store';
-import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 import { OrderConfirmation } from './order-confirmation';
 
@@ -38,8 +36,7 @@ export function orderDate(iso: string | undefined): string {
 })
 export class OrderListPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
-  private readonly log = inject(DiagnosticLog);
+  private readonly customer = inject(SignedInCustomer);
   private readonly nav = inject(NavController);
   private readonly confirmation = inject(OrderConfirmation);
 
@@ -60,11 +57,8 @@ export class OrderListPage {
   async loadBooktData(): Promise<void> {
     // The confirmation of an order placed just before the restart, shown once.
     this.placedOrder.set(this.confirmation.take());
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     try {
       const lines = await this.api.getBookItems(userId);
       this.bookItemList.set(Array.isArray(lines) ? [...lines] : []);
@@ -74,15 +68,8 @@ export class OrderListPage {
   }
 
   async getUserDetails(): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) return;
-    try {
-      const record = await this.api.getUserDetails(userId);
-      if (typeof record === 'object' && record !== null && !Array.isArray(record)) this.user_details.set(record);
-      else this.log.error('Error loading user details:', record);
-    } catch (error) {
-      this.log.error('Error loading user details:', error);
-    }
+    const loaded = await this.customer.details('Error loading user details:', 'quiet');
+    if (loaded) this.user_details.set(loaded.record);
   }
 
   /** "Order ORV00000012 · 23 Dec 2026" for a line that carries its order's number; "" otherwise. */

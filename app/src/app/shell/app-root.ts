@@ -29,13 +29,13 @@ import {
 } from 'ionicons/icons';
 import { AuthService } from '../account/auth-service';
 import { ApiService } from '../shop_api/api-service';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
 import { fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
@@ -112,10 +112,10 @@ export class AppRoot implements OnInit {
   private readonly api = inject(ApiService);
   private readonly cart = inject(CartService);
   private readonly wishlist = inject(WishlistService);
+  private readonly customer = inject(SignedInCustomer);
 
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly store = inject(LocalStore);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly pendingTasks = inject(PendingTasks);
@@ -248,20 +248,8 @@ export class AppRoot implements OnInit {
   }
 
   getUserDetails(): void {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.error('User ID not available.');
-      return;
-    }
-    this.api.getUserDetails(userId).then(
-      (details) => {
-        if (typeof details === 'object' && details !== null && !Array.isArray(details)) {
-          this.user_details.set(details);
-        } else {
-          this.log.error('Error fetching user details:', new Error('The reply holds no customer record.'));
-        }
-      },
-      (error) => this.log.error('Error fetching user details:', error),
-    );
+    void this.customer.details('Error fetching user details:').then((loaded) => {
+      if (loaded) this.user_details.set(loaded.record);
+    });
   }
 }

@@ -8,13 +8,13 @@ import {
   BookItem,
   CartItem,
   Identifier,
-  AddressType,
   MessageReply,
   PlacedOrder,
   Product,
   UserDetails,
   WishlistItem,
 } from './records';
+import { AddressRequest, PlaceOrderRequest, ProfileUpdateRequest } from './requests';
 
 export const ITEM_ID_MISSING = 'Item ID not available.';
 
@@ -90,21 +90,6 @@ export class ShopWire {
   }
 }
 
-/** An address as the address form sends it; `address_id` only when it changes a kept one. */
-export interface AddressRequest {
-  user_id: number;
-  address_id?: Identifier;
-  name: string;
-  mobile: string;
-  pin_code: string;
-  house: string;
-  area: string;
-  landmark: string;
-  city: string;
-  state: string;
-  address_type: AddressType;
-}
-
 /** The message a refusal of the shop server carries, when it carries one. */
 export function refusalMessage(error: unknown): string | undefined {
   const detail = error instanceof ShopApiError ? (error.detail as { error?: unknown } | undefined) : undefined;
@@ -157,8 +142,17 @@ export class ApiService {
   getUserDetails(userId: string): Promise<UserDetails> {
     return this.wire.form('user-details', [['user_id', userId]]);
   }
-  updateProfile(editProfile: object): Promise<unknown> {
-    return this.wire.multipart('update-profile', editProfile);
+  /** The customer changing the record is the one it belongs to (`modified_by`). */
+  updateProfile(request: ProfileUpdateRequest): Promise<unknown> {
+    const { user_id, mobile, name, email, pan } = request;
+    return this.wire.multipart('update-profile', {
+      user_id,
+      mobile,
+      name,
+      email,
+      ...(pan === undefined ? {} : { pan }),
+      modified_by: user_id,
+    });
   }
 
   // Cart
@@ -196,8 +190,10 @@ export class ApiService {
   }
 
   // Orders
-  placeOrder(orderDetails: object): Promise<PlacedOrder> {
-    return this.wire.multipart('place-order', orderDetails);
+  /** The customer ordering is the one the order is for (`created_by`). */
+  placeOrder(order: PlaceOrderRequest): Promise<PlacedOrder> {
+    const { user_id, amount, payment_mode, address } = order;
+    return this.wire.multipart('place-order', { user_id, amount, payment_mode, address, created_by: user_id });
   }
   getBookItems(userId: string): Promise<BookItem[]> {
     return this.wire.form('user-booking-list', [['user_id', userId]]);
