@@ -8,6 +8,7 @@ import type { ShopDb } from './db/index.ts';
 import { createMemo, type Ctx } from './context.ts';
 import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
 import { HttpError } from './errors.ts';
+import { sendRenewedCookie } from './auth.ts';
 import { requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
@@ -16,6 +17,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from './queries/catalogue.ts';
 
@@ -102,8 +104,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // No text with control characters gets as far as a handler, so none is ever stored.
   app.addHook('preHandler', (req, _reply, done) => {
-    const body = req.body;
-    const member = body !== null && typeof body === 'object' ? memberWithControlCharacter(body) : undefined;
+    const { body, query } = req;
+    const member =
+      (body !== null && typeof body === 'object' ? memberWithControlCharacter(body) : undefined) ??
+      (query !== null && typeof query === 'object' ? memberWithControlCharacter(query) : undefined);
     done(member === undefined ? undefined : new HttpError(400, `${member || 'The request'} must not contain control characters`));
   });
 
@@ -136,6 +140,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Runs before the cookie plugin's own hook, which writes the cookies set until then.
+  app.addHook('onSend', async (req, reply, payload) => {
+    sendRenewedCookie(ctx.session, req, reply);
+    return payload;
+  });
   await app.register(cookie);
   await app.register(formbody);
   multipartForms(app);
@@ -154,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  searchRoutes(app, ctx);
   addressRoutes(app, ctx);
 
   // Pictures: only these three folders of the data folder are public.

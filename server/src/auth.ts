@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.ts';
 import type { Ctx, SessionSettings } from './context.ts';
 import { HttpError } from './errors.ts';
-import { deleteSession, findSession, insertSession } from './queries/accounts.ts';
+import { deleteSession, findSession, insertSession, renewSession } from './queries/accounts.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
 
@@ -50,9 +50,39 @@ export async function startSession(
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
-  const expires = new Date(now.getTime() + settings.days * 86_400_000);
+  const expires = new Date(now.getTime() + settings.days * DAY_MS);
   await insertSession(db, { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() });
+  setSessionCookie(settings, req, reply, token);
+}
+
+const DAY_MS = 86_400_000;
+
+/** The session cookie: the token, for as long as a session lasts. */
+function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, { ...cookieAttributes(settings, req), maxAge: Math.round(settings.days * 86_400) });
+}
+
+/**
+ * Sessions slide: a use renews a session last renewed more than a day ago, so its
+ * lifetime counts from the last use (to within a day) and a customer who keeps using
+ * the app is never signed out by the clock. The cookie goes out again with the reply.
+ */
+const renewals = new WeakMap<FastifyRequest, string>();
+
+async function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> {
+  const now = Date.now();
+  const lifetime = ctx.session.days * DAY_MS;
+  if (Date.parse(expiresAt) - now >= lifetime - DAY_MS) return;
+  await renewSession(ctx.db, hash, new Date(now + lifetime).toISOString());
+  renewals.set(req, token);
+}
+
+/** Sends the cookie of a session renewed while this request was handled. */
+export function sendRenewedCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply): void {
+  const token = renewals.get(req);
+  if (token === undefined) return;
+  renewals.delete(req);
+  setSessionCookie(settings, req, reply, token);
 }
 
 /** The session cookie's attributes; clearing it has to name the same ones, or a browser keeps it. */
@@ -72,12 +102,14 @@ export async function endSession(db: Db, settings: SessionSettings, req: Fastify
 }
 
 /** The signed-in customer's id, or undefined. */
-export async function sessionUser({ db, memo }: Ctx, req: FastifyRequest): Promise<number | undefined> {
+export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<number | undefined> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = await memo(`session:${hash}`, () => findSession(db, hash));
-  return row && row.expires_at > new Date().toISOString() ? row.user_id : undefined;
+  const row = await ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash));
+  if (!row || row.expires_at <= new Date().toISOString()) return undefined;
+  await renewIfDue(ctx, req, token, hash, row.expires_at);
+  return row.user_id;
 }
 
 /** The session's customer, who must be the one the request names: 401 without a session, 403 for someone else. */

@@ -126,13 +126,13 @@ interface Tally {
   failures: string[];
 }
 
-async function send(base: string, cookie: string, path: string, method: string, type: string | undefined, body: BodyInit | undefined, tally: Tally, what: string) {
+async function send(base: string, cookie: string, path: string, method: string, type: string | undefined, body: BodyInit | Uint8Array | undefined, tally: Tally, what: string) {
   const headers: Record<string, string> = { cookie };
   if (type !== undefined) headers['content-type'] = type;
   let status: number;
   let text = '';
   try {
-    const res = await fetch(base + path, { method, headers, body });
+    const res = await fetch(base + path, { method, headers, body: body as BodyInit | undefined });
     status = res.status;
     text = await res.text();
   } catch (err) {
@@ -208,7 +208,19 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
         jobs.push(() => send(server.url, cookie, path, method, undefined, undefined, tally, `${method} ${op}`));
       }
     }
-    for (const path of ['/api/', '/api/%00', '/api/%E0%A4%A', '/api/all-products?x=%00', '/api/..%2f..%2fetc%2fpasswd', '/uploads/user/%00.jpg', '/uploads/admin/products/%2e%2e%2f%2e%2e%2fshop.db', '/assets/app/\u0000', `/api/${LONG}`]) {
+    const searches: Array<[string, Fields]> = [
+      ['search', { q: 'kettle', sort: 'price_asc', category_id: '1', min_price: '10', max_price: '5000', offset: '0', limit: '10' }],
+      ['search-suggestions', { q: 'ket' }],
+    ];
+    for (const [op, good] of searches) {
+      for (const member of Object.keys(good)) {
+        for (const value of BAD_VALUES) {
+          const query = new URLSearchParams({ ...(good as Record<string, string>), [member]: typeof value === 'string' ? value : JSON.stringify(value) });
+          jobs.push(() => send(server.url, cookie, `/api/${op}?${query}`, 'GET', undefined, undefined, tally, `${op} ${member}=${JSON.stringify(value).slice(0, 30)}`));
+        }
+      }
+    }
+    for (const path of ['/api/search-categories?x=%00', '/api/', '/api/%00', '/api/%E0%A4%A', '/api/all-products?x=%00', '/api/..%2f..%2fetc%2fpasswd', '/uploads/user/%00.jpg', '/uploads/admin/products/%2e%2e%2f%2e%2e%2fshop.db', '/assets/app/\u0000', `/api/${LONG}`]) {
       jobs.push(() => send(server.url, cookie, path, 'GET', undefined, undefined, tally, `GET ${path.slice(0, 40)}`));
       jobs.push(() => send(server.url, cookie, path, 'POST', 'application/json', '{}', tally, `POST ${path.slice(0, 40)}`));
     }
@@ -222,8 +234,8 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     expect((await customer.client.form('user-details', { user_id: customer.userId })).status).toBe(200);
   });
 
-  const post = (op: string, type: string | undefined, body: BodyInit) =>
-    customer.client.send(`/api/${op}`, { method: 'POST', headers: type ? { 'content-type': type } : {}, body });
+  const post = (op: string, type: string | undefined, body: BodyInit | Uint8Array) =>
+    customer.client.send(`/api/${op}`, { method: 'POST', headers: type ? { 'content-type': type } : {}, body: body as BodyInit });
 
   // A content type that does not parse at all is not a multipart form: 415.
   const expected = (what: string) => (/file|ten parts|too large/.test(what) ? 413 : what === 'an empty boundary' ? 415 : 400);

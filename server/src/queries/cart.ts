@@ -24,23 +24,24 @@ export async function cartLines(db: Db, userId: number, productId?: number) {
 }
 export type CartLine = Awaited<ReturnType<typeof cartLines>>[number];
 
-/** Adds to the product's line (made when missing), never above `max`; the line as it is then. */
+/**
+ * Adds to the product's line (made when missing); the line as it is then, or undefined
+ * when the addition would take the line above `max` (nothing changes then).
+ */
 export async function addToCart(db: Db, userId: number, productId: number, count: number, max: number) {
-  const line = await db
+  return db
     .insertInto('cart_items')
     .values({ user_id: userId, product_id: productId, quantity: count, created_at: new Date().toISOString() })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({
-        quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
-      })),
+      oc
+        .columns(['user_id', 'product_id'])
+        .doUpdateSet((eb) => ({
+          quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+        }))
+        .where('cart_items.quantity', '<=', max - count),
     )
     .returning(['id', 'quantity'])
-    .executeTakeFirstOrThrow();
-  if (line.quantity > max) {
-    await db.updateTable('cart_items').set({ quantity: max }).where('id', '=', line.id).execute();
-    line.quantity = max;
-  }
-  return line;
+    .executeTakeFirst();
 }
 
 /** Who a cart line belongs to; undefined when there is no such line. */
@@ -77,8 +78,21 @@ export async function removeCartLine(db: Db, userId: number, itemId: number): Pr
   await db.deleteFrom('cart_items').where('id', '=', itemId).where('user_id', '=', userId).execute();
 }
 
-export async function removeCartLines(db: Db, itemIds: number[]): Promise<void> {
-  await db.deleteFrom('cart_items').where('id', 'in', itemIds).execute();
+/**
+ * Takes the ordered quantity of each line out of the cart: a line holding no more than
+ * that goes, a line that grew meanwhile (a unit added while the order was being made)
+ * keeps the difference.
+ */
+export async function removeOrderedQuantities(db: Db, lines: { id: number; quantity: number }[]): Promise<void> {
+  for (const line of lines) {
+    await db.deleteFrom('cart_items').where('id', '=', line.id).where('quantity', '<=', line.quantity).execute();
+    await db
+      .updateTable('cart_items')
+      .set((eb) => ({ quantity: eb('quantity', '-', line.quantity) }))
+      .where('id', '=', line.id)
+      .where('quantity', '>', line.quantity)
+      .execute();
+  }
 }
 
 // The checkout selection: the lines the customer last opened the checkout with (product 0:

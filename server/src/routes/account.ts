@@ -26,7 +26,7 @@ type LoginBody = FromSchema<typeof loginBody>;
 const registerBody = {
   type: 'object',
   required: ['name', 'mobile', 'password'],
-  properties: { name: text(100, 1), mobile, email: text(254), password: text(200, 1) },
+  properties: { name: text(100, 1), mobile: text(20), email: text(254), password: text(200, 1) },
 } as const;
 
 // The mobile number is the sign-in name and is not changed here; other members are ignored.
@@ -39,7 +39,13 @@ const profileBody = {
 const mobileBody = formBody({ mobile });
 const userBody = formBody({ user_id: id });
 
-const TEN_DIGITS = /^[0-9]{10}$/;
+// What a new account must hold; the app checks the same before sending, with the same texts.
+const INDIAN_MOBILE = /^[6-9][0-9]{9}$/;
+const EMAIL_ADDRESS = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+export const MOBILE_INVALID = 'Enter a valid 10-digit mobile number';
+export const EMAIL_INVALID = 'Enter a valid email address';
+export const PASSWORD_SHORT = 'Password must be at least 6 characters';
+const MIN_PASSWORD = 6;
 const MOBILE_TAKEN = 'Mobile number already exists';
 
 /** The login text is JSON whatever label it came with. */
@@ -102,11 +108,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { mobile: number, password } = req.body;
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
-      if (!TEN_DIGITS.test(number)) throw new HttpError(400, 'mobile must be a 10-digit mobile number');
-      if (password.length < 6) throw new HttpError(400, 'password must have at least 6 characters');
+      if (!INDIAN_MOBILE.test(number)) throw new HttpError(400, MOBILE_INVALID);
+      const email = (req.body.email ?? '').trim();
+      if (email !== '' && !EMAIL_ADDRESS.test(email)) throw new HttpError(400, EMAIL_INVALID);
+      if (password.length < MIN_PASSWORD) throw new HttpError(400, PASSWORD_SHORT);
       if (await mobileTaken(db, number)) throw new HttpError(409, MOBILE_TAKEN);
       const passwordHash = await hashPassword(password);
-      const userId = await insertUser(db, { name, mobile: number, email: (req.body.email ?? '').trim(), passwordHash });
+      const userId = await insertUser(db, { name, mobile: number, email, passwordHash });
       if (userId === undefined) throw new HttpError(409, MOBILE_TAKEN);
       await startSession(db, ctx.session, req, reply, userId);
       return { login_userid: userId };

@@ -17,6 +17,7 @@ import {
 import { productExists } from '../queries/catalogue.ts';
 
 const MAX_QUANTITY = 100;
+const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 
 const cartLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
@@ -46,6 +47,8 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     const productId = num(req.body.product_id);
     if (!(await productExists(db, productId))) throw new HttpError(404, 'No such product');
     const line = await addToCart(db, userId, productId, num(req.body.quantity), MAX_QUANTITY);
+    // A line at the cap is refused, not reported as added.
+    if (!line) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
   });
 
@@ -59,7 +62,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
     const { userId, itemId } = await ownLine(req);
-    if (!(await increaseQuantity(db, userId, itemId, MAX_QUANTITY))) throw new HttpError(409, `At most ${MAX_QUANTITY} of one product per order`);
+    if (!(await increaseQuantity(db, userId, itemId, MAX_QUANTITY))) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Quantity increased' };
   });
 

@@ -7,7 +7,7 @@ import { formBody, id, num, rupees, replyRecord, type FromSchema } from '../fiel
 import { rupeesText, toPaise, toRupees } from '../money.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { deliveryAddress } from '../queries/addresses.ts';
-import { removeCartLines, selectedLines, takeCheckoutSelection } from '../queries/cart.ts';
+import { removeOrderedQuantities, selectedLines, takeCheckoutSelection } from '../queries/cart.ts';
 import { bookingList, insertOrder, orderNumber, PAYMENT_MODES } from '../queries/orders.ts';
 
 export const NO_ADDRESS = 'Please add a delivery address.';
@@ -62,10 +62,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         const address = (req.body.address ?? '').trim() || (await deliveryAddress(trx, userId));
         if (!address) throw new HttpError(400, NO_ADDRESS);
         const orderId = await insertOrder(trx, { userId, amountPaise: total, paymentMode: mode, address }, lines);
-        await removeCartLines(
-          trx,
-          lines.map((line) => line.id),
-        );
+        // Exactly the ordered units leave the cart; a unit added meanwhile stays.
+        await removeOrderedQuantities(trx, lines);
         return { message: 'Order placed', order_id: orderId, order_number: orderNumber(orderId), amount: toRupees(total), payment_mode: PAYMENT_MODES[mode] };
       });
     },

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, NavigationEnd } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -40,6 +40,11 @@ function isPaymentMode(value: unknown): value is PaymentMode {
   return PAYMENT_CHOICES.some((c) => c.value === value);
 }
 
+/** Accepts a completed navigation to exactly `/checkout/<id>`. */
+export function endedAtCheckout(id: string): (end: NavigationEnd) => boolean {
+  return (end) => end.urlAfterRedirects.split(/[?#]/)[0] === `/checkout/${id}`;
+}
+
 /** The last step of buying: the lines ordered, the delivery address, the payment mode and the order itself. */
 @Component({
   selector: 'app-checkout-page',
@@ -72,21 +77,27 @@ export class CheckoutPage {
   protected readonly deliveryFree = DELIVERY_FREE;
 
   private sending = false;
+  /** Counts the line requests sent, so that only the reply of the latest one is shown. */
+  private linesAsked = 0;
 
   constructor() {
-    onNavigationEnd((end) => end.url.includes('/checkout/'), () => {
-        void this.loadCartData();
-        void this.getUserDetails();
-      });
+    // Only the navigations to this screen's own address: a checkout kept in the history
+    // under another one asks nothing, so the server's selection is always the one shown.
+    onNavigationEnd(endedAtCheckout(this.productId), () => {
+      void this.loadCartData();
+      void this.getUserDetails();
+    });
   }
 
   /** Replaces the lines with the server's checkout lines; a failure keeps them. */
   async loadCartData(): Promise<void> {
     const userId = this.customer.id();
     if (!userId) return;
+    const asked = ++this.linesAsked;
     try {
       const lines = await this.api.getCartItemsForCheckout(userId, this.productId);
-      this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
+      // An earlier request answering late does not overwrite a later answer.
+      if (asked === this.linesAsked) this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
     } catch {
       // The lines keep what they showed; no message.
     }
@@ -164,6 +175,9 @@ export class CheckoutPage {
       await this.api.placeOrder(order);
     } catch (error) {
       this.log.error('Error placing order:', error);
+      // A refused order (the total changed, say) is shown afresh before the customer is
+      // told, so that the next "Complete Order" sends what the server now charges.
+      await this.loadCartData();
       await this.dismiss(overlay);
       this.sending = false;
       await this.feedback.toast(ORDER_FAILED);
