@@ -6,12 +6,13 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
+import { SearchBar } from './search-bar';
 import { ProductRevealPage } from './product-reveal';
 
 /** The products of one category (the route's id), revealed gradually. */
 @Component({
   selector: 'app-category-product-page',
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile, SearchBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './category-product-page.html',
   styleUrl: './product-reveal.scss',

@@ -5,12 +5,13 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
+import { SearchBar } from './search-bar';
 import { ProductRevealPage } from './product-reveal';
 
 /** Every product of the shop, revealed gradually. */
 @Component({
   selector: 'app-product-list-page',
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile, SearchBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-list-page.html',
   styleUrl: './product-reveal.scss',

@@ -38,6 +38,7 @@ export const routes: Routes = [
   { path: 'sucategory-product/:id', loadComponent: () => import('../catalogue/sucategory-product-page').then((m) => m.SucategoryProductPage) },
   { path: 'category-product/:id', loadComponent: () => import('../catalogue/category-product-page').then((m) => m.CategoryProductPage) },
   { path: 'discount-product', loadComponent: () => import('../catalogue/discount-product-page').then((m) => m.DiscountProductPage) },
+  { path: 'search', loadComponent: () => import('../catalogue/search-page').then((m) => m.SearchPage) },
   { path: '**', canMatch: [unknownStartAddress], children: [] },
 ];
 
