@@ -29,6 +29,15 @@ describe('SignedInCustomer', () => {
   afterEach(() => http.verify());
 
   it.each([
+    [null, null],
+    ['', null],
+    ['12', '12'],
+  ])('with userId %j stored, the signed-in id is %j', (stored, id) => {
+    if (stored !== null) localStorage.setItem('userId', stored);
+    expect(customer.id('quiet')).toBe(id);
+  });
+
+  it.each([
     ['logged', 'log' as const, [[USER_ID_MISSING]]],
     ['not logged when quiet', 'quiet' as const, []],
   ])('without a stored customer sends nothing, the missing id %s', async (_, missing, logged) => {

@@ -30,7 +30,8 @@ export class CartService {
 
   private cartItemList: CartItem[] = [];
   private readonly productist = signal<readonly CartItem[]>([]);
-  private adding = false;
+  /** The busy flag shared by addToCart and buyNow. */
+  private isAddingToCart = false;
 
   constructor() {
     this.loadCartData();
@@ -39,11 +40,6 @@ export class CartService {
   /** The published list of lines. */
   getProducts(): Signal<readonly CartItem[]> {
     return this.productist.asReadonly();
-  }
-
-  /** The busy flag shared by addToCart and buyNow. */
-  get isAddingToCart(): boolean {
-    return this.adding;
   }
 
   private loadCartData(): void {
@@ -60,10 +56,10 @@ export class CartService {
 
   /** Adds one unit with the overlay and, on success, the confirmation dialog. */
   async addToCart(item: CartCandidate): Promise<void> {
-    if (this.adding) return;
+    if (this.isAddingToCart) return;
     const userId = this.customer.id();
     if (!userId) return;
-    this.adding = true;
+    this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     let added = false;
     try {
@@ -89,10 +85,10 @@ export class CartService {
 
   /** Adds one unit silently before a purchase; rejects with a reason text. */
   async buyNow(item: CartCandidate): Promise<unknown> {
-    if (this.adding) throw ADD_IN_PROGRESS;
+    if (this.isAddingToCart) throw ADD_IN_PROGRESS;
     const userId = this.customer.id('quiet');
     if (!userId) throw USER_ID_MISSING;
-    this.adding = true;
+    this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     try {
       overlay = await this.feedback.loading('Buying this product...');
@@ -172,7 +168,7 @@ export class CartService {
     } catch (error) {
       this.log.error('Error dismissing the overlay:', error);
     }
-    this.adding = false;
+    this.isAddingToCart = false;
   }
 
   private publish(): void {

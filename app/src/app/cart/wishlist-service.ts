@@ -22,7 +22,8 @@ export class WishlistService {
 
   private wishlistItemList: WishlistItem[] = [];
   private readonly productistwishlist = signal<readonly WishlistItem[]>([]);
-  private adding = false;
+  /** The busy flag of addToWishlist. */
+  private isAddingToWishlist = false;
 
   constructor() {
     this.loadWishlistData();
@@ -30,10 +31,6 @@ export class WishlistService {
 
   getProducts(): Signal<readonly WishlistItem[]> {
     return this.productistwishlist.asReadonly();
-  }
-
-  get isAddingToWishlist(): boolean {
-    return this.adding;
   }
 
   private loadWishlistData(): void {
@@ -50,10 +47,10 @@ export class WishlistService {
 
   /** Adds a product with the overlay and a dialog headed by the server's own message. */
   async addToWishlist(item: WishlistCandidate): Promise<void> {
-    if (this.adding) return;
+    if (this.isAddingToWishlist) return;
     const userId = this.customer.id();
     if (!userId) return;
-    this.adding = true;
+    this.isAddingToWishlist = true;
     let overlay: LoadingOverlay | undefined;
     let reply: MessageReply | undefined;
     try {
@@ -72,7 +69,7 @@ export class WishlistService {
       } catch (error) {
         this.log.error('Error dismissing the overlay:', error);
       }
-      this.adding = false;
+      this.isAddingToWishlist = false;
     }
     if (!reply) return;
     try {

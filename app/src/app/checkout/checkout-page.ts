@@ -7,10 +7,10 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, UserDetails, lineTotal, linesTotal, readText } from '../shop_api/records';
+import { CartItem, UserDetails, linesTotal, readText } from '../shop_api/records';
 import { PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { AmountPipe } from '../catalogue/amount-format';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
+import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { CartService } from '../cart/cart-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -48,7 +48,7 @@ export function endedAtCheckout(id: string): (end: NavigationEnd) => boolean {
 /** The last step of buying: the lines ordered, the delivery address, the payment mode and the order itself. */
 @Component({
   selector: 'app-checkout-page',
-  imports: [IonContent, IonFooter, IonButton, IonRadioGroup, IonRadio, AmountPipe],
+  imports: [IonContent, IonFooter, IonButton, IonRadioGroup, IonRadio, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-page.html',
   styleUrl: './checkout-page.scss',
@@ -114,14 +114,6 @@ export class CheckoutPage {
 
   calculateTotalPrice(): number {
     return linesTotal(this.cartItemList());
-  }
-
-  lineTotal(line: CartItem): number {
-    return lineTotal(line);
-  }
-
-  picture(line: CartItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: CartItem): void {

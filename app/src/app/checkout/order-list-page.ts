@@ -7,16 +7,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { BookItem, UserDetails, lineTotal } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { AmountPipe } from '../catalogue/amount-format';
+import { BookItem, UserDetails } from '../shop_api/records';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
+import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 /** What the signed-in customer has ordered, as one flat list, with the delivery details. */
 @Component({
   selector: 'app-order-list-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-list-page.html',
   styleUrl: './order-list-page.scss',
@@ -52,14 +52,6 @@ export class OrderListPage {
   async getUserDetails(): Promise<void> {
     const loaded = await this.customer.details('Error loading user details:', 'quiet');
     if (loaded) this.user_details.set(loaded.record);
-  }
-
-  lineTotal(line: BookItem): number {
-    return lineTotal(line);
-  }
-
-  picture(line: BookItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: BookItem): void {
