@@ -2,7 +2,7 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ADDRESS_NOT_REMOVED, ADDRESS_REMOVED, AddressesPage, DEFAULT_CHANGED, REMOVE_QUESTION } from './addresses-page';
@@ -51,8 +51,7 @@ describe('AddressesPage', () => {
   const nav = { pop: vi.fn(async () => undefined), navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   let canGoBack = true;
 
-  function create(query: Record<string, string> = {}): void {
-    TestBed.overrideProvider(ActivatedRoute, { useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } });
+  function create(): void {
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(AddressesPage);
@@ -74,7 +73,6 @@ describe('AddressesPage', () => {
           { path: 'home', component: Blank },
         ]),
         provideIonicAngular(),
-        { provide: ActivatedRoute, useValue: {} },
         { provide: Feedback, useValue: feedback },
         { provide: DiagnosticLog, useValue: log },
         { provide: NavController, useValue: nav },
@@ -199,9 +197,24 @@ describe('AddressesPage', () => {
     expect(nav.pop).not.toHaveBeenCalled();
   });
 
+  it('follows the query of each arrival: the same screen serves the profile and the checkout', async () => {
+    create();
+    await open('/addresses?checkout=0', [home, work]);
+    expect(buttons(cards()[0]!)).toContain('DELIVER HERE');
+    await router.navigateByUrl('/home');
+    await open('/addresses', [home, work]);
+    expect(buttons(cards()[0]!)).toEqual(['EDIT', 'REMOVE']);
+    const done = page.deliverHere(work);
+    http.expectOne(apiUrl() + 'set-default-address').flush('{}');
+    await answerList([work, home]);
+    await done;
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(DEFAULT_CHANGED);
+  });
+
   describe('opened from the checkout', () => {
     it('DELIVER HERE makes the address the default, then goes back to the checkout', async () => {
-      create({ checkout: '0' });
+      create();
       await open('/addresses?checkout=0', [home, work]);
       expect(buttons(cards()[0]!)).toEqual(['EDIT', 'REMOVE', 'DELIVER HERE']);
       const done = page.deliverHere(work);
@@ -214,7 +227,7 @@ describe('AddressesPage', () => {
     });
 
     it('picking the default one goes back without asking the server', async () => {
-      create({ checkout: '0' });
+      create();
       await open('/addresses?checkout=0', [home, work]);
       await page.deliverHere(home);
       http.expectNone(apiUrl() + 'set-default-address');
@@ -223,14 +236,14 @@ describe('AddressesPage', () => {
 
     it('with nothing behind it, opens that checkout', async () => {
       canGoBack = false;
-      create({ checkout: '14' });
+      create();
       await open('/addresses?checkout=14', [home, work]);
       await page.deliverHere(home);
       expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(['checkout', '14']);
     });
 
     it('a refused change stays here and says so', async () => {
-      create({ checkout: '0' });
+      create();
       await open('/addresses?checkout=0', [home, work]);
       const done = page.deliverHere(work);
       http.expectOne(apiUrl() + 'set-default-address').flush('{"message":"No such address"}', { status: 404, statusText: 'Not Found' });
