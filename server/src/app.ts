@@ -1,14 +1,15 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
-import { createMemo, type Ctx } from './context.ts';
+import { cookies } from './cookies.ts';
+import { createKept, createMemo, type Ctx } from './context.ts';
+import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError } from './fields.ts';
+import { multipartForms } from './multipart.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -53,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    childLoggerFactory: lazyChildLogger,
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -61,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kind: options.shop.kind,
     changeCounter: options.shop.changeCounter,
     memo: createMemo(options.shop.changeCounter),
+    kept: createKept(options.shop.changeCounter),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60_000 },
   };
@@ -96,12 +99,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(cookie);
+  cookies(app);
   await app.register(formbody);
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 4, files: 0, parts: 4, fieldSize: 16 * 1024, fieldNameSize: 100 },
-  });
+  multipartForms(app);
   await app.register(rateLimit, { global: false });
 
   // Any other label (the login's text/plain among them) arrives as text; the routes decide.

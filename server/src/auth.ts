@@ -77,23 +77,33 @@ export async function endSession(db: Kysely<Database>, req: FastifyRequest, repl
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
-/** The signed-in customer's id, or undefined. */
-export async function sessionUser({ db, memo }: Ctx, req: FastifyRequest): Promise<number | undefined> {
+type SessionRow = { user_id: number; expires_at: string } | undefined;
+const liveUser = (row: SessionRow) => (row && row.expires_at > new Date().toISOString() ? row.user_id : undefined);
+
+/** The signed-in customer's id, or undefined; at once (no promise) when the session is kept. */
+export function sessionUser({ db, memo }: Ctx, req: FastifyRequest): number | undefined | Promise<number | undefined> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = await memo(`session:${hash}`, () =>
+  const row = memo<SessionRow>(`session:${hash}`, () =>
     db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
   );
-  return row && row.expires_at > new Date().toISOString() ? row.user_id : undefined;
+  return row instanceof Promise ? row.then(liveUser) : liveUser(row);
 }
 
-/** The session's customer, who must be the one the request names: 401 without a session, 403 for someone else. */
-export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): Promise<number> {
-  const userId = await sessionUser(ctx, req);
+function namedUser(userId: number | undefined, named: number | undefined): number {
   if (userId === undefined) throw new HttpError(401, 'Please sign in first');
   if (named !== undefined && named !== userId) throw new HttpError(403, 'This belongs to another customer');
   return userId;
+}
+
+/**
+ * The session's customer, who must be the one the request names: 401 without a session, 403
+ * for someone else. At once (a number, or thrown) when the session is kept; callers `await` it.
+ */
+export function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): number | Promise<number> {
+  const userId = sessionUser(ctx, req);
+  return userId instanceof Promise ? userId.then((id) => namedUser(id, named)) : namedUser(userId, named);
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>): Promise<void> {

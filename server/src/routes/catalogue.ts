@@ -39,30 +39,30 @@ export function toProduct(row: Selectable<ProductsTable>) {
 const LATEST_COUNT = 12;
 const RELATED_COUNT = 12;
 
-export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx): void {
+export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
   const products = () => db.selectFrom('products').selectAll();
 
-  app.get('/api/all-products', { schema: { response: productList } }, async () =>
-    cached('all', async () => (await products().orderBy('id').execute()).map(toProduct)),
+  app.get('/api/all-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'all', async () => (await products().orderBy('id').execute()).map(toProduct)),
   );
 
-  app.get('/api/letest-products', { schema: { response: productList } }, async () =>
-    cached('latest', async () =>
+  app.get('/api/letest-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'latest', async () =>
       (await products().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LATEST_COUNT).execute()).map(toProduct),
     ),
   );
 
-  app.get('/api/trending-products', { schema: { response: productList } }, async () =>
-    cached('trending', async () => (await products().where('trending', '=', 1).orderBy('id').execute()).map(toProduct)),
+  app.get('/api/trending-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'trending', async () => (await products().where('trending', '=', 1).orderBy('id').execute()).map(toProduct)),
   );
 
-  app.get('/api/popular-products', { schema: { response: productList } }, async () =>
-    cached('popular', async () => (await products().where('popular', '=', 1).orderBy('id').execute()).map(toProduct)),
+  app.get('/api/popular-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'popular', async () => (await products().where('popular', '=', 1).orderBy('id').execute()).map(toProduct)),
   );
 
   // At least half off the list price.
-  app.get('/api/discount-products', { schema: { response: productList } }, async () =>
-    cached('discount', async () =>
+  app.get('/api/discount-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'discount', async () =>
       (
         await products()
           .where((eb) => eb(eb('price_paise', '*', 2), '<=', eb.ref('mrp_paise')))
@@ -76,14 +76,23 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
   app.post<{ Body: { category_id: string | number } }>(
     '/api/categorywise-product',
     { schema: { body: formBody({ category_id: id }), response: productList } },
-    async (req) => (await products().where('category_id', '=', num(req.body.category_id)).orderBy('id').execute()).map(toProduct),
+    (req, reply) => {
+      const categoryId = num(req.body.category_id);
+      return kept(reply, `category:${categoryId}`, async () =>
+        (await products().where('category_id', '=', categoryId).orderBy('id').execute()).map(toProduct),
+      );
+    },
   );
 
   app.post<{ Body: { subcategory_id: string | number } }>(
     '/api/sub-categorywise-product',
     { schema: { body: formBody({ subcategory_id: id }), response: productList } },
-    async (req) =>
-      (await products().where('subcategory_id', '=', num(req.body.subcategory_id)).orderBy('id').execute()).map(toProduct),
+    (req, reply) => {
+      const subcategoryId = num(req.body.subcategory_id);
+      return kept(reply, `subcategory:${subcategoryId}`, async () =>
+        (await products().where('subcategory_id', '=', subcategoryId).orderBy('id').execute()).map(toProduct),
+      );
+    },
   );
 
   const findProduct = async (productId: number) => {
@@ -95,24 +104,27 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
   app.post<{ Body: { product_id: string | number } }>(
     '/api/product-details',
     { schema: { body: formBody({ product_id: id }), response: { 200: productReply } } },
-    async (req) => {
+    (req, reply) => {
       const productId = num(req.body.product_id);
-      return cached(`product:${productId}`, async () => toProduct(await findProduct(productId)));
+      return kept(reply, `product:${productId}`, async () => toProduct(await findProduct(productId)));
     },
   );
 
   app.post<{ Body: { product_id: string | number } }>(
     '/api/related-products',
     { schema: { body: formBody({ product_id: id }), response: productList } },
-    async (req) => {
-      const product = await findProduct(num(req.body.product_id));
-      const rows = await products()
-        .where('subcategory_id', '=', product.subcategory_id)
-        .where('id', '!=', product.id)
-        .orderBy('id')
-        .limit(RELATED_COUNT)
-        .execute();
-      return rows.map(toProduct);
+    (req, reply) => {
+      const productId = num(req.body.product_id);
+      return kept(reply, `related:${productId}`, async () => {
+        const product = await findProduct(productId);
+        const rows = await products()
+          .where('subcategory_id', '=', product.subcategory_id)
+          .where('id', '!=', product.id)
+          .orderBy('id')
+          .limit(RELATED_COUNT)
+          .execute();
+        return rows.map(toProduct);
+      });
     },
   );
 }
