@@ -2,67 +2,47 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Busboy, type BusboyInstance } from '@fastify/busboy';
 import { HttpError } from './errors.ts';
 
-const LIMITS = { fields: 4, files: 0, parts: 4, fieldSize: 16 * 1024, fieldNameSize: 100 };
-const IS_MULTIPART = Symbol('multipart');
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    isMultipart(): boolean;
-  }
-}
+const LIMITS = { fields: 4, files: 0, parts: 4, fieldSize: 16 * 1024, fieldNameSize: 100, headerPairs: 20 };
 
 /**
- * Multipart forms of text fields only (no files), read into `{ name: value }` (a name sent
- * twice gives a list). Done as a body parser, so requests of other kinds pay nothing for it.
+ * Reads a multipart form's text parts. The body has been read whole first (so it obeys
+ * the body limit like every other), and anything wrong with it is the client's: a missing
+ * or wrong boundary, a form cut short, a file part, too many or too large parts.
  */
-export function multipartForms(app: FastifyInstance): void {
-  app.decorateRequest('isMultipart', function (this: FastifyRequest) {
-    return (this as unknown as Record<symbol, boolean>)[IS_MULTIPART] === true;
-  });
-  app.addContentTypeParser('multipart/form-data', (req, payload, done) => {
-    (req as unknown as Record<symbol, boolean>)[IS_MULTIPART] = true;
-    let form: BusboyInstance;
+function readForm(contentType: string, body: Buffer): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    let parser: BusboyInstance;
     try {
-      form = new Busboy({ headers: req.headers as { 'content-type': string }, limits: LIMITS });
+      parser = new Busboy({ headers: { 'content-type': contentType }, limits: LIMITS });
     } catch {
-      done(new HttpError(400, 'The multipart form has no boundary'), undefined);
+      reject(new HttpError(400, 'The multipart form has no boundary'));
       return;
     }
-    const fields: Record<string, string | string[]> = {};
-    let failed = false;
-    const fail = (err: Error) => {
-      if (failed) return;
-      failed = true;
-      payload.unpipe(form);
-      payload.resume();
-      done(err, undefined);
-    };
-    const tooLarge = () => fail(new HttpError(413, 'The form has more or larger parts than this operation takes'));
-    form.on('field', (name: string, value: string, nameTruncated: boolean, valueTruncated: boolean) => {
-      if (nameTruncated || valueTruncated) return tooLarge();
-      const earlier = fields[name];
-      fields[name] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
+    const fields: Record<string, string> = Object.create(null);
+    let failure: HttpError | undefined;
+    const fail = (status: number, message: string) => (failure ??= new HttpError(status, message));
+    parser.on('field', (name, value, nameTruncated, valueTruncated) => {
+      if (nameTruncated || valueTruncated) fail(413, 'A part of the multipart form is too large');
+      else if (name in fields) fail(400, `The multipart form has the part ${name} twice`);
+      else fields[name] = value;
     });
-    form.on('file', (_name: string, stream: NodeJS.ReadableStream) => {
+    parser.on('file', (_name, stream) => {
       stream.resume();
-      tooLarge();
+      fail(413, 'The multipart form may not carry files');
     });
-    form.on('partsLimit', tooLarge);
-    form.on('filesLimit', tooLarge);
-    form.on('fieldsLimit', tooLarge);
-    form.on('error', () => fail(new HttpError(400, 'The multipart form is malformed')));
-    form.on('finish', () => {
-      if (!failed) done(null, fields);
-    });
-    const limit = req.routeOptions.bodyLimit ?? 64 * 1024;
-    let size = 0;
-    payload.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) fail(new HttpError(413, 'The request body is too large'));
-    });
-    payload.on('error', (err: Error) => fail(err));
-    payload.pipe(form);
+    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
+      parser.on(limit, () => fail(413, 'The multipart form has too many parts'));
+    }
+    parser.on('error', () => reject(failure ?? new HttpError(400, 'The multipart form is malformed')));
+    parser.on('finish', () => (failure ? reject(failure) : resolve(fields)));
+    parser.end(body);
   });
+}
+
+export function multipartForms(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (req: FastifyRequest, body: Buffer) =>
+    readForm(req.headers['content-type'] ?? '', body),
+  );
 }
 
 /**
@@ -70,9 +50,9 @@ export function multipartForms(app: FastifyInstance): void {
  * the body the route validates is that JSON's object.
  */
 export async function jsonDataBody(req: FastifyRequest): Promise<void> {
-  if (!req.isMultipart()) throw new HttpError(415, 'Send a multipart form with the part json_data');
-  const fields = (req.body ?? {}) as Record<string, unknown>;
-  const text = fields.json_data;
+  const fields = req.body;
+  if (fields === null || typeof fields !== 'object') throw new HttpError(415, 'Send a multipart form with the part json_data');
+  const text = (fields as Record<string, unknown>).json_data;
   if (text === undefined) throw new HttpError(400, 'json_data is missing');
   if (typeof text !== 'string') throw new HttpError(400, 'json_data must be one text part');
   let value: unknown;

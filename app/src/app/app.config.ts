@@ -10,10 +10,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { initialize } from '@ionic/core/components';
 import { routes } from './shell/routes';
+import { RootReplacingNavController } from './shell/root-navigation';
 
 /** Uncaught errors go to the diagnostic log. */
 @Injectable()
@@ -47,5 +49,9 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     // A path that matches no row fails; the failure is logged and the screen shown stays.
     provideRouter(routes, withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error))),
+    // A screen is reused only for the same row with the same parameters: each product opened
+    // gets a details screen of its own, kept in the history under the next one.
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: NavController, useClass: RootReplacingNavController },
   ],
 };

@@ -1,130 +1,92 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { ProductsTable } from '../db/schema.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { formBody, id, num } from '../fields.ts';
+import { accepts } from '../security.ts';
+import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
+import {
+  allProducts,
+  categoryProducts,
+  discountProducts,
+  findProduct,
+  latestProducts,
+  popularProducts,
+  relatedProducts,
+  subcategoryProducts,
+  trendingProducts,
+} from '../queries/catalogue.ts';
 
-const productReply = {
-  type: 'object',
-  properties: {
-    product_id: { type: 'integer' },
-    name: { type: 'string' },
-    image: { type: 'string' },
-    price: { type: 'number' },
-    mrp: { type: 'number' },
-    amount: { type: 'number' },
-    description: { type: 'string' },
-    category_id: { type: 'integer' },
-    subcategory_id: { type: 'integer' },
-  },
-} as const;
+export const productReply = replyRecord({
+  product_id: 'integer', name: 'string', image: 'string', price: 'number', mrp: 'number',
+  amount: 'number', description: 'string', category_id: 'integer', subcategory_id: 'integer',
+});
 const productList = { 200: { type: 'array', items: productReply } } as const;
-
-export function toProduct(row: Selectable<ProductsTable>) {
-  const price = row.price_paise / 100;
-  return {
-    product_id: row.id,
-    name: row.name,
-    image: row.image,
-    price,
-    mrp: row.mrp_paise / 100,
-    amount: price,
-    description: row.description,
-    category_id: row.category_id,
-    subcategory_id: row.subcategory_id,
-  };
-}
 
 const LATEST_COUNT = 12;
 const RELATED_COUNT = 12;
 
-export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
-  const products = () => db.selectFrom('products').selectAll();
+const categoryBody = formBody({ category_id: id });
+const subcategoryBody = formBody({ subcategory_id: id });
+const productBody = formBody({ product_id: id });
 
-  app.get('/api/all-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'all', async () => (await products().orderBy('id').execute()).map(toProduct)),
-  );
+export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
+  // Kept answers go out as the bytes kept, at once: these handlers need not be async.
+  app.get('/api/all-products', { schema: { response: productList } }, (_req, reply) => kept(reply, 'all', () => allProducts(db)));
 
   app.get('/api/letest-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'latest', async () =>
-      (await products().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LATEST_COUNT).execute()).map(toProduct),
-    ),
+    kept(reply, 'latest', () => latestProducts(db, LATEST_COUNT)),
   );
 
   app.get('/api/trending-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'trending', async () => (await products().where('trending', '=', 1).orderBy('id').execute()).map(toProduct)),
+    kept(reply, 'trending', () => trendingProducts(db)),
   );
 
   app.get('/api/popular-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'popular', async () => (await products().where('popular', '=', 1).orderBy('id').execute()).map(toProduct)),
+    kept(reply, 'popular', () => popularProducts(db)),
   );
 
-  // At least half off the list price.
   app.get('/api/discount-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'discount', async () =>
-      (
-        await products()
-          .where((eb) => eb(eb('price_paise', '*', 2), '<=', eb.ref('mrp_paise')))
-          .where('mrp_paise', '>', 0)
-          .orderBy('id')
-          .execute()
-      ).map(toProduct),
-    ),
+    kept(reply, 'discount', () => discountProducts(db)),
   );
 
-  app.post<{ Body: { category_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof categoryBody> }>(
     '/api/categorywise-product',
-    { schema: { body: formBody({ category_id: id }), response: productList } },
+    { ...accepts('form'), schema: { body: categoryBody, response: productList } },
     (req, reply) => {
       const categoryId = num(req.body.category_id);
-      return kept(reply, `category:${categoryId}`, async () =>
-        (await products().where('category_id', '=', categoryId).orderBy('id').execute()).map(toProduct),
-      );
+      return kept(reply, `category:${categoryId}`, () => categoryProducts(db, categoryId));
     },
   );
 
-  app.post<{ Body: { subcategory_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof subcategoryBody> }>(
     '/api/sub-categorywise-product',
-    { schema: { body: formBody({ subcategory_id: id }), response: productList } },
+    { ...accepts('form'), schema: { body: subcategoryBody, response: productList } },
     (req, reply) => {
       const subcategoryId = num(req.body.subcategory_id);
-      return kept(reply, `subcategory:${subcategoryId}`, async () =>
-        (await products().where('subcategory_id', '=', subcategoryId).orderBy('id').execute()).map(toProduct),
-      );
+      return kept(reply, `subcategory:${subcategoryId}`, () => subcategoryProducts(db, subcategoryId));
     },
   );
 
-  const findProduct = async (productId: number) => {
-    const row = await products().where('id', '=', productId).executeTakeFirst();
-    if (!row) throw new HttpError(404, 'No such product');
-    return row;
+  const requireProduct = async (productId: number) => {
+    const product = await findProduct(db, productId);
+    if (!product) throw new HttpError(404, 'No such product');
+    return product;
   };
 
-  app.post<{ Body: { product_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/product-details',
-    { schema: { body: formBody({ product_id: id }), response: { 200: productReply } } },
+    { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, `product:${productId}`, async () => toProduct(await findProduct(productId)));
+      return kept(reply, `product:${productId}`, () => requireProduct(productId));
     },
   );
 
-  app.post<{ Body: { product_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/related-products',
-    { schema: { body: formBody({ product_id: id }), response: productList } },
+    { ...accepts('form'), schema: { body: productBody, response: productList } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, `related:${productId}`, async () => {
-        const product = await findProduct(productId);
-        const rows = await products()
-          .where('subcategory_id', '=', product.subcategory_id)
-          .where('id', '!=', product.id)
-          .orderBy('id')
-          .limit(RELATED_COUNT)
-          .execute();
-        return rows.map(toProduct);
-      });
+      return kept(reply, `related:${productId}`, async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT));
     },
   );
 }

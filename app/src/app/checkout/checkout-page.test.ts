@@ -5,6 +5,8 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { CART_CHANGE_FAILED, CheckoutPage, DETAILS_PENDING, LINE_REMOVED, ORDER_FAILED, ORDER_PLACED } from './checkout-page';
+import { OrderConfirmation } from './order-confirmation';
+import { DialogButton } from '../platform/feedback';
 import { CartService } from '../cart/cart-service';
 import { CartItem, UserDetails } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
@@ -30,10 +32,12 @@ describe('CheckoutPage', () => {
   const feedback = {
     toast: vi.fn(async () => undefined),
     simpleAlert: vi.fn(async () => undefined),
+    alert: vi.fn(async (_header: string, _message: string, _buttons: DialogButton[]) => undefined),
     loading: vi.fn(async () => overlay),
   };
   const cart = { removeCartItem: vi.fn(async () => true) };
   const restart = { restartInPlace: vi.fn(), restartAt: vi.fn() };
+  const confirmation = { note: vi.fn(), take: vi.fn(() => null) };
 
   const settle = async () => {
     for (let i = 0; i < 3; i++) await Promise.resolve();
@@ -93,6 +97,7 @@ describe('CheckoutPage', () => {
         { provide: DiagnosticLog, useValue: log },
         { provide: Feedback, useValue: feedback },
         { provide: AppRestart, useValue: restart },
+        { provide: OrderConfirmation, useValue: confirmation },
       ],
     });
   });
@@ -104,7 +109,7 @@ describe('CheckoutPage', () => {
   });
 
   describe('loading', () => {
-    it('asks for the lines of the route id read at creation and the details, on each navigation into a checkout', async () => {
+    it('asks for the lines of the route id read at creation and the details, on each navigation to its own address only', async () => {
       create('12');
       await router.navigateByUrl('/home');
       http.expectNone(apiUrl() + 'user-cart-list-for-checkout');
@@ -115,15 +120,37 @@ describe('CheckoutPage', () => {
         ['product_id', '12'],
       ]);
       expect([...formOf(detailsRequest())]).toEqual([['user_id', '5']]);
-      await router.navigateByUrl('/checkout/0');
+      // Another checkout shown above this one: this screen, kept in the history, asks nothing.
+      for (const other of ['/checkout/0', '/checkout/120', '/checkout/1']) {
+        await router.navigateByUrl(other);
+        http.expectNone(apiUrl() + 'user-cart-list-for-checkout');
+        http.expectNone(apiUrl() + 'user-details');
+      }
+      await router.navigateByUrl('/checkout/12');
       expect(formOf(linesRequest()).get('product_id')).toBe('12');
       detailsRequest();
+    });
+
+    it('shows the reply of the latest line request when an earlier one answers late', async () => {
+      create('0');
+      await router.navigateByUrl('/checkout/0');
+      const first = linesRequest();
+      detailsRequest().flush(asha);
+      await router.navigateByUrl('/home');
+      await router.navigateByUrl('/checkout/0');
+      const second = linesRequest();
+      detailsRequest().flush(asha);
+      second.flush([lamp]);
+      first.flush([kettle, lamp]);
+      await settle();
+      expect(texts('.name')).toEqual(['Desk Lamp']);
+      expect(text('.heading')).toBe('Checkout(1)');
     });
 
     it('fills the order from the details and shows the delivery address', async () => {
       create('0');
       await open([kettle], { ...asha, address: '7 Park Street' });
-      expect(page.order_details()).toEqual({ user_id: 5, amount: 0, payment_mode: null, address: '7 Park Street', created_by: 5 });
+      expect(page.order_details()).toEqual({ user_id: 5, amount: 0, payment_mode: null, address: '7 Park Street' });
       expect(texts('.address-line')).toEqual(['Name: Asha Verma', 'Mobile: 9876543210', 'Address: 7 Park Street']);
     });
 
@@ -250,8 +277,9 @@ describe('CheckoutPage', () => {
       nav.navigateForward.mockImplementationOnce(() => new Promise<boolean>((resolve) => (arrived = resolve)));
       const done = page.submitForm();
       await vi.advanceTimersByTimeAsync(0);
-      orderRequests()[0].flush({ message: 'Order placed' });
+      orderRequests()[0].flush({ message: 'Order placed', order_number: 'ORV00000012' });
       await done;
+      expect(confirmation.note).toHaveBeenCalledExactlyOnceWith('ORV00000012');
       expect(overlay.dismiss).toHaveBeenCalledOnce();
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(ORDER_PLACED);
       await vi.advanceTimersByTimeAsync(9);
@@ -279,25 +307,96 @@ describe('CheckoutPage', () => {
       expect(restart.restartAt).toHaveBeenCalledExactlyOnceWith('/order');
     });
 
-    it('after a refusal logs it, dismisses the overlay, toasts the failure, keeps the mode and lets the customer retry', async () => {
+    it('after a refusal reloads the lines before it tells the customer, keeps the mode, and the retry sends the new total', async () => {
       create('0');
       await open([lamp]);
       choose('1');
       await settle();
       button('Complete Order').click();
       await settle();
-      orderRequests()[0].flush({ message: 'amount differs' }, { status: 409, statusText: 'Conflict' });
+      orderRequests()[0].flush({ message: 'The order now comes to ₹1,399' }, { status: 409, statusText: 'Conflict' });
       await settle();
       expect(log.error).toHaveBeenCalledWith('Error placing order:', expect.anything());
+      // Nothing is said until the lines as the server now holds them are back.
+      expect(feedback.toast).not.toHaveBeenCalled();
+      const reload = linesRequest();
+      expect(formOf(reload).get('product_id')).toBe('0');
+      reload.flush([{ ...lamp, amount: 1399 }]);
+      await settle();
       expect(overlay.dismiss).toHaveBeenCalledOnce();
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(ORDER_FAILED);
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect(page.order_details().payment_mode).toBe('1');
+      expect(text('.total-amount')).toBe('₹1,399');
+
       button('Complete Order').click();
       await settle();
       const retry = orderRequests();
       expect(retry).toHaveLength(1);
+      expect(JSON.parse((retry[0].request.body as FormData).get('json_data') as string)).toMatchObject({ amount: 1399, payment_mode: '1' });
       retry[0].flush({});
+      await settle();
+    });
+  });
+
+  describe('the delivery address', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+    it('with an address offers CHANGE, which opens the address book for this checkout', async () => {
+      create('12');
+      await open([lamp], asha, '/checkout/12');
+      expect(button('+ Add a delivery address')).toBeUndefined();
+      button('CHANGE').click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['addresses'], { queryParams: { checkout: '12' } });
+    });
+
+    it('shows neither CHANGE nor the way to add one before the details have arrived', async () => {
+      create('0');
+      await router.navigateByUrl('/checkout/0');
+      linesRequest().flush([lamp]);
+      await settle();
+      expect(texts('.address-line')).toEqual(['Name:', 'Mobile:', 'Address:']);
+      expect(button('CHANGE')).toBeUndefined();
+      expect(button('+ Add a delivery address')).toBeUndefined();
+      detailsRequest().flush({ ...asha, address: '' });
+      await settle();
+      expect(texts('.address-line')).toEqual(['Name: Asha Verma', 'Mobile: 9876543210']);
+      button('+ Add a delivery address').click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['address', '0'], { queryParams: { checkout: '0' } });
+    });
+
+    it('"Complete Order" without one sends nothing and asks for one; ADD ADDRESS opens the form', async () => {
+      create('0');
+      await open([lamp], { ...asha, address: '' });
+      choose('3');
+      await settle();
+      button('Complete Order').click();
+      await settle();
+      expect(orderRequests()).toEqual([]);
+      expect(feedback.loading).not.toHaveBeenCalled();
+      const [header, message, buttons] = feedback.alert.mock.calls[0]!;
+      expect([header, message]).toEqual(['Delivery address missing', 'Please add a delivery address to place your order.']);
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['ADD ADDRESS', undefined],
+        ['CANCEL', 'cancel'],
+      ]);
+      buttons[0]!.handler!();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['address', '0'], { queryParams: { checkout: '0' } });
+
+      // Back from the form, the checkout loads again and now sends the order to the new address.
+      await router.navigateByUrl('/home');
+      await router.navigateByUrl('/checkout/0');
+      linesRequest().flush([lamp]);
+      detailsRequest().flush({ ...asha, address: '5 Lake Road, Kochi, Kerala - 682001' });
+      await settle();
+      button('Complete Order').click();
+      await settle();
+      const [req] = orderRequests();
+      expect(JSON.parse((req.request.body as FormData).get('json_data') as string)).toMatchObject({
+        address: '5 Lake Road, Kochi, Kerala - 682001',
+        payment_mode: '3',
+      });
+      req.flush({});
       await settle();
     });
   });

@@ -9,7 +9,7 @@ class Stub {}
 /** The real table with each screen replaced by a stub that records its name; order and paths unchanged. */
 function stubbed(table: Routes): Routes {
   return table.map((r: Route) =>
-    r.redirectTo !== undefined ? { ...r } : { path: r.path, pathMatch: r.pathMatch, component: Stub, data: { row: r.path } },
+    r.redirectTo !== undefined || r.canMatch !== undefined ? { ...r } : { path: r.path, pathMatch: r.pathMatch, component: Stub, data: { row: r.path } },
   );
 }
 
@@ -39,8 +39,8 @@ describe('route table', () => {
       'home', 'product-details/:id', 'product-list', 'login', 'terms-condition', 'privacy-policy', 'support',
       'splash-screen', 'landing-page', 'edit-profile', 'profile', 'no-internet', 'cart', 'wishlist', 'checkout/:id',
       'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product',
+      'addresses', 'address/:id', '**',
     ]);
-    expect(routes.some((r) => r.path === '**')).toBe(false);
   });
 
   it.each([
@@ -52,6 +52,8 @@ describe('route table', () => {
     ['/checkout/0', 'checkout/:id', { id: '0' }],
     ['/register', 'register', {}],
     ['/discount-product', 'discount-product', {}],
+    ['/addresses?checkout=0', 'addresses', {}],
+    ['/address/0', 'address/:id', { id: '0' }],
   ])('%s opens %s', async (url, row, params) => {
     expect(await router.navigateByUrl(url)).toBe(true);
     expect(leaf().data['row']).toBe(row);
@@ -61,6 +63,13 @@ describe('route table', () => {
   it('redirects the empty path to the splash screen', async () => {
     await router.navigateByUrl('/');
     expect(router.url).toBe('/splash-screen');
+  });
+
+  it.each(['/unknown', '/home/extra', '/checkout/1/2'])('starts at the splash screen from the unknown start address %s', async (url) => {
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(router.url).toBe('/splash-screen');
+    expect(leaf().data['row']).toBe('splash-screen');
+    expect(navigationErrors).toEqual([]);
   });
 
   it.each(['/unknown', '/home/extra', '/category-product', '/checkout/1/2', '/x/splash-screen'])(
@@ -76,7 +85,7 @@ describe('route table', () => {
   );
 
   it('loads each screen on demand', () => {
-    for (const r of routes.filter((x) => x.redirectTo === undefined)) {
+    for (const r of routes.filter((x) => x.redirectTo === undefined && x.path !== '**')) {
       expect(r.loadComponent).toBeTypeOf('function');
       expect(r.component).toBeUndefined();
     }
@@ -90,9 +99,10 @@ describe('the app router', () => {
     const router = TestBed.inject(Router);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
+      await router.navigateByUrl('/privacy-policy');
       const ok = await router.navigateByUrl('/no-such-screen').catch(() => false);
       expect(ok).toBe(false);
-      expect(router.url).toBe('/');
+      expect(router.url).toBe('/privacy-policy');
       expect(logged).toHaveBeenCalledWith('Navigation failed:', expect.anything());
     } finally {
       logged.mockRestore();

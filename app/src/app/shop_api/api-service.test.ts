@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApiService, ITEM_ID_MISSING, ShopApiError } from './api-service';
+import { ApiService, ITEM_ID_MISSING, ShopApiError, refusalMessage } from './api-service';
+import { AddressRequest } from './requests';
 import { AuthService } from '../account/auth-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { apiUrl } from './shop-origin';
@@ -24,6 +25,14 @@ interface WireCase {
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
 
+const { user_id: _user, ...fields } = {
+  user_id: 5, name: 'Kavya Nair', mobile: '9845012345', pin_code: '682001', house: '7/221, Lakshmi Nivas',
+  area: 'Broadway', landmark: '', city: 'Kochi', state: 'Kerala', address_type: 'work',
+} satisfies AddressRequest;
+const address: AddressRequest = { user_id: 5, ...fields };
+const addressText =
+  '"name":"Kavya Nair","mobile":"9845012345","pin_code":"682001","house":"7/221, Lakshmi Nivas","area":"Broadway","landmark":"","city":"Kochi","state":"Kerala","address_type":"work"}';
+
 const cases: WireCase[] = [
   { name: 'getAllProducts', call: (a) => a.getAllProducts(), path: 'all-products', method: 'GET', type: null, body: null },
   { name: 'getLatestProducts', call: (a) => a.getLatestProducts(), path: 'letest-products', method: 'GET', type: null, body: null },
@@ -37,9 +46,15 @@ const cases: WireCase[] = [
   { name: 'getUserDetails', call: (a) => a.getUserDetails('5'), path: 'user-details', method: 'POST', type: FORM, body: 'user_id=5' },
   {
     name: 'updateProfile',
-    call: (a) => a.updateProfile({ user_id: '5', name: 'Asha V', email: 'a@x.in', pan: 'ABCDE1234F' }),
+    call: (a) => a.updateProfile({ pan: 'ABCDE1234F', email: 'a@x.in', name: 'Asha V', mobile: '9876543210', user_id: 5 }),
     path: 'update-profile', method: 'POST', type: null, multipart: true,
-    body: '{"user_id":"5","name":"Asha V","email":"a@x.in","pan":"ABCDE1234F"}',
+    body: '{"user_id":5,"mobile":"9876543210","name":"Asha V","email":"a@x.in","pan":"ABCDE1234F","modified_by":5}',
+  },
+  {
+    name: 'updateProfile without a pan sends none',
+    call: (a) => a.updateProfile({ user_id: 5, mobile: 9876543210, name: 'Asha V', email: 'a@x.in' }),
+    path: 'update-profile', method: 'POST', type: null, multipart: true,
+    body: '{"user_id":5,"mobile":9876543210,"name":"Asha V","email":"a@x.in","modified_by":5}',
   },
   { name: 'getCartItems', call: (a) => a.getCartItems('5'), path: 'user-cart-list', method: 'POST', type: FORM, body: 'user_id=5' },
   {
@@ -69,9 +84,9 @@ const cases: WireCase[] = [
   { name: 'removeWishlist', call: (a) => a.removeWishlist({ id: 80 }), path: 'removeWishlist', method: 'POST', type: FORM, body: 'item_id=80' },
   {
     name: 'placeOrder',
-    call: (a) => a.placeOrder({ user_id: '5', amount: 1299, payment_mode: 'Cash On Delivery' }),
+    call: (a) => a.placeOrder({ address: '12 MG Road, Pune', payment_mode: '3', amount: 1299.9, user_id: 5 }),
     path: 'place-order', method: 'POST', type: null, multipart: true,
-    body: '{"user_id":"5","amount":1299,"payment_mode":"Cash On Delivery"}',
+    body: '{"user_id":5,"amount":1299.9,"payment_mode":"3","address":"12 MG Road, Pune","created_by":5}',
   },
   { name: 'getBookItems', call: (a) => a.getBookItems('5'), path: 'user-booking-list', method: 'POST', type: FORM, body: 'user_id=5' },
   {
@@ -79,6 +94,15 @@ const cases: WireCase[] = [
     call: (_a, auth) => auth.login({ mobile: '9876543210', password: 'p&ss word' }),
     path: 'login', method: 'POST', type: null, body: '{"mobile":"9876543210","password":"p&ss word"}',
   },
+  { name: 'getAddresses', call: (a) => a.getAddresses('5'), path: 'user-address-list', method: 'POST', type: FORM, body: 'user_id=5' },
+  { name: 'saveAddress, a new one', call: (a) => a.saveAddress(address), path: 'add-address', method: 'POST', type: JSON_TYPE, body: `{"user_id":5,${addressText}` },
+  {
+    name: 'saveAddress, a kept one',
+    call: (a) => a.saveAddress({ user_id: 5, address_id: '9', ...fields }),
+    path: 'update-address', method: 'POST', type: JSON_TYPE, body: `{"user_id":5,"address_id":"9",${addressText}`,
+  },
+  { name: 'removeAddress', call: (a) => a.removeAddress('5', 9), path: 'remove-address', method: 'POST', type: FORM, body: 'user_id=5&address_id=9' },
+  { name: 'setDefaultAddress', call: (a) => a.setDefaultAddress('5', '9'), path: 'set-default-address', method: 'POST', type: FORM, body: 'user_id=5&address_id=9' },
   {
     name: 'checkMobileExistence',
     call: (_a, auth) => auth.checkMobileExistence('9876543210'),
@@ -180,6 +204,17 @@ describe('shop API wire forms', () => {
       const reply = api.removeCart({ id: 3 });
       answer(http.expectOne(apiUrl() + 'removeCart'));
       await expect(reply).rejects.toBeInstanceOf(ShopApiError);
+    });
+
+    it.each([
+      ['a refusal with a message', '{"message":"* Enter city."}', 400, '* Enter city.'],
+      ['a refusal without one', '{}', 409, undefined],
+      ['a refusal that is not JSON', '<html>Bad gateway</html>', 502, undefined],
+    ])('%s gives the customer that message', async (_label, text, status, message) => {
+      const reply = api.removeAddress('5', 9);
+      http.expectOne(apiUrl() + 'remove-address').flush(text, { status, statusText: 'Refused' });
+      const error = await reply.catch((e: unknown) => e);
+      expect(refusalMessage(error)).toBe(message);
     });
   });
 });
