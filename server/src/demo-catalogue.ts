@@ -15,6 +15,13 @@ export interface DemoProduct {
 
 export const CATEGORY_OF_SUB: Record<number, number> = { 1: 1, 2: 3, 3: 1, 4: 3, 5: 2, 6: 4 };
 
+export const CATEGORY_NAMES: Record<number, string> = {
+  1: 'Households',
+  2: 'Vehicles & Engine Oils',
+  3: 'Electronics & Computers',
+  4: 'Jewellery',
+};
+
 export const SUBCATEGORY_NAMES: Record<number, string> = {
   1: 'Kitchen Appliances',
   2: 'Electronics',

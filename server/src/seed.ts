@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { hashPassword } from './auth.ts';
 import { toPaise } from './money.ts';
-import { CATEGORY_OF_SUB, DEMO_ADDRESS, DEMO_CUSTOMER, DEMO_PRODUCTS, productImageName } from './demo-catalogue.ts';
+import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_ADDRESS, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, productImageName } from './demo-catalogue.ts';
 
 /** Loads the demo catalogue and the demo customer into an empty database; returns whether it did. */
 export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
@@ -12,7 +12,10 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
   const passwordHash = await hashPassword(password);
   // The catalogue grew over the last two months: the last product is the newest.
   const start = Date.now() - DEMO_PRODUCTS.length * 86_400_000;
+  const names = (table: Record<number, string>) => Object.entries(table).map(([id, name]) => ({ id: Number(id), name }));
   await db.transaction().execute(async (trx) => {
+    await trx.insertInto('categories').values(names(CATEGORY_NAMES)).onConflict((oc) => oc.column('id').doNothing()).execute();
+    await trx.insertInto('subcategories').values(names(SUBCATEGORY_NAMES)).onConflict((oc) => oc.column('id').doNothing()).execute();
     await trx
       .insertInto('products')
       .values(

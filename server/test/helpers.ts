@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
@@ -36,10 +37,11 @@ export const BACKENDS: Backend[] = [
     async open() {
       const url = process.env.TEST_DATABASE_URL;
       if (!url) {
-        const shop = await openWithDialect(new PGliteDialect(new PGlite()), 'postgres');
+        const shop = await openWithDialect(new PGliteDialect(new PGlite({ extensions: { pg_trgm } })), 'postgres');
         // One in-process database cannot be opened twice: a second opening shares it.
         return { shop, drop: async () => {}, reopen: async () => shop };
       }
+      await sharedExtensions(url);
       // Each suite works in a schema of its own, dropped afterwards.
       const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
       const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema });
@@ -56,6 +58,25 @@ export const BACKENDS: Backend[] = [
     },
   },
 ];
+
+/**
+ * The search's trigram index needs pg_trgm. An extension belongs to the whole database, so it
+ * lives in public, where no suite's schema drop takes it (and the indexes of the others) away.
+ */
+async function sharedExtensions(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query("SELECT 1 FROM pg_available_extensions WHERE name = 'pg_trgm'");
+    if (rows.length === 0) return; // the search then does without its trigram index
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
+  } catch (err) {
+    // Suites start side by side: another one may have made it a moment ago.
+    if ((err as { code?: string }).code !== '23505') throw err;
+  } finally {
+    await client.end();
+  }
+}
 
 export interface TestServer {
   url: string;

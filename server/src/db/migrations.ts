@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
+import { createPostgresSearch, createSqliteSearch } from './search-migration.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -127,6 +128,11 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('window_ends', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('attempt_counts_window_ends').on('attempt_counts').column('window_ends').execute();
+      },
+    },
+    '0002_search': {
+      async up(db: Kysely<any>) {
+        await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
       },
     },
   };

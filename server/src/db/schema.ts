@@ -78,6 +78,12 @@ export interface OrderItemsTable {
   quantity: number;
 }
 
+/** Names of the categories and sub-categories that products name by number; searched with them. */
+export interface CategoriesTable {
+  id: number;
+  name: string;
+}
+
 /** A customer's delivery address; exactly one of a customer's addresses is the default while any exist. */
 export interface AddressesTable {
   id: Generated<number>;
@@ -115,6 +121,8 @@ export interface Database {
   checkout_selections: CheckoutSelectionsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  categories: CategoriesTable;
+  subcategories: CategoriesTable;
   addresses: AddressesTable;
 }
 

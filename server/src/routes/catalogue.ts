@@ -15,7 +15,7 @@ import {
   trendingProducts,
 } from '../queries/catalogue.ts';
 
-const productReply = replyRecord({
+export const productReply = replyRecord({
   product_id: 'integer', name: 'string', image: 'string', price: 'number', mrp: 'number',
   amount: 'number', description: 'string', category_id: 'integer', subcategory_id: 'integer',
 });

@@ -1,16 +1,12 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { ProfilePage } from './profile-page';
 import { apiUrl, shopOrigin } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { InternetConnectivityService } from '../shell/internet-connectivity-service';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
@@ -18,27 +14,18 @@ describe('ProfilePage', () => {
   let http: HttpTestingController;
   let router: Router;
   const log = { error: vi.fn(), info: vi.fn() };
-  const nav = { navigateRoot: vi.fn(async () => true) };
+  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   const connectivity = { isOnline: vi.fn(async () => true) };
 
   beforeEach(() => {
     localStorage.clear();
     localStorage.setItem('userId', '42');
     vi.clearAllMocks();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
-          { path: 'profile', component: Blank },
-          { path: 'home', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: DiagnosticLog, useValue: log },
-        { provide: NavController, useValue: nav },
-        { provide: InternetConnectivityService, useValue: connectivity },
-      ],
+    setUpTestBed({
+      http: true,
+      routes: ['profile', 'home'],
+      ionic: true,
+      stubs: [[DiagnosticLog, log], [NavController, nav], [InternetConnectivityService, connectivity]],
     });
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
@@ -114,5 +101,19 @@ describe('ProfilePage', () => {
     connectivity.isOnline.mockImplementation(async () => online);
     await page.editAccountDetails();
     expect(nav.navigateRoot).toHaveBeenCalledWith(target);
+  });
+
+  it('"Manage Addresses" opens the address book on top of the profile, or no-internet when offline', async () => {
+    connectivity.isOnline.mockImplementation(async () => true);
+    await fixture.whenStable();
+    const manage = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Manage Addresses',
+    );
+    manage!.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('addresses');
+    connectivity.isOnline.mockImplementation(async () => false);
+    await page.manageAddresses();
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('no-internet');
   });
 });

@@ -7,9 +7,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, heartOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, lineTotal, linesTotal, readNumber } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { AmountPipe } from '../catalogue/amount-format';
+import { CartItem, linesTotal, readNumber } from '../shop_api/records';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
+import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback } from '../platform/feedback';
@@ -29,7 +29,7 @@ export const DELIVERY_FREE = ' \u00A0Free';
 /** The signed-in customer's cart as the shop server holds it, with the way on to checkout. */
 @Component({
   selector: 'app-cart-page',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe],
+  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
@@ -74,14 +74,6 @@ export class CartPage {
 
   calculateTotalPrice(): number {
     return linesTotal(this.cartItemList());
-  }
-
-  lineTotal(line: CartItem): number {
-    return lineTotal(line);
-  }
-
-  picture(line: CartItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: CartItem): void {

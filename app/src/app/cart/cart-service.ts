@@ -5,7 +5,7 @@ import { CartItem, Identifier, Numeric, readNumber, sameId } from '../shop_api/r
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer, USER_ID_MISSING } from '../account/signed-in-customer';
 import { SignInPrompt } from '../account/sign-in-prompt';
-import { Feedback, LoadingOverlay } from '../platform/feedback';
+import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
 
 export const ADD_IN_PROGRESS = 'Adding to cart already in progress.';
 export const ADD_FAILED = 'Error adding product to cart.';
@@ -32,7 +32,8 @@ export class CartService {
 
   private cartItemList: CartItem[] = [];
   private readonly productist = signal<readonly CartItem[]>([]);
-  private adding = false;
+  /** The busy flag shared by addToCart and buyNow. */
+  private isAddingToCart = false;
 
   constructor() {
     this.loadCartData();
@@ -41,11 +42,6 @@ export class CartService {
   /** The published list of lines. */
   getProducts(): Signal<readonly CartItem[]> {
     return this.productist.asReadonly();
-  }
-
-  /** The busy flag shared by addToCart and buyNow. */
-  get isAddingToCart(): boolean {
-    return this.adding;
   }
 
   private loadCartData(): void {
@@ -62,13 +58,13 @@ export class CartService {
 
   /** Adds one unit with the overlay and, on success, the confirmation dialog. */
   async addToCart(item: CartCandidate): Promise<void> {
-    if (this.adding) return;
+    if (this.isAddingToCart) return;
     const userId = this.customer.id();
     if (!userId) {
       this.signIn.askToSignIn();
       return;
     }
-    this.adding = true;
+    this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     let added = false;
     try {
@@ -94,13 +90,13 @@ export class CartService {
 
   /** Adds one unit silently before a purchase; rejects with a reason text. */
   async buyNow(item: CartCandidate): Promise<unknown> {
-    if (this.adding) throw ADD_IN_PROGRESS;
+    if (this.isAddingToCart) throw ADD_IN_PROGRESS;
     const userId = this.customer.id('quiet');
     if (!userId) {
       this.signIn.askToSignIn();
       throw USER_ID_MISSING;
     }
-    this.adding = true;
+    this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     try {
       overlay = await this.feedback.loading('Buying this product...');
@@ -175,12 +171,8 @@ export class CartService {
   }
 
   private async release(overlay: LoadingOverlay | undefined): Promise<void> {
-    try {
-      await overlay?.dismiss();
-    } catch (error) {
-      this.log.error('Error dismissing the overlay:', error);
-    }
-    this.adding = false;
+    await dismissOverlay(overlay, this.log);
+    this.isAddingToCart = false;
   }
 
   private publish(): void {

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
 import { WishlistItem } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe } from '../catalogue/amount-format';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer } from '../account/signed-in-customer';
@@ -16,7 +16,7 @@ import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 /** The signed-in customer's wishlist as the shop server holds it. */
 @Component({
   selector: 'app-wishlist-page',
-  imports: [IonContent, IonButton, AmountPipe],
+  imports: [IonContent, IonButton, AmountPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './wishlist-page.html',
   styleUrl: './wishlist-page.scss',
@@ -44,10 +44,6 @@ export class WishlistPage {
       (lines) => this.wishlistItemList.set(Array.isArray(lines) ? [...lines] : []),
       (error) => this.log.error('Error loading wishlist items:', error),
     );
-  }
-
-  picture(line: WishlistItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: WishlistItem): void {

@@ -5,7 +5,7 @@ import { Identifier, MessageReply, WishlistItem, readText, sameId } from '../sho
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { SignInPrompt } from '../account/sign-in-prompt';
-import { Feedback, LoadingOverlay } from '../platform/feedback';
+import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
 
 /** Anything that can be put on the wishlist: a cart line. */
 export interface WishlistCandidate {
@@ -24,7 +24,8 @@ export class WishlistService {
 
   private wishlistItemList: WishlistItem[] = [];
   private readonly productistwishlist = signal<readonly WishlistItem[]>([]);
-  private adding = false;
+  /** The busy flag of addToWishlist. */
+  private isAddingToWishlist = false;
 
   constructor() {
     this.loadWishlistData();
@@ -32,10 +33,6 @@ export class WishlistService {
 
   getProducts(): Signal<readonly WishlistItem[]> {
     return this.productistwishlist.asReadonly();
-  }
-
-  get isAddingToWishlist(): boolean {
-    return this.adding;
   }
 
   private loadWishlistData(): void {
@@ -52,13 +49,13 @@ export class WishlistService {
 
   /** Adds a product with the overlay and a dialog headed by the server's own message. */
   async addToWishlist(item: WishlistCandidate): Promise<void> {
-    if (this.adding) return;
+    if (this.isAddingToWishlist) return;
     const userId = this.customer.id();
     if (!userId) {
       this.signIn.askToSignIn();
       return;
     }
-    this.adding = true;
+    this.isAddingToWishlist = true;
     let overlay: LoadingOverlay | undefined;
     let reply: MessageReply | undefined;
     try {
@@ -72,12 +69,8 @@ export class WishlistService {
     } catch (error) {
       this.log.error('Error adding product to wishlist:', error);
     } finally {
-      try {
-        await overlay?.dismiss();
-      } catch (error) {
-        this.log.error('Error dismissing the overlay:', error);
-      }
-      this.adding = false;
+      await dismissOverlay(overlay, this.log);
+      this.isAddingToWishlist = false;
     }
     if (!reply) return;
     try {

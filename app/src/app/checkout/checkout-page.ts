@@ -7,22 +7,25 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, UserDetails, lineTotal, linesTotal, readText } from '../shop_api/records';
+import { CartItem, PlacedOrder, UserDetails, linesTotal, readText } from '../shop_api/records';
 import { PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { AmountPipe } from '../catalogue/amount-format';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
+import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { CartService } from '../cart/cart-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { Feedback, LoadingOverlay } from '../platform/feedback';
-import { AppRestart } from '../platform/app-restart';
+import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
+import { AppRestart, openThenRestart } from '../platform/app-restart';
 import { onNavigationEnd } from '../platform/navigation-end';
+import { OrderConfirmation } from './order-confirmation';
 
 export const ORDER_PLACED = 'Order Placed!';
 export const ORDER_FAILED = 'Order failed. Something went wrong';
 export const LINE_REMOVED = 'Item removed from cart successfully';
 export const CART_CHANGE_FAILED = 'Error removing item from cart';
 export const DETAILS_PENDING = 'Your delivery details are still loading. Please try again in a moment.';
+export const ADDRESS_MISSING = 'Delivery address missing';
+export const ADDRESS_MISSING_MESSAGE = 'Please add a delivery address to place your order.';
 
 /** What follows the struck-through delivery charge: a space, a no-break space, then "Free". */
 const DELIVERY_FREE = ' \u00A0Free';
@@ -48,7 +51,7 @@ export function endedAtCheckout(id: string): (end: NavigationEnd) => boolean {
 /** The last step of buying: the lines ordered, the delivery address, the payment mode and the order itself. */
 @Component({
   selector: 'app-checkout-page',
-  imports: [IonContent, IonFooter, IonButton, IonRadioGroup, IonRadio, AmountPipe],
+  imports: [IonContent, IonFooter, IonButton, IonRadioGroup, IonRadio, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-page.html',
   styleUrl: './checkout-page.scss',
@@ -61,6 +64,7 @@ export class CheckoutPage {
   private readonly nav = inject(NavController);
   private readonly cart = inject(CartService);
   private readonly restart = inject(AppRestart);
+  private readonly confirmation = inject(OrderConfirmation);
 
   /** The route's `id`: a product identifier, or "0" for the whole cart. Read once. */
   readonly productId: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -69,6 +73,9 @@ export class CheckoutPage {
   readonly user_details = signal<UserDetails>({});
   readonly order_details = signal<OrderDetails>({ user_id: 0, amount: 0, payment_mode: null, address: '' });
   readonly formSubmitted = signal(false);
+  /** Set once the customer's record has arrived: only then is a missing address known to be missing. */
+  readonly detailsArrived = signal(false);
+  readonly hasAddress = computed(() => readText(this.user_details().address) !== '');
 
   readonly heading = computed(() => `Checkout(${this.cartItemList().length})`);
   readonly total = computed(() => this.calculateTotalPrice());
@@ -109,19 +116,12 @@ export class CheckoutPage {
     if (!loaded) return;
     const { userId, record } = loaded;
     this.user_details.set(record);
+    this.detailsArrived.set(true);
     this.order_details.update((o) => ({ ...o, user_id: Number(userId), address: readText(record.address) }));
   }
 
   calculateTotalPrice(): number {
     return linesTotal(this.cartItemList());
-  }
-
-  lineTotal(line: CartItem): number {
-    return lineTotal(line);
-  }
-
-  picture(line: CartItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: CartItem): void {
@@ -143,6 +143,16 @@ export class CheckoutPage {
     void this.nav.navigateForward('home');
   }
 
+  /** The address book, where "DELIVER HERE" picks another address and comes back here. */
+  changeAddress(): void {
+    void this.nav.navigateForward(['addresses'], { queryParams: { checkout: this.productId } });
+  }
+
+  /** The address form; saving comes back here. */
+  addAddress(): void {
+    void this.nav.navigateForward(['address', '0'], { queryParams: { checkout: this.productId } });
+  }
+
   /** True once the customer's record has filled the order with a usable customer number. */
   private hasCustomer(order: OrderDetails): boolean {
     return Number.isFinite(order.user_id) && order.user_id > 0;
@@ -161,6 +171,13 @@ export class CheckoutPage {
       await this.feedback.toast(DETAILS_PENDING);
       return;
     }
+    if (this.order_details().address === '') {
+      await this.feedback.alert(ADDRESS_MISSING, ADDRESS_MISSING_MESSAGE, [
+        { text: 'ADD ADDRESS', handler: () => this.addAddress() },
+        { text: 'CANCEL', role: 'cancel' },
+      ]);
+      return;
+    }
     if (this.sending) return;
     this.sending = true;
     let overlay: LoadingOverlay | undefined;
@@ -171,40 +188,25 @@ export class CheckoutPage {
     }
     const order: PlaceOrderRequest = { ...this.order_details(), payment_mode: mode, amount: this.calculateTotalPrice() };
     this.order_details.set(order);
+    let placed: PlacedOrder | null;
     try {
-      await this.api.placeOrder(order);
+      placed = await this.api.placeOrder(order);
     } catch (error) {
       this.log.error('Error placing order:', error);
       // A refused order (the total changed, say) is shown afresh before the customer is
       // told, so that the next "Complete Order" sends what the server now charges.
       await this.loadCartData();
-      await this.dismiss(overlay);
+      await dismissOverlay(overlay, this.log);
       this.sending = false;
       await this.feedback.toast(ORDER_FAILED);
       return;
     }
-    await this.dismiss(overlay);
+    await dismissOverlay(overlay, this.log);
+    this.confirmation.note(readText(placed?.order_number));
     void this.feedback.toast(ORDER_PLACED);
-    setTimeout(() => void this.openOrders(), 10);
-  }
-
-  /** Opens the order list and restarts the app there, so the stores pick up the cart after the order. */
-  private async openOrders(): Promise<void> {
-    let reached = false;
-    try {
-      reached = await this.nav.navigateForward('order');
-    } catch (error) {
-      this.log.error('Error opening the order list:', error);
-    }
-    if (reached) this.restart.restartInPlace();
-    else this.restart.restartAt('/order');
-  }
-
-  private async dismiss(overlay: LoadingOverlay | undefined): Promise<void> {
-    try {
-      await overlay?.dismiss();
-    } catch (error) {
-      this.log.error('Error dismissing the overlay:', error);
-    }
+    // The order list, in a restarted app: the stores pick up the cart after the order.
+    openThenRestart(() => this.nav.navigateForward('order'), '/order', this.restart, (error) =>
+      this.log.error('Error opening the order list:', error),
+    );
   }
 }

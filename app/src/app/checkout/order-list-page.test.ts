@@ -1,14 +1,12 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
-import { OrderListPage } from './order-list-page';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { OrderListPage, orderDate } from './order-list-page';
+import { OrderConfirmation, PLACED_ORDER_KEY } from './order-confirmation';
 import { ApiService } from '../shop_api/api-service';
 import { BookItem, UserDetails } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -50,19 +48,10 @@ describe('OrderListPage', () => {
     localStorage.setItem('userId', '5');
     books = [];
     details = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([
-          { path: 'order', component: Blank },
-          { path: 'order/2', component: Blank },
-          { path: 'home', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: ApiService, useValue: api },
-        { provide: NavController, useValue: nav },
-        { provide: DiagnosticLog, useValue: log },
-      ],
+    setUpTestBed({
+      routes: ['order', 'order/2', 'home'],
+      ionic: true,
+      stubs: [[ApiService, api], [NavController, nav], [DiagnosticLog, log]],
     });
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(OrderListPage);
@@ -92,6 +81,29 @@ describe('OrderListPage', () => {
     expect(root().querySelectorAll('img')[1].getAttribute('alt')).toBe('Desk Lamp');
     root().querySelectorAll<HTMLElement>('.picture')[1].click();
     expect(nav.navigateForward).toHaveBeenLastCalledWith(['product-details', '14']);
+  });
+
+  it('shows under each product the number and the day of its order', async () => {
+    await open([
+      { product_id: 14, name: 'Desk Lamp', amount: 1299, quantity: 1, order_number: 'ORV00000012', created_at: '2026-12-23T09:15:00.000Z' },
+      { product_id: 12, name: 'Electric Kettle', amount: 120, quantity: 2, order_number: 'ORV00000003', created_at: '2026-11-30T20:00:00.000Z' },
+      { product_id: 15, name: 'Old Line', amount: 10, quantity: 1 },
+    ]);
+    expect(texts('.line .reference')).toEqual(['Order ORV00000012 · 23 Dec 2026', 'Order ORV00000003 · 1 Dec 2026']);
+    expect(root().querySelectorAll('.line')[2].querySelector('.reference')).toBeNull();
+  });
+
+  it('confirms the order placed before the restart once, with its number', async () => {
+    localStorage.setItem(PLACED_ORDER_KEY, 'ORV00000012');
+    await open([{ product_id: 14, name: 'Desk Lamp', amount: 1299, quantity: 1, order_number: 'ORV00000012' }]);
+    const status = root().querySelector('[role="status"]');
+    expect(status?.querySelector('.placed-title')?.textContent).toBe('Order Placed!');
+    expect(status?.querySelector('.placed-number')?.textContent).toBe('Order ORV00000012');
+    expect(localStorage.getItem(PLACED_ORDER_KEY)).toBeNull();
+
+    await router.navigateByUrl('/home');
+    await open([]);
+    expect(root().querySelector('[role="status"]')).toBeNull();
   });
 
   it('has its own header row with a back button to home by default and the title', () => {
@@ -134,5 +146,42 @@ describe('OrderListPage', () => {
     expect(log.error).toHaveBeenCalledWith('User ID not available.');
     expect(api.getBookItems).not.toHaveBeenCalled();
     expect(text('.empty-text')).toBe('Not ordered yet!');
+  });
+});
+
+describe('orderDate', () => {
+  it.each([
+    ['2026-12-23T09:15:00.000Z', '23 Dec 2026'],
+    // Midnight in India is 18:30 UTC.
+    ['2026-12-23T18:29:59.999Z', '23 Dec 2026'],
+    ['2026-12-23T18:30:00.000Z', '24 Dec 2026'],
+    ['2026-12-31T20:00:00.000Z', '1 Jan 2027'],
+    ['2027-01-05T00:00:00+05:30', '5 Jan 2027'],
+    ['', ''],
+    ['yesterday', ''],
+    [undefined, ''],
+  ])('%s is the day %j', (iso, day) => {
+    expect(orderDate(iso)).toBe(day);
+  });
+});
+
+describe('OrderConfirmation', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    setUpTestBed();
+  });
+  afterEach(() => localStorage.clear());
+
+  it('is taken once by the next run, not by the run that noted it', () => {
+    const noting = TestBed.inject(OrderConfirmation);
+    noting.note('ORV00000031');
+    expect(noting.take()).toBeNull();
+    expect(localStorage.getItem(PLACED_ORDER_KEY)).toBe('ORV00000031');
+
+    // A restart makes the service anew; only local storage is kept.
+    const nextRun = TestBed.runInInjectionContext(() => new OrderConfirmation());
+    expect(nextRun.take()).toBe('ORV00000031');
+    expect(localStorage.getItem(PLACED_ORDER_KEY)).toBeNull();
+    expect(nextRun.take()).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -41,17 +41,12 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
 import { dropStartShellWhen } from '../platform/start-shell';
+import { FrameEntry, SideMenuEntries } from './side-menu-entries';
 
 /** Pages shown without the header, the side menu and the tab bar. */
 export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
 
 export const DEFAULT_PICTURE = 'assets/images/profile.png';
-
-export interface FrameEntry {
-  route: string;
-  icon: string;
-  label: string;
-}
 
 /** The side menu's destinations; "Sign Out" follows them. */
 export const MENU_ENTRIES: readonly FrameEntry[] = [
@@ -98,10 +93,8 @@ function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
     IonMenuButton,
     IonRouterOutlet,
     IonToolbar,
+    SideMenuEntries,
   ],
-  // The side menu's entries (ion-item, ion-label, ion-list, ion-menu-toggle) are Ionic's
-  // elements used as they are, defined once their code has been fetched after the first screen.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
@@ -123,7 +116,8 @@ export class AppRoot implements OnInit {
   private readonly injector = inject(Injector);
   private readonly noInternetReturn = inject(NoInternetReturn);
 
-  readonly menuEntries = MENU_ENTRIES;
+  /** The side menu's entries, the one of the screen shown marked active. */
+  readonly menuItems = computed(() => MENU_ENTRIES.map((entry) => ({ ...entry, active: this.isPageActive(entry.route) })));
   readonly tabs = TABS;
 
   /** The page shown, from the latest completed navigation; null before the first one. */
@@ -179,7 +173,7 @@ export class AppRoot implements OnInit {
           void this.pendingTasks.run(() => this.prepareMenu());
           dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
         }
-        this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
+        this.currentPage.set(getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
       });
   }
@@ -211,10 +205,6 @@ export class AppRoot implements OnInit {
       this.log.error('Side menu set-up failed:', error);
     }
     this.menuReady.set(true);
-  }
-
-  getPageNameFromUrl(url: string): string {
-    return getPageNameFromUrl(url);
   }
 
   /** True when the screen shown comes from the route table row with exactly this path. */

@@ -1,7 +1,8 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, Routes, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { loadScreenCodeFor, routes } from './routes';
+import { setUpTestBed } from '../../testing/test-bed';
 
 @Component({ selector: 'app-stub', template: '' })
 class Stub {}
@@ -19,11 +20,8 @@ describe('route table', () => {
 
   beforeEach(() => {
     navigationErrors = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter(stubbed(routes), withNavigationErrorHandler((e) => navigationErrors.push(e.error))),
-      ],
+    setUpTestBed({
+      providers: [provideRouter(stubbed(routes), withNavigationErrorHandler((e) => navigationErrors.push(e.error)))],
     });
     router = TestBed.inject(Router);
   });
@@ -38,7 +36,8 @@ describe('route table', () => {
     expect(routes.map((r) => r.path)).toEqual([
       'home', 'product-details/:id', 'product-list', 'login', 'terms-condition', 'privacy-policy', 'support',
       'splash-screen', 'landing-page', 'edit-profile', 'profile', 'no-internet', 'cart', 'wishlist', 'checkout/:id',
-      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product', '**',
+      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product',
+      'addresses', 'address/:id', '**',
     ]);
   });
 
@@ -51,6 +50,8 @@ describe('route table', () => {
     ['/checkout/0', 'checkout/:id', { id: '0' }],
     ['/register', 'register', {}],
     ['/discount-product', 'discount-product', {}],
+    ['/addresses?checkout=0', 'addresses', {}],
+    ['/address/0', 'address/:id', { id: '0' }],
   ])('%s opens %s', async (url, row, params) => {
     expect(await router.navigateByUrl(url)).toBe(true);
     expect(leaf().data['row']).toBe(row);
