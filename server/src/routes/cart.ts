@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { requireOwnLine, requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
-import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
+import { MAX_QUANTITY, formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
 import {
   addToCart,
   cartLineOwner,
@@ -16,7 +16,6 @@ import {
 } from '../queries/cart.ts';
 import { productExists } from '../queries/catalogue.ts';
 
-const MAX_QUANTITY = 100;
 const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 
 const cartLine = replyRecord({
