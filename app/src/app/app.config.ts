@@ -14,6 +14,8 @@ import { provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { routes } from './shell/routes';
+import { provideAppUpdates } from './shell/app-updates';
+import { provideOfflineStart } from './shell/offline-start';
 
 /** Uncaught errors go to the diagnostic log. */
 @Injectable()
@@ -47,5 +49,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     // A path that matches no row fails; the failure is logged and the screen shown stays.
     provideRouter(routes, withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error))),
+    provideOfflineStart(),
+    provideAppUpdates(),
   ],
 };

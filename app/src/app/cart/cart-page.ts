@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, heartOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, lineTotal, linesTotal, readNumber } from '../shop_api/records';
+import { CartItem, lineTotal, linesTotal, readNumber, readText } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe } from '../catalogue/amount-format';
 import { LocalStore } from '../platform/local-store';
@@ -29,7 +28,7 @@ export const DELIVERY_FREE = ' \u00A0Free';
 /** The signed-in customer's cart as the shop server holds it, with the way on to checkout. */
 @Component({
   selector: 'app-cart-page',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe],
+  imports: [IonContent, IonButton, IonIcon, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
@@ -54,11 +53,17 @@ export class CartPage {
     onNavigationEnd(endedAt('/cart'), () => void this.loadCartData());
   }
 
+  /** The stepper's names say what each control does, and to which product. */
+  stepperNames(line: CartItem): { decrease: string; quantity: string; increase: string } {
+    const name = readText(line.name);
+    return { decrease: `Decrease quantity of ${name}`, quantity: `Quantity of ${name}`, increase: `Increase quantity of ${name}` };
+  }
+
   /** Replaces the list with the server's lines; resolves once the server has answered (a failure keeps the list). */
   async loadCartData(): Promise<void> {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     try {

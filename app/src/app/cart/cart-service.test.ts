@@ -81,7 +81,8 @@ describe('CartService', () => {
 
     it('without a stored userId logs it, sends nothing and publishes no lines', async () => {
       const store = await createStore(null);
-      expect(log.error).toHaveBeenCalledWith(USER_ID_MISSING);
+      expect(log.info).toHaveBeenCalledWith(USER_ID_MISSING);
+      expect(log.error).not.toHaveBeenCalled();
       expect(count(store)).toBe(0);
     });
 
@@ -144,9 +145,10 @@ describe('CartService', () => {
 
     it('without a stored userId only logs it', async () => {
       const store = await createStore(null);
-      log.error.mockClear();
+      log.info.mockClear();
       await store.addToCart({ product_id: 12 });
-      expect(log.error.mock.calls).toEqual([[USER_ID_MISSING]]);
+      expect(log.info.mock.calls).toEqual([[USER_ID_MISSING]]);
+      expect(log.error).not.toHaveBeenCalled();
       expect(events).toEqual([]);
       expect(store.isAddingToCart).toBe(false);
     });

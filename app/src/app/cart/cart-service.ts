@@ -50,7 +50,7 @@ export class CartService {
   private loadCartData(): void {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     this.api.getCartItems(userId).then(
@@ -67,7 +67,7 @@ export class CartService {
     if (this.adding) return;
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     this.adding = true;

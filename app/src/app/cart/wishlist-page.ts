@@ -40,7 +40,7 @@ export class WishlistPage {
   loadWishlistData(): void {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     this.api.getWishlistItems(userId).then(

@@ -88,10 +88,11 @@ describe('WishlistService', () => {
 
   it('without a stored userId logs it and adds nothing', async () => {
     const store = await createStore(null);
-    expect(log.error).toHaveBeenCalledWith(USER_ID_MISSING);
-    log.error.mockClear();
+    expect(log.info).toHaveBeenCalledWith(USER_ID_MISSING);
+    log.info.mockClear();
     await store.addToWishlist({ product_id: 3 });
-    expect(log.error.mock.calls).toEqual([[USER_ID_MISSING]]);
+    expect(log.info.mock.calls).toEqual([[USER_ID_MISSING]]);
+    expect(log.error).not.toHaveBeenCalled();
     expect(events).toEqual([]);
   });
 

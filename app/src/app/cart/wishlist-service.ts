@@ -40,7 +40,7 @@ export class WishlistService {
   private loadWishlistData(): void {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     this.api.getWishlistItems(userId).then(
@@ -57,7 +57,7 @@ export class WishlistService {
     if (this.adding) return;
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     this.adding = true;

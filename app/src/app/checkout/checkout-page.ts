@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -51,7 +50,7 @@ function isPaymentMode(value: unknown): value is PaymentMode {
 /** The last step of buying: the lines ordered, the delivery address, the payment mode and the order itself. */
 @Component({
   selector: 'app-checkout-page',
-  imports: [IonContent, IonFooter, IonButton, IonRadioGroup, IonRadio, AmountPipe],
+  imports: [IonContent, IonButton, IonRadioGroup, IonRadio, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-page.html',
   styleUrl: './checkout-page.scss',
@@ -92,7 +91,7 @@ export class CheckoutPage {
   async loadCartData(): Promise<void> {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     try {
@@ -107,7 +106,7 @@ export class CheckoutPage {
   async getUserDetails(): Promise<void> {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     let record: UserDetails;

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,7 +17,7 @@ import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 /** What the signed-in customer has ordered, as one flat list, with the delivery details. */
 @Component({
   selector: 'app-order-list-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe],
+  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-list-page.html',
   styleUrl: './order-list-page.scss',
@@ -44,7 +43,7 @@ export class OrderListPage {
   async loadBooktData(): Promise<void> {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error(USER_ID_MISSING);
+      this.log.info(USER_ID_MISSING);
       return;
     }
     try {

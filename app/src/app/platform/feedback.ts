@@ -41,6 +41,13 @@ export class Feedback {
     await toast.present();
   }
 
+  /** A message with one action button, shown at the bottom until the button is tapped. Resolves once it is shown. */
+  async toastWithAction(message: string, action: string, handler: () => void): Promise<void> {
+    const { ToastController } = await prefetchOverlays();
+    const toast = await this.injector.get(ToastController).create({ message, position: 'bottom', buttons: [{ text: action, handler }] });
+    await toast.present();
+  }
+
   /** An alert dialog with its buttons in the order given. Resolves once it is shown. */
   async alert(header: string, message: string, buttons: DialogButton[]): Promise<void> {
     const { AlertController } = await prefetchOverlays();

@@ -76,6 +76,10 @@ export function getPageNameFromUrl(url: string): string {
   return pieces[pieces.length - 1];
 }
 
+function linkName(label: string, count: number): string {
+  return `${label}, ${count} ${count === 1 ? 'item' : 'items'}`;
+}
+
 function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
   let route = root;
   while (route.firstChild) route = route.firstChild;
@@ -131,6 +135,9 @@ export class AppRoot implements OnInit {
 
   readonly cartItemCount = computed(() => this.cart.getProducts()().length);
   readonly wishlistItemCount = computed(() => this.wishlist.getProducts()().length);
+  /** The header links' names hold the number their badge shows: "Cart, 2 items". */
+  readonly cartLinkName = computed(() => linkName('Cart', this.cartItemCount()));
+  readonly wishlistLinkName = computed(() => linkName('Wishlist', this.wishlistItemCount()));
 
   readonly user_details = signal<UserDetails>({});
 
@@ -250,7 +257,7 @@ export class AppRoot implements OnInit {
   getUserDetails(): void {
     const userId = this.store.userId();
     if (!userId) {
-      this.log.error('User ID not available.');
+      this.log.info('User ID not available.');
       return;
     }
     this.api.getUserDetails(userId).then(
