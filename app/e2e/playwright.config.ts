@@ -68,7 +68,11 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dbDir, 'shop.db')}`,
       LOG_LEVEL: 'warn',
+      // Every test customer comes from one address.
       LOGIN_RATE_LIMIT: '1000',
+      LOGIN_ADDRESS_RATE_LIMIT: '100000',
+      REGISTER_RATE_LIMIT: '100000',
+      MOBILE_CHECK_RATE_LIMIT: '100000',
       // Each port builds into its own folder, so several runs never overwrite one another.
       APP_OUT: join(root, 'app', 'dist', `e2e-${port}`),
       APP_DIR: join(root, 'app', 'dist', `e2e-${port}`, 'browser'),

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { Customer, addToServerCart, signedInCustomer, lookAt } from './support';
+import { Customer, addServerAddress, addToServerCart, signedInCustomer, lookAt } from './support';
 
 interface Line {
   id: number | string;
@@ -37,6 +37,7 @@ const rupees = (n: number) => `₹${n.toLocaleString('en-US', { maximumFractionD
 
 test('a new customer changes the cart, orders it with Cash On Delivery and sees the order list', async ({ page }) => {
   const customer = await signedInCustomer(page, 'Meera Iyer');
+  await addServerAddress(page, customer);
   const [first, second] = await twoProducts(page);
   await addToServerCart(page, customer, Number(first.product_id));
   await addToServerCart(page, customer, Number(second.product_id));
@@ -106,6 +107,7 @@ test('a new customer changes the cart, orders it with Cash On Delivery and sees 
 
 test('BUY NOW orders only that product and the rest of the cart stays', async ({ page }) => {
   const customer = await signedInCustomer(page);
+  await addServerAddress(page, customer);
   const [kept, bought] = await twoProducts(page);
   await addToServerCart(page, customer, Number(kept.product_id));
 
@@ -129,6 +131,7 @@ test('BUY NOW orders only that product and the rest of the cart stays', async ({
 
 test('an order whose total differs from the server prices is refused; the checkout reloaded shows the server prices', async ({ page }) => {
   const customer = await signedInCustomer(page);
+  await addServerAddress(page, customer);
   const [product] = await twoProducts(page);
   await addToServerCart(page, customer, Number(product.product_id));
   const [line] = await serverCart(page, customer);

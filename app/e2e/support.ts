@@ -52,6 +52,25 @@ export async function addToServerCart(page: Page, customer: Customer, productId:
   expect(reply.ok(), await reply.text()).toBeTruthy();
 }
 
+/** A delivery address in Kochi, as the address form would send it. */
+export const KOCHI_ADDRESS = {
+  pin_code: '682001',
+  house: '7/221, Lakshmi Nivas',
+  area: 'Broadway, Ernakulam',
+  landmark: '',
+  city: 'Kochi',
+  state: 'Kerala',
+  address_type: 'home',
+};
+
+/** Saves a delivery address for the customer through the shop server; it becomes the default when it is the first. */
+export async function addServerAddress(page: Page, customer: Customer, fields: Partial<typeof KOCHI_ADDRESS> = {}): Promise<void> {
+  const reply = await page.request.post('/api/add-address', {
+    data: { user_id: Number(customer.userId), name: customer.name, mobile: customer.mobile, ...KOCHI_ADDRESS, ...fields },
+  });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+}
+
 /** Marks the running page, so that a restart in place (a fresh load) can be told apart. */
 export async function markRun(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as Record<string, unknown>)['orvendaRun'] = 'marked'));

@@ -4,16 +4,21 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
 import { createMemo, type Ctx } from './context.ts';
 import { describeSchemaError } from './fields.ts';
+import { sendRenewedCookie } from './auth.ts';
+import { requestRules } from './security.ts';
+import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { searchRoutes } from './routes/search.ts';
+import { addressRoutes } from './routes/addresses.ts';
+import { anyProduct } from './queries/catalogue.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -22,11 +27,18 @@ export interface AppOptions {
   /** The built customer app; served at / when its index.html exists. */
   appDir?: string;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** A hop count or the proxies' addresses (comma list). */
+  trustProxy?: false | number | string;
   corsOrigins?: string[];
   sessionDays?: number;
-  loginLimit?: { max: number; windowMs: number };
+  /** Sign-in and registration limits; those not given take their defaults. */
+  limits?: Partial<Limits>;
   bodyLimit?: number;
+  /** Slow clients: the whole request, and its headers, must arrive within these (ms). */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** Connections held open at once; further ones are closed at once. */
+  maxConnections?: number;
   /** Close the database when the server closes. */
   closeDatabase?: boolean;
 }
@@ -46,11 +58,26 @@ export const REDACTED_LOG_PATHS = [
 // Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
+/**
+ * Fastify trusts nothing for a bare hop count, so a count becomes a function trusting that
+ * many hops nearest the server: the addresses the proxies added, never what the client wrote.
+ */
+function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting ?? false;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    requestTimeout,
+    // Node checks these time-outs on a timer (every 30 s unless told): check often enough
+    // that a slow client is let go near its time-out.
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
   });
@@ -62,9 +89,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     changeCounter: options.shop.changeCounter,
     memo: createMemo(options.shop.changeCounter),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
-    loginLimit: options.loginLimit ?? { max: 10, windowMs: 15 * 60_000 },
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
 
+  app.server.maxConnections = options.maxConnections ?? 4_000;
+  requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
+
+  const stopSweeping = sweepEndedCounts(ctx.db, Math.min(ctx.limits.loginWindowMs, ctx.limits.registerWindowMs), (err) =>
+    app.log.warn({ err }, 'could not drop ended attempt counts'),
+  );
+  app.addHook('onClose', async () => stopSweeping());
   if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
@@ -96,20 +130,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Runs before the cookie plugin's own hook, which writes the cookies set until then.
+  app.addHook('onSend', async (req, reply, payload) => {
+    sendRenewedCookie(ctx.session, req, reply);
+    return payload;
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fields: 4, files: 0, parts: 4, fieldSize: 16 * 1024, fieldNameSize: 100 },
   });
-  await app.register(rateLimit, { global: false });
 
   // Any other label (the login's text/plain among them) arrives as text; the routes decide.
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.get('/api/health', async () => {
-    await ctx.db.selectFrom('products').select('id').limit(1).execute();
+    await anyProduct(ctx.db);
     return { status: 'ok', database: ctx.kind };
   });
 
@@ -118,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  searchRoutes(app, ctx);
+  addressRoutes(app, ctx);
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import type { Ctx } from './context.ts';
+import type { Db } from './db/schema.ts';
+import type { Ctx, SessionSettings } from './context.ts';
 import { HttpError } from './errors.ts';
+import { deleteSession, findSession, insertSession, renewSession } from './queries/accounts.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
 
@@ -41,14 +41,8 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export interface SessionSettings {
-  days: number;
-  /** Cookies for other origins (a native shell) have to be SameSite=None, which needs Secure. */
-  crossSite: boolean;
-}
-
 export async function startSession(
-  db: Kysely<Database>,
+  db: Db,
   settings: SessionSettings,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -56,36 +50,66 @@ export async function startSession(
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
-  const expires = new Date(now.getTime() + settings.days * 86_400_000);
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, expires_at: expires.toISOString(), created_at: now.toISOString() })
-    .execute();
-  const secure = req.protocol === 'https' || settings.crossSite;
-  reply.setCookie(SESSION_COOKIE, token, {
+  const expires = new Date(now.getTime() + settings.days * DAY_MS);
+  await insertSession(db, { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() });
+  setSessionCookie(settings, req, reply, token);
+}
+
+const DAY_MS = 86_400_000;
+
+/** The session cookie: the token, for as long as a session lasts. */
+function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieAttributes(settings, req), maxAge: Math.round(settings.days * 86_400) });
+}
+
+/**
+ * Sessions slide: a use renews a session last renewed more than a day ago, so its
+ * lifetime counts from the last use (to within a day) and a customer who keeps using
+ * the app is never signed out by the clock. The cookie goes out again with the reply.
+ */
+const renewals = new WeakMap<FastifyRequest, string>();
+
+async function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> {
+  const now = Date.now();
+  const lifetime = ctx.session.days * DAY_MS;
+  if (Date.parse(expiresAt) - now >= lifetime - DAY_MS) return;
+  await renewSession(ctx.db, hash, new Date(now + lifetime).toISOString());
+  renewals.set(req, token);
+}
+
+/** Sends the cookie of a session renewed while this request was handled. */
+export function sendRenewedCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply): void {
+  const token = renewals.get(req);
+  if (token === undefined) return;
+  renewals.delete(req);
+  setSessionCookie(settings, req, reply, token);
+}
+
+/** The session cookie's attributes; clearing it has to name the same ones, or a browser keeps it. */
+function cookieAttributes(settings: SessionSettings, req: FastifyRequest) {
+  return {
     path: '/',
     httpOnly: true,
     sameSite: settings.crossSite ? 'none' : 'lax',
-    secure,
-    maxAge: Math.round(settings.days * 86_400),
-  });
+    secure: req.protocol === 'https' || settings.crossSite,
+  } as const;
 }
 
-export async function endSession(db: Kysely<Database>, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(db: Db, settings: SessionSettings, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  if (token) await deleteSession(db, tokenHash(token));
+  reply.clearCookie(SESSION_COOKIE, cookieAttributes(settings, req));
 }
 
 /** The signed-in customer's id, or undefined. */
-export async function sessionUser({ db, memo }: Ctx, req: FastifyRequest): Promise<number | undefined> {
+export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<number | undefined> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = await memo(`session:${hash}`, () =>
-    db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
-  );
-  return row && row.expires_at > new Date().toISOString() ? row.user_id : undefined;
+  const row = await ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash));
+  if (!row || row.expires_at <= new Date().toISOString()) return undefined;
+  await renewIfDue(ctx, req, token, hash, row.expires_at);
+  return row.user_id;
 }
 
 /** The session's customer, who must be the one the request names: 401 without a session, 403 for someone else. */
@@ -96,6 +120,10 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number)
   return userId;
 }
 
-export async function deleteExpiredSessions(db: Kysely<Database>): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute();
+/**
+ * A cart or wishlist line must be one of the signed-in customer's. Another customer's line
+ * answers exactly like one that does not exist, so that line numbers cannot be probed.
+ */
+export function requireOwnLine(owner: number | undefined, userId: number, what: 'cart' | 'wishlist'): void {
+  if (owner !== userId) throw new HttpError(404, `No such ${what} line`);
 }

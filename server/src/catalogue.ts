@@ -2,6 +2,8 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { toPaise } from './money.ts';
+import { nameCategory } from './queries/search.ts';
 
 export interface CatalogueEntry {
   product_id?: number;
@@ -11,6 +13,8 @@ export interface CatalogueEntry {
   description?: string;
   category_id: number;
   subcategory_id: number;
+  category_name?: string;
+  subcategory_name?: string;
   image?: string;
   trending?: boolean;
   popular?: boolean;
@@ -35,6 +39,10 @@ export function parseCatalogue(value: unknown): CatalogueEntry[] {
     if (!wholeNumber(e.subcategory_id)) problems.push(`${at}: subcategory_id must be a whole number`);
     if (e.product_id !== undefined && !wholeNumber(e.product_id)) problems.push(`${at}: product_id must be a whole number`);
     if (e.description !== undefined && typeof e.description !== 'string') problems.push(`${at}: description must be text`);
+    for (const field of ['category_name', 'subcategory_name']) {
+      const v = e[field];
+      if (v !== undefined && (typeof v !== 'string' || !v.trim() || v.length > 100)) problems.push(`${at}: ${field} must be text of 1 to 100 characters`);
+    }
     if (e.image !== undefined && (typeof e.image !== 'string' || e.image.includes('..'))) problems.push(`${at}: image must be a file name`);
     for (const flag of ['trending', 'popular']) if (e[flag] !== undefined && typeof e[flag] !== 'boolean') problems.push(`${at}: ${flag} must be true or false`);
     return undefined;
@@ -54,6 +62,13 @@ export async function importCatalogue(db: Kysely<Database>, entries: CatalogueEn
   let updated = 0;
   await db.transaction().execute(async (trx) => {
     for (const e of entries) {
+      // A name given for a category (or sub-category) names it from now on, for every product in it.
+      for (const [table, id, name] of [
+        ['categories', e.category_id, e.category_name],
+        ['subcategories', e.subcategory_id, e.subcategory_name],
+      ] as const) {
+        if (name !== undefined) await nameCategory(trx, table, id, name.trim());
+      }
       let image = '';
       if (e.image) {
         const source = resolve(fileDir, e.image);
@@ -63,8 +78,8 @@ export async function importCatalogue(db: Kysely<Database>, entries: CatalogueEn
       const values = {
         name: e.name.trim(),
         image,
-        price_paise: Math.round(e.price * 100),
-        mrp_paise: Math.round((e.mrp ?? e.price) * 100),
+        price_paise: toPaise(e.price),
+        mrp_paise: toPaise(e.mrp ?? e.price),
         description: e.description ?? '',
         category_id: e.category_id,
         subcategory_id: e.subcategory_id,

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import type { DbKind } from './db/index.ts';
-import type { SessionSettings } from './auth.ts';
+import type { Database, DbKind } from './db/schema.ts';
+import type { Limits } from './limits.ts';
+
+export interface SessionSettings {
+  days: number;
+  /** Cookies for other origins (a native shell) have to be SameSite=None, which needs Secure. */
+  crossSite: boolean;
+}
 
 export interface Ctx {
   db: Kysely<Database>;
@@ -9,7 +14,7 @@ export interface Ctx {
   changeCounter?: () => number;
   memo: Memo;
   session: SessionSettings;
-  loginLimit: { max: number; windowMs: number };
+  limits: Limits;
 }
 
 /**

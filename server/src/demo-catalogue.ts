@@ -15,6 +15,13 @@ export interface DemoProduct {
 
 export const CATEGORY_OF_SUB: Record<number, number> = { 1: 1, 2: 3, 3: 1, 4: 3, 5: 2, 6: 4 };
 
+export const CATEGORY_NAMES: Record<number, string> = {
+  1: 'Households',
+  2: 'Vehicles & Engine Oils',
+  3: 'Electronics & Computers',
+  4: 'Jewellery',
+};
+
 export const SUBCATEGORY_NAMES: Record<number, string> = {
   1: 'Kitchen Appliances',
   2: 'Electronics',
@@ -97,7 +104,20 @@ export const DEMO_CUSTOMER = {
   mobile: '9876543210',
   email: 'priya.sharma@example.in',
   pan: 'ABCPS1234K',
-  address: 'Flat 302, Shanti Apartments, 14 MG Road, Indiranagar, Bengaluru, Karnataka 560038',
+  address: '',
+};
+
+/** The demo customer's default delivery address. */
+export const DEMO_ADDRESS = {
+  name: 'Priya Sharma',
+  mobile: '9876543210',
+  pin_code: '560038',
+  house: 'Flat 302, Shanti Apartments',
+  area: '14 MG Road, Indiranagar',
+  landmark: 'Near Indiranagar Metro',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  address_type: 'home',
 };
 
 export function productImageName(index: number, name: string): string {

@@ -26,13 +26,53 @@ export const rupees = {
 
 export const mobile = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
-export function formBody(fields: Record<string, object>) {
+/**
+ * The schema of a reply record: its members in the order they go out (the serializer
+ * writes them in this order), each with its type.
+ */
+export function replyRecord(members: Record<string, 'integer' | 'number' | 'string'>) {
   return {
     type: 'object',
-    required: Object.keys(fields),
+    properties: Object.fromEntries(Object.entries(members).map(([name, type]) => [name, { type }])),
+  } as const;
+}
+
+/** A body whose members are all required. */
+export function formBody<const F extends Record<string, object>>(fields: F) {
+  return {
+    type: 'object',
+    required: Object.keys(fields) as (keyof F & string)[],
     properties: fields,
   } as const;
 }
+
+/**
+ * The type of the values a schema admits, for the schemas written here: objects (members
+ * named in `required` present, the others optional), `anyOf`, `enum`, strings, numbers,
+ * booleans and arrays. A route names its body type as `FromSchema<typeof itsSchema>`.
+ */
+export type FromSchema<S> = S extends { readonly anyOf: readonly (infer A)[] }
+  ? FromSchema<A>
+  : S extends { readonly enum: readonly (infer E)[] }
+    ? E
+    : S extends { readonly type: 'string' }
+      ? string
+      : S extends { readonly type: 'integer' | 'number' }
+        ? number
+        : S extends { readonly type: 'boolean' }
+          ? boolean
+          : S extends { readonly type: 'array'; readonly items: infer I }
+            ? FromSchema<I>[]
+            : S extends { readonly type: 'object'; readonly properties: infer P }
+              ? ObjectOf<P, S extends { readonly required: readonly (infer R)[] } ? R : never>
+              : unknown;
+
+type ObjectOf<P, Required> = Flat<
+  { -readonly [K in keyof P as K extends Required ? K : never]: FromSchema<P[K]> } & {
+    -readonly [K in keyof P as K extends Required ? never : K]?: FromSchema<P[K]>;
+  }
+>;
+type Flat<T> = { [K in keyof T]: T[K] };
 
 /** Turns an identifier that passed the schema into its number. */
 export function num(value: unknown): number {
@@ -56,6 +96,20 @@ const HINTS: Record<string, string> = {
   address: 'must be text of at most 500 characters',
   amount: 'must be an amount in rupees',
   payment_mode: 'must be "1" (UPI), "2" (Bank) or "3" (Cash On Delivery)',
+  q: 'must be a search text of 1 to 200 characters',
+  sort: 'must be relevance, price_asc, price_desc, discount or newest',
+  min_price: 'must be an amount in rupees',
+  max_price: 'must be an amount in rupees',
+  offset: 'must be a whole number',
+  limit: 'must be a whole number from 1 to 50',
+  address_id: 'must be an address number',
+  pin_code: 'must be text',
+  house: 'must be text',
+  area: 'must be text',
+  landmark: 'must be text',
+  city: 'must be text',
+  state: 'must be text',
+  address_type: 'must be "home" or "work"',
 };
 
 interface SchemaError {

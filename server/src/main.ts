@@ -1,26 +1,37 @@
 import { openDatabase } from './db/index.ts';
 import { buildApp, REDACTED_LOG_PATHS } from './app.ts';
-import { deleteExpiredSessions } from './auth.ts';
+import { deleteExpiredSessions } from './queries/accounts.ts';
+import { deleteEndedCounts } from './queries/limits.ts';
 import { makePictures } from './pictures.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, REPO_ROOT } from './settings.ts';
+import { loadSettings, REPO_ROOT, type Settings } from './settings.ts';
 
-const settings = loadSettings(process.env);
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (err) {
+  console.error(`Orvenda shop server not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 const shop = await openDatabase(settings.databaseUrl, { baseDir: REPO_ROOT });
 if (settings.demo) await seedDemo(shop.db, settings.demoPassword);
 if (settings.pictures) makePictures(settings.dataDir);
 await deleteExpiredSessions(shop.db);
+await deleteEndedCounts(shop.db, new Date());
 
 const app = await buildApp({
   shop,
   dataDir: settings.dataDir,
   appDir: settings.appDir,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
-  trustProxy: settings.trustProxy as boolean | string,
+  trustProxy: settings.trustProxy,
   corsOrigins: settings.corsOrigins,
   sessionDays: settings.sessionDays,
-  loginLimit: settings.loginLimit,
+  limits: settings.limits,
   bodyLimit: settings.bodyLimit,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  headersTimeoutMs: settings.headersTimeoutMs,
+  maxConnections: settings.maxConnections,
   closeDatabase: true,
 });
 

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { hashPassword } from './auth.ts';
-import { CATEGORY_OF_SUB, DEMO_CUSTOMER, DEMO_PRODUCTS, productImageName } from './demo-catalogue.ts';
+import { toPaise } from './money.ts';
+import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_ADDRESS, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, productImageName } from './demo-catalogue.ts';
 
 /** Loads the demo catalogue and the demo customer into an empty database; returns whether it did. */
 export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
@@ -11,15 +12,18 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
   const passwordHash = await hashPassword(password);
   // The catalogue grew over the last two months: the last product is the newest.
   const start = Date.now() - DEMO_PRODUCTS.length * 86_400_000;
+  const names = (table: Record<number, string>) => Object.entries(table).map(([id, name]) => ({ id: Number(id), name }));
   await db.transaction().execute(async (trx) => {
+    await trx.insertInto('categories').values(names(CATEGORY_NAMES)).onConflict((oc) => oc.column('id').doNothing()).execute();
+    await trx.insertInto('subcategories').values(names(SUBCATEGORY_NAMES)).onConflict((oc) => oc.column('id').doNothing()).execute();
     await trx
       .insertInto('products')
       .values(
         DEMO_PRODUCTS.map((p, i) => ({
           name: p.name,
           image: productImageName(i, p.name),
-          price_paise: Math.round(p.price * 100),
-          mrp_paise: Math.round(p.mrp * 100),
+          price_paise: toPaise(p.price),
+          mrp_paise: toPaise(p.mrp),
           description: p.description,
           category_id: CATEGORY_OF_SUB[p.sub]!,
           subcategory_id: p.sub,
@@ -29,9 +33,15 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
         })),
       )
       .execute();
-    await trx
+    const now = new Date().toISOString();
+    const customer = await trx
       .insertInto('users')
-      .values({ ...DEMO_CUSTOMER, image: '', password_hash: passwordHash, created_at: new Date().toISOString() })
+      .values({ ...DEMO_CUSTOMER, image: '', password_hash: passwordHash, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('addresses')
+      .values({ ...DEMO_ADDRESS, user_id: customer.id, is_default: 1, created_at: now, updated_at: now })
       .execute();
   });
   return true;

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -14,11 +15,14 @@ export interface Settings {
   demoPassword: string;
   pictures: boolean;
   sessionDays: number;
-  trustProxy: boolean | number | string;
+  trustProxy: false | number | string;
   corsOrigins: string[];
   logLevel: string;
-  loginLimit: { max: number; windowMs: number };
+  limits: Limits;
   bodyLimit: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  maxConnections: number;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -29,9 +33,18 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
+/**
+ * A hop count or the proxies' addresses. Trusting every hop would take the leftmost
+ * X-Forwarded-For entry, which any client can write itself, as its address.
+ */
+function trustProxy(raw: string | undefined): false | number | string {
   if (!raw || raw === 'false' || raw === '0' || raw === 'off') return false;
-  if (raw === 'true' || raw === 'on') return true;
+  if (raw === 'true' || raw === 'on') {
+    throw new Error(
+      `TRUST_PROXY=${raw} would let any client choose its own address: set the number of proxies in front ` +
+        '(TRUST_PROXY=1 for one nginx or Caddy) or their addresses (TRUST_PROXY=127.0.0.1, a comma list of addresses or CIDRs)',
+    );
+  }
   if (/^[0-9]+$/.test(raw)) return Number(raw);
   return raw;
 }
@@ -57,10 +70,17 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       .map((s) => s.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || 'info',
-    loginLimit: {
-      max: positive(env, 'LOGIN_RATE_LIMIT', 10),
-      windowMs: positive(env, 'LOGIN_RATE_WINDOW_MINUTES', 15) * 60_000,
+    limits: {
+      loginPerMobile: positive(env, 'LOGIN_RATE_LIMIT', DEFAULT_LIMITS.loginPerMobile),
+      loginPerAddress: positive(env, 'LOGIN_ADDRESS_RATE_LIMIT', DEFAULT_LIMITS.loginPerAddress),
+      loginWindowMs: positive(env, 'LOGIN_RATE_WINDOW_MINUTES', 15) * 60_000,
+      registerPerAddress: positive(env, 'REGISTER_RATE_LIMIT', DEFAULT_LIMITS.registerPerAddress),
+      mobileCheckPerAddress: positive(env, 'MOBILE_CHECK_RATE_LIMIT', DEFAULT_LIMITS.mobileCheckPerAddress),
+      registerWindowMs: positive(env, 'REGISTER_RATE_WINDOW_MINUTES', 15) * 60_000,
     },
     bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,
+    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
+    maxConnections: positive(env, 'MAX_CONNECTIONS', 4000),
   };
 }

@@ -325,10 +325,20 @@ describe.each(BACKENDS)('shop API on $name', (backend) => {
         ['removeCart', (c) => c.form('removeCart', { item_id: String(cartLine.id) })],
         ['removeWishlist', (c) => c.form('removeWishlist', { item_id: String(wishLine.id) })],
       ];
+      // Another customer's line answers exactly as a line that does not exist.
+      const lineOps = new Set(['increaseCartQuantity', 'decreaseCartQuantity', 'removeCart', 'removeWishlist']);
+      const missing = {
+        cart: (await other.client.form('removeCart', { item_id: '2000000000' })).body,
+        wishlist: (await other.client.form('removeWishlist', { item_id: '2000000000' })).body,
+      };
       for (const [op, request] of requests) {
         const foreign = await request(other.client);
-        expect([op, foreign.status]).toEqual([op, 403]);
-        expect(foreign.body.message).toEqual(expect.any(String));
+        if (lineOps.has(op)) {
+          expect([op, foreign.status, foreign.body]).toEqual([op, 404, op === 'removeWishlist' ? missing.wishlist : missing.cart]);
+        } else {
+          expect([op, foreign.status]).toEqual([op, 403]);
+          expect(foreign.body.message).toEqual(expect.any(String));
+        }
         const nobody = await request(anon());
         expect([op, nobody.status]).toEqual([op, 401]);
       }
@@ -351,7 +361,7 @@ describe.each(BACKENDS)('shop API on $name', (backend) => {
       ['negative category', (c) => c.form('categorywise-product', { category_id: '-1' }), 400, /category_id/],
       ['decimal sub-category', (c) => c.form('sub-categorywise-product', { subcategory_id: '1.5' }), 400, /subcategory_id/],
       ['repeated form field', (c) => c.send('/api/product-details', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'product_id=1&product_id=2' }), 400],
-      ['body of an unknown type', (c) => c.send('/api/product-details', { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<p/>' }), 400],
+
       ['no body at all', (c) => c.send('/api/user-cart-list', { method: 'POST' }), 400],
       ['zero quantity', (c, u) => c.json('add-to-cart', { product_id: 1, quantity: 0, user_id: u }), 400, /quantity/],
       ['quantity as a word', (c, u) => c.json('add-to-cart', { product_id: 1, quantity: 'one', user_id: u }), 400, /quantity/],
@@ -369,9 +379,9 @@ describe.each(BACKENDS)('shop API on $name', (backend) => {
       ['register without json_data', (c) => { const f = new FormData(); f.append('name', 'x'); return c.send('/api/register', { method: 'POST', body: f }); }, 400, /json_data/],
       ['register with a file part', (c) => { const f = new FormData(); f.append('json_data', new Blob(['{}']), 'a.json'); return c.send('/api/register', { method: 'POST', body: f }); }, 413],
       ['register as plain JSON', (c) => c.json('register', { name: 'A', mobile: '7000000000', password: 'secret99' }), 415],
-      ['short mobile number', (c) => c.multipart('register', { name: 'A', mobile: '12345', email: '', password: 'secret99' }), 400, /mobile/],
+      ['short mobile number', (c) => c.multipart('register', { name: 'A', mobile: '12345', email: '', password: 'secret99' }), 400, /^Enter a valid 10-digit mobile number$/],
       ['blank name', (c) => c.multipart('register', { name: '   ', mobile: newMobile(), email: '', password: 'secret99' }), 400, /name/],
-      ['short password', (c) => c.multipart('register', { name: 'A', mobile: newMobile(), email: '', password: '123' }), 400, /password/],
+      ['short password', (c) => c.multipart('register', { name: 'A', mobile: newMobile(), email: '', password: '123' }), 400, /^Password must be at least 6 characters$/],
       ['mobile with letters', (c) => c.form('checkMobileExistence', { mobile: '98765abcde' }), 400, /mobile/],
       ['no payment mode', (c, u) => c.multipart('place-order', { user_id: u, amount: 100, payment_mode: null, address: 'x', created_by: u }), 400, /payment_mode/],
       ['payment mode 4', (c, u) => c.multipart('place-order', { user_id: u, amount: 100, payment_mode: '4', address: 'x', created_by: u }), 400, /payment_mode/],

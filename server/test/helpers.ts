@@ -4,19 +4,21 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase, openWithDialect, type ShopDb } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
+import type { Limits } from '../src/limits.ts';
 
 export const DEMO_MOBILE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
 
 export interface Backend {
   name: string;
-  open(): Promise<{ shop: ShopDb; drop(): Promise<void> }>;
+  open(): Promise<{ shop: ShopDb; drop(): Promise<void>; reopen(): Promise<ShopDb> }>;
 }
 
 /** SQLite in a temporary file, and PostgreSQL: the server of TEST_DATABASE_URL, or PGlite in-process. */
@@ -25,8 +27,9 @@ export const BACKENDS: Backend[] = [
     name: 'SQLite',
     async open() {
       const dir = mkdtempSync(join(tmpdir(), 'orvenda-test-'));
-      const shop = await openDatabase(`sqlite:${join(dir, 'shop.db')}`, { baseDir: dir });
-      return { shop, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+      const url = `sqlite:${join(dir, 'shop.db')}`;
+      const shop = await openDatabase(url, { baseDir: dir });
+      return { shop, drop: async () => rmSync(dir, { recursive: true, force: true }), reopen: () => openDatabase(url, { baseDir: dir }) };
     },
   },
   {
@@ -34,14 +37,17 @@ export const BACKENDS: Backend[] = [
     async open() {
       const url = process.env.TEST_DATABASE_URL;
       if (!url) {
-        const shop = await openWithDialect(new PGliteDialect(new PGlite()), 'postgres');
-        return { shop, drop: async () => {} };
+        const shop = await openWithDialect(new PGliteDialect(new PGlite({ extensions: { pg_trgm } })), 'postgres');
+        // One in-process database cannot be opened twice: a second opening shares it.
+        return { shop, drop: async () => {}, reopen: async () => shop };
       }
+      await sharedExtensions(url);
       // Each suite works in a schema of its own, dropped afterwards.
       const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
       const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema });
       return {
         shop,
+        reopen: () => openDatabase(url, { baseDir: process.cwd(), pgSchema: schema }),
         drop: async () => {
           const client = new pg.Client({ connectionString: url });
           await client.connect();
@@ -53,19 +59,50 @@ export const BACKENDS: Backend[] = [
   },
 ];
 
+/**
+ * The search's trigram index needs pg_trgm. An extension belongs to the whole database, so it
+ * lives in public, where no suite's schema drop takes it (and the indexes of the others) away.
+ */
+async function sharedExtensions(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query("SELECT 1 FROM pg_available_extensions WHERE name = 'pg_trgm'");
+    if (rows.length === 0) return; // the search then does without its trigram index
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
+  } catch (err) {
+    // Suites start side by side: another one may have made it a moment ago.
+    if ((err as { code?: string }).code !== '23505') throw err;
+  } finally {
+    await client.end();
+  }
+}
+
 export interface TestServer {
   url: string;
   app: FastifyInstance;
   shop: ShopDb;
   dataDir: string;
+  /** Another connection to the same database, as a second server process would have. */
+  reopen(): Promise<ShopDb>;
   close(): Promise<void>;
 }
 
+/** Limits no test reaches unless it lowers one. */
+export const TEST_LIMITS: Limits = {
+  loginPerMobile: 10_000,
+  loginPerAddress: 10_000,
+  loginWindowMs: 60_000,
+  registerPerAddress: 10_000,
+  mobileCheckPerAddress: 10_000,
+  registerWindowMs: 60_000,
+};
+
 export async function startServer(backend: Backend, extra: Partial<AppOptions> = {}): Promise<TestServer> {
-  const { shop, drop } = await backend.open();
+  const { shop, drop, reopen } = await backend.open();
   await seedDemo(shop.db, DEMO_PASSWORD);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-data-'));
-  const app = await buildApp({ shop, dataDir, loginLimit: { max: 10_000, windowMs: 60_000 }, ...extra });
+  const app = await buildApp({ shop, dataDir, ...extra, limits: { ...TEST_LIMITS, ...extra.limits } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -73,6 +110,7 @@ export async function startServer(backend: Backend, extra: Partial<AppOptions> =
     app,
     shop,
     dataDir,
+    reopen,
     async close() {
       await app.close();
       await shop.db.destroy();

@@ -110,7 +110,7 @@ describe('sign-in limits, other origins and logs', () => {
   const logs: string[] = [];
   beforeAll(async () => {
     server = await startServer(sqlite, {
-      loginLimit: { max: 3, windowMs: 60_000 },
+      limits: { loginPerMobile: 3 },
       corsOrigins: ['capacitor://localhost'],
       logger: { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' }, stream: { write: (line: string) => logs.push(line) } },
     });

@@ -10,12 +10,14 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { initialize } from '@ionic/core/components';
 import { routes } from './shell/routes';
 import { provideAppUpdates } from './shell/app-updates';
 import { provideOfflineStart } from './shell/offline-start';
+import { RootReplacingNavController } from './shell/root-navigation';
 
 /** Uncaught errors go to the diagnostic log. */
 @Injectable()
@@ -51,5 +53,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error))),
     provideOfflineStart(),
     provideAppUpdates(),
+    // A screen is reused only for the same row with the same parameters: each product opened
+    // gets a details screen of its own, kept in the history under the next one.
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: NavController, useClass: RootReplacingNavController },
   ],
 };

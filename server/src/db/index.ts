@@ -3,10 +3,10 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, DbKind } from './schema.ts';
 import { migrate } from './migrations.ts';
 
-export type DbKind = 'sqlite' | 'postgres';
+export type { DbKind };
 
 export interface ShopDb {
   db: Kysely<Database>;
@@ -88,7 +88,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
   } else {
     throw new Error(`DATABASE_URL must start with sqlite:, postgres:// or postgresql:// (got "${url.split(':')[0]}:...")`);
   }
-  await migrate(shop);
+  await migrate(shop, isPostgresUrl(url) ? options.pgSchema : undefined);
   return shop;
 }
 

@@ -1,13 +1,14 @@
-import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
-import type { ShopDb } from './index.ts';
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import type { Database, DbKind } from './schema.ts';
+import { createPostgresSearch, createSqliteSearch } from './search-migration.ts';
 
-function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: ShopDb['kind']) {
+function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-function migrations(kind: ShopDb['kind']): Record<string, Migration> {
+function migrations(kind: DbKind): Record<string, Migration> {
   return {
     '0001_shop': {
       async up(db: Kysely<any>) {
@@ -89,14 +90,65 @@ function migrations(kind: ShopDb['kind']): Record<string, Migration> {
         await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
       },
     },
+    '0002_addresses': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('addresses'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('pin_code', 'text', (c) => c.notNull())
+          .addColumn('house', 'text', (c) => c.notNull())
+          .addColumn('area', 'text', (c) => c.notNull())
+          .addColumn('landmark', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('address_type', 'text', (c) => c.notNull())
+          .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
+        // At most one default per customer, whatever the code does.
+        await db.schema
+          .createIndex('addresses_one_default')
+          .on('addresses')
+          .column('user_id')
+          .unique()
+          .where(sql.ref('is_default'), '=', 1)
+          .execute();
+      },
+    },
+    // Counts of attempts (failed sign-ins, registrations) per mobile number or client address.
+    '0002_limits_attempts': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('attempt_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counts_window_ends').on('attempt_counts').column('window_ends').execute();
+      },
+    },
+    '0002_search': {
+      async up(db: Kysely<any>) {
+        await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
+      },
+    },
   };
 }
 
-export async function migrate(shop: ShopDb): Promise<void> {
+/**
+ * `tableSchema` names the PostgreSQL schema the database works in, when it is not the
+ * default one: the migrator looks for its own tables by name, and would otherwise take
+ * those of another schema of the same database for its own.
+ */
+export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }, tableSchema?: string): Promise<void> {
   const all = migrations(shop.kind);
   const migrator = new Migrator({
     db: shop.db,
     provider: { getMigrations: async () => all },
+    ...(tableSchema ? { migrationTableSchema: tableSchema } : {}),
     // Migrations of different areas are written side by side; one that sorts before an
     // already-applied one still runs.
     allowUnorderedMigrations: true,

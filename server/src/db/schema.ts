@@ -1,4 +1,6 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+export type DbKind = 'sqlite' | 'postgres';
 
 // Money is kept in paise (whole numbers) so that totals add up exactly;
 // replies turn it back into rupees.
@@ -76,7 +78,41 @@ export interface OrderItemsTable {
   quantity: number;
 }
 
+/** Names of the categories and sub-categories that products name by number; searched with them. */
+export interface CategoriesTable {
+  id: number;
+  name: string;
+}
+
+/** A customer's delivery address; exactly one of a customer's addresses is the default while any exist. */
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  pin_code: string;
+  house: string;
+  area: string;
+  landmark: string;
+  city: string;
+  state: string;
+  /** "home" or "work". */
+  address_type: string;
+  /** 1 for the default address, else 0. */
+  is_default: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One limit's count of attempts under a key (a mobile number, a client address) in the current window. */
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  window_ends: string;
+}
+
 export interface Database {
+  attempt_counts: AttemptCountsTable;
   users: UsersTable;
   sessions: SessionsTable;
   products: ProductsTable;
@@ -85,4 +121,10 @@ export interface Database {
   checkout_selections: CheckoutSelectionsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  categories: CategoriesTable;
+  subcategories: CategoriesTable;
+  addresses: AddressesTable;
 }
+
+/** What the queries run on: the database, or a transaction of it. */
+export type Db = Kysely<Database> | Transaction<Database>;

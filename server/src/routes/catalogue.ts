@@ -1,118 +1,82 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { ProductsTable } from '../db/schema.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { formBody, id, num } from '../fields.ts';
+import { accepts } from '../security.ts';
+import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
+import {
+  allProducts,
+  categoryProducts,
+  discountProducts,
+  findProduct,
+  latestProducts,
+  popularProducts,
+  relatedProducts,
+  subcategoryProducts,
+  trendingProducts,
+} from '../queries/catalogue.ts';
 
-const productReply = {
-  type: 'object',
-  properties: {
-    product_id: { type: 'integer' },
-    name: { type: 'string' },
-    image: { type: 'string' },
-    price: { type: 'number' },
-    mrp: { type: 'number' },
-    amount: { type: 'number' },
-    description: { type: 'string' },
-    category_id: { type: 'integer' },
-    subcategory_id: { type: 'integer' },
-  },
-} as const;
+export const productReply = replyRecord({
+  product_id: 'integer', name: 'string', image: 'string', price: 'number', mrp: 'number',
+  amount: 'number', description: 'string', category_id: 'integer', subcategory_id: 'integer',
+});
 const productList = { 200: { type: 'array', items: productReply } } as const;
-
-export function toProduct(row: Selectable<ProductsTable>) {
-  const price = row.price_paise / 100;
-  return {
-    product_id: row.id,
-    name: row.name,
-    image: row.image,
-    price,
-    mrp: row.mrp_paise / 100,
-    amount: price,
-    description: row.description,
-    category_id: row.category_id,
-    subcategory_id: row.subcategory_id,
-  };
-}
 
 const LATEST_COUNT = 12;
 const RELATED_COUNT = 12;
 
-export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx): void {
-  const products = () => db.selectFrom('products').selectAll();
+const categoryBody = formBody({ category_id: id });
+const subcategoryBody = formBody({ subcategory_id: id });
+const productBody = formBody({ product_id: id });
 
-  app.get('/api/all-products', { schema: { response: productList } }, async () =>
-    cached('all', async () => (await products().orderBy('id').execute()).map(toProduct)),
-  );
+export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx): void {
+  app.get('/api/all-products', { schema: { response: productList } }, async () => cached('all', () => allProducts(db)));
 
   app.get('/api/letest-products', { schema: { response: productList } }, async () =>
-    cached('latest', async () =>
-      (await products().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LATEST_COUNT).execute()).map(toProduct),
-    ),
+    cached('latest', () => latestProducts(db, LATEST_COUNT)),
   );
 
   app.get('/api/trending-products', { schema: { response: productList } }, async () =>
-    cached('trending', async () => (await products().where('trending', '=', 1).orderBy('id').execute()).map(toProduct)),
+    cached('trending', () => trendingProducts(db)),
   );
 
   app.get('/api/popular-products', { schema: { response: productList } }, async () =>
-    cached('popular', async () => (await products().where('popular', '=', 1).orderBy('id').execute()).map(toProduct)),
+    cached('popular', () => popularProducts(db)),
   );
 
-  // At least half off the list price.
   app.get('/api/discount-products', { schema: { response: productList } }, async () =>
-    cached('discount', async () =>
-      (
-        await products()
-          .where((eb) => eb(eb('price_paise', '*', 2), '<=', eb.ref('mrp_paise')))
-          .where('mrp_paise', '>', 0)
-          .orderBy('id')
-          .execute()
-      ).map(toProduct),
-    ),
+    cached('discount', () => discountProducts(db)),
   );
 
-  app.post<{ Body: { category_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof categoryBody> }>(
     '/api/categorywise-product',
-    { schema: { body: formBody({ category_id: id }), response: productList } },
-    async (req) => (await products().where('category_id', '=', num(req.body.category_id)).orderBy('id').execute()).map(toProduct),
+    { ...accepts('form'), schema: { body: categoryBody, response: productList } },
+    async (req) => categoryProducts(db, num(req.body.category_id)),
   );
 
-  app.post<{ Body: { subcategory_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof subcategoryBody> }>(
     '/api/sub-categorywise-product',
-    { schema: { body: formBody({ subcategory_id: id }), response: productList } },
-    async (req) =>
-      (await products().where('subcategory_id', '=', num(req.body.subcategory_id)).orderBy('id').execute()).map(toProduct),
+    { ...accepts('form'), schema: { body: subcategoryBody, response: productList } },
+    async (req) => subcategoryProducts(db, num(req.body.subcategory_id)),
   );
 
-  const findProduct = async (productId: number) => {
-    const row = await products().where('id', '=', productId).executeTakeFirst();
-    if (!row) throw new HttpError(404, 'No such product');
-    return row;
+  const requireProduct = async (productId: number) => {
+    const product = await findProduct(db, productId);
+    if (!product) throw new HttpError(404, 'No such product');
+    return product;
   };
 
-  app.post<{ Body: { product_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/product-details',
-    { schema: { body: formBody({ product_id: id }), response: { 200: productReply } } },
+    { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
     async (req) => {
       const productId = num(req.body.product_id);
-      return cached(`product:${productId}`, async () => toProduct(await findProduct(productId)));
+      return cached(`product:${productId}`, () => requireProduct(productId));
     },
   );
 
-  app.post<{ Body: { product_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/related-products',
-    { schema: { body: formBody({ product_id: id }), response: productList } },
-    async (req) => {
-      const product = await findProduct(num(req.body.product_id));
-      const rows = await products()
-        .where('subcategory_id', '=', product.subcategory_id)
-        .where('id', '!=', product.id)
-        .orderBy('id')
-        .limit(RELATED_COUNT)
-        .execute();
-      return rows.map(toProduct);
-    },
+    { ...accepts('form'), schema: { body: productBody, response: productList } },
+    async (req) => relatedProducts(db, await requireProduct(num(req.body.product_id)), RELATED_COUNT),
   );
 }

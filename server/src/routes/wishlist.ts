@@ -1,85 +1,47 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { requireUser } from '../auth.ts';
-import { formBody, id, num } from '../fields.ts';
-import { ownLine, requireProduct } from './cart.ts';
+import { requireOwnLine, requireUser } from '../auth.ts';
+import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
+import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
+import { productExists } from '../queries/catalogue.ts';
+import { addToWishlist, removeWishlistLine, wishlistLineOwner, wishlistLines } from '../queries/wishlist.ts';
 
-const wishlistList = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        id: { type: 'integer' },
-        product_id: { type: 'integer' },
-        user_id: { type: 'integer' },
-        name: { type: 'string' },
-        image: { type: 'string' },
-        price: { type: 'number' },
-        mrp: { type: 'number' },
-        amount: { type: 'number' },
-      },
-    },
-  },
-} as const;
+const wishlistLine = replyRecord({
+  id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
+  price: 'number', mrp: 'number', amount: 'number',
+});
+const wishlistList = { 200: { type: 'array', items: wishlistLine } } as const;
 
-export const WISHLIST_ADDED = 'Product added to your wishlist';
-export const WISHLIST_ALREADY = 'Product is already in your wishlist';
+const WISHLIST_ADDED = 'Product added to your wishlist';
+const WISHLIST_ALREADY = 'Product is already in your wishlist';
+
+const userBody = formBody({ user_id: id });
+const addBody = formBody({ product_id: id, user_id: id });
+const lineBody = formBody({ item_id: id });
 
 export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post<{ Body: { user_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-wishlist-list',
-    { schema: { body: formBody({ user_id: id }), response: wishlistList } },
-    async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const rows = await db
-        .selectFrom('wishlist_items as w')
-        .innerJoin('products as p', 'p.id', 'w.product_id')
-        .select(['w.id', 'w.product_id', 'w.user_id', 'p.name', 'p.image', 'p.price_paise', 'p.mrp_paise'])
-        .where('w.user_id', '=', userId)
-        .orderBy('w.id')
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        product_id: r.product_id,
-        user_id: r.user_id,
-        name: r.name,
-        image: r.image,
-        price: r.price_paise / 100,
-        mrp: r.mrp_paise / 100,
-        amount: r.price_paise / 100,
-      }));
-    },
+    { ...accepts('form'), schema: { body: userBody, response: wishlistList } },
+    async (req) => wishlistLines(db, await requireUser(ctx, req, num(req.body.user_id))),
   );
 
-  app.post<{ Body: { product_id: string | number; user_id: string | number } }>(
-    '/api/add-to-wishlist',
-    { schema: { body: formBody({ product_id: id, user_id: id }) } },
-    async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const productId = num(req.body.product_id);
-      await requireProduct(ctx, productId);
-      const added = await db
-        .insertInto('wishlist_items')
-        .values({ user_id: userId, product_id: productId, created_at: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
-        .executeTakeFirst();
-      const isNew = Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
-      return { message: isNew ? WISHLIST_ADDED : WISHLIST_ALREADY, added: isNew };
-    },
-  );
+  app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-wishlist', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
+    const userId = await requireUser(ctx, req, num(req.body.user_id));
+    const productId = num(req.body.product_id);
+    if (!(await productExists(db, productId))) throw new HttpError(404, 'No such product');
+    const isNew = await addToWishlist(db, userId, productId);
+    return { message: isNew ? WISHLIST_ADDED : WISHLIST_ALREADY, added: isNew };
+  });
 
-  app.post<{ Body: { item_id: string | number } }>(
-    '/api/removeWishlist',
-    { schema: { body: formBody({ item_id: id }) } },
-    async (req) => {
-      const userId = await requireUser(ctx, req);
-      const itemId = num(req.body.item_id);
-      await ownLine(ctx, 'wishlist_items', itemId, userId);
-      await db.deleteFrom('wishlist_items').where('id', '=', itemId).where('user_id', '=', userId).execute();
-      return { message: 'Product removed from your wishlist' };
-    },
-  );
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeWishlist', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const itemId = num(req.body.item_id);
+    requireOwnLine(await wishlistLineOwner(db, itemId), userId, 'wishlist');
+    await removeWishlistLine(db, userId, itemId);
+    return { message: 'Product removed from your wishlist' };
+  });
 }

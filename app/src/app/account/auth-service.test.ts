@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { AuthService } from './auth-service';
+import { SignedInCustomer } from './signed-in-customer';
 import { apiUrl } from '../shop_api/shop-origin';
 
 describe('AuthService', () => {
@@ -39,7 +40,7 @@ describe('AuthService', () => {
     localStorage.setItem('userId', '5');
     expect(auth.storeSignIn(reply)).toBe(true);
     expect(localStorage.getItem('userId')).toBe(stored);
-    expect(auth.isSignedIn()).toBe(true);
+    expect(TestBed.inject(SignedInCustomer).id()).toBe(stored);
   });
 
   it.each([
@@ -57,15 +58,6 @@ describe('AuthService', () => {
     localStorage.setItem('userId', '5');
     expect(auth.storeSignIn(reply as never)).toBe(false);
     expect(localStorage.getItem('userId')).toBe('5');
-  });
-
-  it.each([
-    [null, false],
-    ['', false],
-    ['12', true],
-  ])('with userId %j stored, signed in is %s', (stored, signedIn) => {
-    if (stored !== null) localStorage.setItem('userId', stored);
-    expect(auth.isSignedIn()).toBe(signedIn);
   });
 
   describe('logout', () => {

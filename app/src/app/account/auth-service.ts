@@ -42,11 +42,6 @@ export class AuthService {
     });
   }
 
-  /** Signed in while `userId` holds a non-empty value. */
-  isSignedIn(): boolean {
-    return this.store.userId() !== null;
-  }
-
   /**
    * Stores a reply's `login_userid` as text, replacing any earlier one. The identifier
    * must denote a number (JSON requests send it as one); otherwise nothing is stored

@@ -118,7 +118,7 @@ describe('EditProfilePage', () => {
     http.expectNone(apiUrl() + 'update-profile');
     expect(feedback.toast).not.toHaveBeenCalled();
     // The ids are set by the attempt all the same.
-    expect(page.edit_profile()).toMatchObject({ user_id: 42, modified_by: 42 });
+    expect(page.edit_profile()).toMatchObject({ user_id: 42 });
   });
 
   it('follows the fields live once a save has been attempted', async () => {

@@ -2,11 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../shop_api/api-service';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { LocalStore } from '../platform/local-store';
-import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer } from './signed-in-customer';
 import { InternetConnectivityService } from '../shell/internet-connectivity-service';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
@@ -21,9 +19,7 @@ export const DEFAULT_PROFILE_PICTURE = 'assets/images/profile.png';
   styleUrl: './profile-page.scss',
 })
 export class ProfilePage {
-  private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
-  private readonly log = inject(DiagnosticLog);
+  private readonly customer = inject(SignedInCustomer);
   private readonly nav = inject(NavController);
   private readonly connectivity = inject(InternetConnectivityService);
 
@@ -54,15 +50,9 @@ export class ProfilePage {
   }
 
   loadUserDetails(): void {
-    const userId = this.store.userId();
-    if (!userId) return;
-    this.api.getUserDetails(userId).then(
-      (record) => {
-        // Only a record replaces what is shown.
-        if (typeof record === 'object' && record !== null && !Array.isArray(record)) this.user_details.set(record);
-      },
-      (error) => this.log.error('Error loading user details:', error),
-    );
+    void this.customer.details('Error loading user details:', 'quiet').then((loaded) => {
+      if (loaded) this.user_details.set(loaded.record);
+    });
   }
 
   async editAccountDetails(): Promise<void> {

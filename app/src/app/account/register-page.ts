@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput, NavController } from '@ionic/angular';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { AuthService, MOBILE_TAKEN, RegisterRequest } from './auth-service';
-import { LoginReply, MessageReply } from '../shop_api/records';
-import { AppRestart } from '../platform/app-restart';
+import { SignInEnding } from './sign-in-ending';
+import { MessageReply } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { filterMobileInput, inputText } from './mobile-field';
@@ -17,8 +17,7 @@ import { filterMobileInput, inputText } from './mobile-field';
 })
 export class RegisterPage {
   private readonly auth = inject(AuthService);
-  private readonly nav = inject(NavController);
-  private readonly restart = inject(AppRestart);
+  private readonly ending = inject(SignInEnding);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
 
@@ -64,22 +63,11 @@ export class RegisterPage {
       return;
     }
 
-    let reply: LoginReply;
-    try {
-      reply = await this.auth.register(request);
-    } catch (error) {
-      this.log.error('Error registering:', error);
-      this.refuse();
-      return;
-    }
-    if (!this.auth.storeSignIn(reply)) {
-      // A reply that names no customer signs nobody in.
-      this.log.error('Registration reply without a customer identifier:');
-      this.refuse();
-      return;
-    }
-    for (const field of [this.name, this.mobile, this.email, this.password, this.conf_password]) field.set('');
-    setTimeout(() => void this.openHome(), 10);
+    const fields = {
+      all: [this.name, this.mobile, this.email, this.password, this.conf_password],
+      passwords: [this.password, this.conf_password],
+    };
+    await this.ending.finish(this.auth.register(request), fields, 'registering');
   }
 
   /** The message of the first check that fails; only the empty text counts as empty. */
@@ -90,23 +78,5 @@ export class RegisterPage {
     if (this.conf_password() === '') return 'Confirm Password is required';
     if (this.password() !== this.conf_password()) return 'Confirm Password not matched';
     return null;
-  }
-
-  private refuse(): void {
-    this.password.set('');
-    this.conf_password.set('');
-    void this.feedback.toast('Invalid mobile or password');
-  }
-
-  /** Opens home, then restarts there so every service starts for the new customer. */
-  private async openHome(): Promise<void> {
-    let reached = false;
-    try {
-      reached = await this.nav.navigateForward('/home');
-    } catch (error) {
-      this.log.error('Error opening home:', error);
-    }
-    if (reached) this.restart.restartInPlace();
-    else this.restart.restartAt('/home');
   }
 }

@@ -6,13 +6,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, heartOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, lineTotal, linesTotal, readNumber, readText } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { AmountPipe } from '../catalogue/amount-format';
-import { LocalStore } from '../platform/local-store';
+import { CartItem, linesTotal, readNumber, readText } from '../shop_api/records';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
+import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback } from '../platform/feedback';
-import { CartService, USER_ID_MISSING } from './cart-service';
+import { CartService } from './cart-service';
 import { WishlistService } from './wishlist-service';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
@@ -28,14 +28,14 @@ export const DELIVERY_FREE = ' \u00A0Free';
 /** The signed-in customer's cart as the shop server holds it, with the way on to checkout. */
 @Component({
   selector: 'app-cart-page',
-  imports: [IonContent, IonButton, IonIcon, AmountPipe],
+  imports: [IonContent, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
 })
 export class CartPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -61,11 +61,8 @@ export class CartPage {
 
   /** Replaces the list with the server's lines; resolves once the server has answered (a failure keeps the list). */
   async loadCartData(): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     try {
       const lines = await this.api.getCartItems(userId);
       this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
@@ -76,14 +73,6 @@ export class CartPage {
 
   calculateTotalPrice(): number {
     return linesTotal(this.cartItemList());
-  }
-
-  lineTotal(line: CartItem): number {
-    return lineTotal(line);
-  }
-
-  picture(line: CartItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: CartItem): void {

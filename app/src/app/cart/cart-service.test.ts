@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular';
-import { ADD_FAILED, ADD_IN_PROGRESS, CartService, USER_ID_MISSING } from './cart-service';
+import { ADD_FAILED, ADD_IN_PROGRESS, CartService } from './cart-service';
+import { USER_ID_MISSING } from '../account/signed-in-customer';
 import { CartItem } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -100,7 +101,7 @@ describe('CartService', () => {
     it('sends product, quantity 1 and the user as a number, then shows the dialog after the overlay is gone', async () => {
       const store = await createStore('5');
       const done = store.addToCart({ product_id: '12', amount: 450 });
-      expect(store.isAddingToCart).toBe(true);
+      expect(store['isAddingToCart']).toBe(true);
       await settle();
       const [req] = addRequests();
       expect(req.request.body).toBe('{"product_id":"12","quantity":1,"user_id":5}');
@@ -108,7 +109,7 @@ describe('CartService', () => {
       ok(req);
       await done;
       expect(events).toEqual(['overlay Adding to Cart...', 'dismissed', 'dialog']);
-      expect(store.isAddingToCart).toBe(false);
+      expect(store['isAddingToCart']).toBe(false);
       expect(dialogs).toHaveLength(1);
       const [dialog] = dialogs;
       expect(dialog.header).toBe('Product Added to Cart');
@@ -132,7 +133,7 @@ describe('CartService', () => {
       expect(events).toEqual(['overlay Adding to Cart...', 'dismissed']);
       expect(dialogs).toHaveLength(0);
       expect(feedback.toast).not.toHaveBeenCalled();
-      expect(store.isAddingToCart).toBe(false);
+      expect(store['isAddingToCart']).toBe(false);
       expect(store.getProducts()()).toEqual([{ id: 1, product_id: 3, user_id: 5, quantity: 1 }]);
       expect(log.error).toHaveBeenCalled();
 
@@ -150,7 +151,7 @@ describe('CartService', () => {
       expect(log.info.mock.calls).toEqual([[USER_ID_MISSING]]);
       expect(log.error).not.toHaveBeenCalled();
       expect(events).toEqual([]);
-      expect(store.isAddingToCart).toBe(false);
+      expect(store['isAddingToCart']).toBe(false);
     });
 
     it('two quick taps send one addition and show one dialog', async () => {
@@ -223,7 +224,7 @@ describe('CartService', () => {
     it('resolves with the server reply once the overlay is gone and the flag lowered', async () => {
       const store = await createStore('5');
       const done = store.buyNow({ product_id: 12 }).then((reply) => {
-        events.push(`result busy=${store.isAddingToCart}`);
+        events.push(`result busy=${store['isAddingToCart']}`);
         return reply;
       });
       await settle();
@@ -237,7 +238,7 @@ describe('CartService', () => {
     it.each(failures)('after %s fails with the addition reason once the overlay is gone', async (_, answer) => {
       const store = await createStore('5');
       const done = store.buyNow({ product_id: 12 }).catch((reason) => {
-        events.push(`failed busy=${store.isAddingToCart}`);
+        events.push(`failed busy=${store['isAddingToCart']}`);
         return reason;
       });
       await settle();
@@ -252,7 +253,7 @@ describe('CartService', () => {
       const store = await createStore(null);
       await expect(store.buyNow({ product_id: 12 })).rejects.toBe(USER_ID_MISSING);
       expect(events).toEqual([]);
-      expect(store.isAddingToCart).toBe(false);
+      expect(store['isAddingToCart']).toBe(false);
     });
 
     it('while an addition runs fails with the busy reason and sends nothing', async () => {

@@ -2,11 +2,10 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
 import { CartItem, Identifier, Numeric, readNumber, sameId } from '../shop_api/records';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer, USER_ID_MISSING } from '../account/signed-in-customer';
 import { Feedback, LoadingOverlay } from '../platform/feedback';
 
-export const USER_ID_MISSING = 'User ID not available.';
 export const ADD_IN_PROGRESS = 'Adding to cart already in progress.';
 export const ADD_FAILED = 'Error adding product to cart.';
 
@@ -24,14 +23,15 @@ export interface CartCandidate {
 @Injectable({ providedIn: 'root' })
 export class CartService {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
 
   private cartItemList: CartItem[] = [];
   private readonly productist = signal<readonly CartItem[]>([]);
-  private adding = false;
+  /** The busy flag shared by addToCart and buyNow. */
+  private isAddingToCart = false;
 
   constructor() {
     this.loadCartData();
@@ -42,17 +42,9 @@ export class CartService {
     return this.productist.asReadonly();
   }
 
-  /** The busy flag shared by addToCart and buyNow. */
-  get isAddingToCart(): boolean {
-    return this.adding;
-  }
-
   private loadCartData(): void {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     this.api.getCartItems(userId).then(
       (lines) => {
         this.cartItemList = Array.isArray(lines) ? [...lines] : [];
@@ -64,13 +56,10 @@ export class CartService {
 
   /** Adds one unit with the overlay and, on success, the confirmation dialog. */
   async addToCart(item: CartCandidate): Promise<void> {
-    if (this.adding) return;
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
-    this.adding = true;
+    if (this.isAddingToCart) return;
+    const userId = this.customer.id();
+    if (!userId) return;
+    this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     let added = false;
     try {
@@ -96,10 +85,10 @@ export class CartService {
 
   /** Adds one unit silently before a purchase; rejects with a reason text. */
   async buyNow(item: CartCandidate): Promise<unknown> {
-    if (this.adding) throw ADD_IN_PROGRESS;
-    const userId = this.store.userId();
+    if (this.isAddingToCart) throw ADD_IN_PROGRESS;
+    const userId = this.customer.id('quiet');
     if (!userId) throw USER_ID_MISSING;
-    this.adding = true;
+    this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     try {
       overlay = await this.feedback.loading('Buying this product...');
@@ -161,7 +150,7 @@ export class CartService {
   }
 
   private dropMatching(line: CartItem | null | undefined): void {
-    const userId = this.store.userId();
+    const userId = this.customer.id('quiet');
     const index = this.cartItemList.findIndex(
       (l) => sameId(l.product_id, line?.product_id) && sameId(l.user_id, userId),
     );
@@ -179,7 +168,7 @@ export class CartService {
     } catch (error) {
       this.log.error('Error dismissing the overlay:', error);
     }
-    this.adding = false;
+    this.isAddingToCart = false;
   }
 
   private publish(): void {

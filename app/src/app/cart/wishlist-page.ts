@@ -4,26 +4,26 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
 import { WishlistItem } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe } from '../catalogue/amount-format';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback } from '../platform/feedback';
-import { CartService, USER_ID_MISSING } from './cart-service';
+import { CartService } from './cart-service';
 import { WishlistService } from './wishlist-service';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 /** The signed-in customer's wishlist as the shop server holds it. */
 @Component({
   selector: 'app-wishlist-page',
-  imports: [IonContent, IonButton, AmountPipe],
+  imports: [IonContent, IonButton, AmountPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './wishlist-page.html',
   styleUrl: './wishlist-page.scss',
 })
 export class WishlistPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -38,19 +38,12 @@ export class WishlistPage {
   }
 
   loadWishlistData(): void {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     this.api.getWishlistItems(userId).then(
       (lines) => this.wishlistItemList.set(Array.isArray(lines) ? [...lines] : []),
       (error) => this.log.error('Error loading wishlist items:', error),
     );
-  }
-
-  picture(line: WishlistItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: WishlistItem): void {

@@ -4,7 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular';
 import { WishlistService } from './wishlist-service';
-import { USER_ID_MISSING } from './cart-service';
+import { USER_ID_MISSING } from '../account/signed-in-customer';
 import { WishlistItem } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -99,13 +99,13 @@ describe('WishlistService', () => {
   it('sends product and user as a number with no quantity and heads the dialog with the server’s message', async () => {
     const store = await createStore('5');
     const done = store.addToWishlist({ product_id: '3' });
-    expect(store.isAddingToWishlist).toBe(true);
+    expect(store['isAddingToWishlist']).toBe(true);
     await settle();
     const [req] = addRequests();
     expect(req.request.body).toBe('{"product_id":"3","user_id":5}');
     req.flush('{"message":"Product added to wishlist"}');
     await done;
-    expect(store.isAddingToWishlist).toBe(false);
+    expect(store['isAddingToWishlist']).toBe(false);
     expect(events).toEqual(['overlay Adding to Wishlist...', 'dismissed', 'dialog']);
     const [dialog] = dialogs;
     expect(dialog.header).toBe('Product added to wishlist');
@@ -149,7 +149,7 @@ describe('WishlistService', () => {
     expect(events).toEqual(['overlay Adding to Wishlist...', 'dismissed']);
     expect(dialogs).toHaveLength(0);
     expect(feedback.toast).not.toHaveBeenCalled();
-    expect(store.isAddingToWishlist).toBe(false);
+    expect(store['isAddingToWishlist']).toBe(false);
     expect(count(store)).toBe(1);
     expect(log.error).toHaveBeenCalled();
     await add(store, 4, (r) => r.flush('{"message":"ok"}'));

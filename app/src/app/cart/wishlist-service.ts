@@ -2,10 +2,9 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
 import { Identifier, MessageReply, WishlistItem, readText, sameId } from '../shop_api/records';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback, LoadingOverlay } from '../platform/feedback';
-import { USER_ID_MISSING } from './cart-service';
 
 /** Anything that can be put on the wishlist: a cart line. */
 export interface WishlistCandidate {
@@ -16,14 +15,15 @@ export interface WishlistCandidate {
 @Injectable({ providedIn: 'root' })
 export class WishlistService {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
 
   private wishlistItemList: WishlistItem[] = [];
   private readonly productistwishlist = signal<readonly WishlistItem[]>([]);
-  private adding = false;
+  /** The busy flag of addToWishlist. */
+  private isAddingToWishlist = false;
 
   constructor() {
     this.loadWishlistData();
@@ -33,16 +33,9 @@ export class WishlistService {
     return this.productistwishlist.asReadonly();
   }
 
-  get isAddingToWishlist(): boolean {
-    return this.adding;
-  }
-
   private loadWishlistData(): void {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
     this.api.getWishlistItems(userId).then(
       (lines) => {
         this.wishlistItemList = Array.isArray(lines) ? [...lines] : [];
@@ -54,13 +47,10 @@ export class WishlistService {
 
   /** Adds a product with the overlay and a dialog headed by the server's own message. */
   async addToWishlist(item: WishlistCandidate): Promise<void> {
-    if (this.adding) return;
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
-    this.adding = true;
+    if (this.isAddingToWishlist) return;
+    const userId = this.customer.id();
+    if (!userId) return;
+    this.isAddingToWishlist = true;
     let overlay: LoadingOverlay | undefined;
     let reply: MessageReply | undefined;
     try {
@@ -79,7 +69,7 @@ export class WishlistService {
       } catch (error) {
         this.log.error('Error dismissing the overlay:', error);
       }
-      this.adding = false;
+      this.isAddingToWishlist = false;
     }
     if (!reply) return;
     try {
@@ -100,7 +90,7 @@ export class WishlistService {
       this.log.error('Error removing item from wishlist:', error);
       return false;
     }
-    const userId = this.store.userId();
+    const userId = this.customer.id('quiet');
     const index = this.wishlistItemList.findIndex(
       (l) => sameId(l.product_id, line?.product_id) && sameId(l.user_id, userId),
     );

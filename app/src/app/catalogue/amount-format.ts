@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { Product, readNumber } from '../shop_api/records';
+import { Numeric, Product, lineTotal, readNumber } from '../shop_api/records';
 
 // Default English grouping in threes throughout (1,250,000), no fraction digits:
 // the number formatter's "1.0-0" digits setting.
@@ -26,6 +26,14 @@ export function discountLine(product: Pick<Product, 'price' | 'mrp'>): string {
 export class AmountPipe implements PipeTransform {
   transform(value: unknown): string {
     return formatAmount(value);
+  }
+}
+
+/** A line's `amount` × `quantity`, for the amount format: `line | lineTotal | amount`. */
+@Pipe({ name: 'lineTotal' })
+export class LineTotalPipe implements PipeTransform {
+  transform(line: { amount?: Numeric; quantity?: Numeric }): number {
+    return lineTotal(line);
   }
 }
 

@@ -295,7 +295,7 @@ describe('BannerCarousel', () => {
       const { el, dots } = strip();
       await carousel.start(el, dots);
       const running = carousel.current()!;
-      expect(running.params.autoplay).toBe(false);
+      expect(running.params.autoplay).toMatchObject({ enabled: false });
       expect(running.autoplay.running).toBeFalsy();
       expect(running.params.speed).toBe(0);
       carousel.stop();

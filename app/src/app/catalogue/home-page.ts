@@ -25,7 +25,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
 import { ApiService } from '../shop_api/api-service';
-import { Identifier, Product } from '../shop_api/records';
+import { Product } from '../shop_api/records';
 import { APP_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { ProductTile } from './product-tile';
 
@@ -212,10 +212,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   exitApp(): void {
     void this.device.exitApp();
-  }
-
-  onClickNavigate(productId: Identifier | undefined): void {
-    void this.nav.navigateForward(['product-details', String(productId ?? '')]);
   }
 
   open(route: string): void {

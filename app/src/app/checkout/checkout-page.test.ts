@@ -104,7 +104,7 @@ describe('CheckoutPage', () => {
   });
 
   describe('loading', () => {
-    it('asks for the lines of the route id read at creation and the details, on each navigation into a checkout', async () => {
+    it('asks for the lines of the route id read at creation and the details, on each navigation to its own address only', async () => {
       create('12');
       await router.navigateByUrl('/home');
       http.expectNone(apiUrl() + 'user-cart-list-for-checkout');
@@ -115,15 +115,37 @@ describe('CheckoutPage', () => {
         ['product_id', '12'],
       ]);
       expect([...formOf(detailsRequest())]).toEqual([['user_id', '5']]);
-      await router.navigateByUrl('/checkout/0');
+      // Another checkout shown above this one: this screen, kept in the history, asks nothing.
+      for (const other of ['/checkout/0', '/checkout/120', '/checkout/1']) {
+        await router.navigateByUrl(other);
+        http.expectNone(apiUrl() + 'user-cart-list-for-checkout');
+        http.expectNone(apiUrl() + 'user-details');
+      }
+      await router.navigateByUrl('/checkout/12');
       expect(formOf(linesRequest()).get('product_id')).toBe('12');
       detailsRequest();
+    });
+
+    it('shows the reply of the latest line request when an earlier one answers late', async () => {
+      create('0');
+      await router.navigateByUrl('/checkout/0');
+      const first = linesRequest();
+      detailsRequest().flush(asha);
+      await router.navigateByUrl('/home');
+      await router.navigateByUrl('/checkout/0');
+      const second = linesRequest();
+      detailsRequest().flush(asha);
+      second.flush([lamp]);
+      first.flush([kettle, lamp]);
+      await settle();
+      expect(texts('.name')).toEqual(['Desk Lamp']);
+      expect(text('.heading')).toBe('Checkout(1)');
     });
 
     it('fills the order from the details and shows the delivery address', async () => {
       create('0');
       await open([kettle], { ...asha, address: '7 Park Street' });
-      expect(page.order_details()).toEqual({ user_id: 5, amount: 0, payment_mode: null, address: '7 Park Street', created_by: 5 });
+      expect(page.order_details()).toEqual({ user_id: 5, amount: 0, payment_mode: null, address: '7 Park Street' });
       expect(texts('.address-line')).toEqual(['Name: Asha Verma', 'Mobile: 9876543210', 'Address: 7 Park Street']);
     });
 
@@ -279,24 +301,33 @@ describe('CheckoutPage', () => {
       expect(restart.restartAt).toHaveBeenCalledExactlyOnceWith('/order');
     });
 
-    it('after a refusal logs it, dismisses the overlay, toasts the failure, keeps the mode and lets the customer retry', async () => {
+    it('after a refusal reloads the lines before it tells the customer, keeps the mode, and the retry sends the new total', async () => {
       create('0');
       await open([lamp]);
       choose('1');
       await settle();
       button('Complete Order').click();
       await settle();
-      orderRequests()[0].flush({ message: 'amount differs' }, { status: 409, statusText: 'Conflict' });
+      orderRequests()[0].flush({ message: 'The order now comes to ₹1,399' }, { status: 409, statusText: 'Conflict' });
       await settle();
       expect(log.error).toHaveBeenCalledWith('Error placing order:', expect.anything());
+      // Nothing is said until the lines as the server now holds them are back.
+      expect(feedback.toast).not.toHaveBeenCalled();
+      const reload = linesRequest();
+      expect(formOf(reload).get('product_id')).toBe('0');
+      reload.flush([{ ...lamp, amount: 1399 }]);
+      await settle();
       expect(overlay.dismiss).toHaveBeenCalledOnce();
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(ORDER_FAILED);
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect(page.order_details().payment_mode).toBe('1');
+      expect(text('.total-amount')).toBe('₹1,399');
+
       button('Complete Order').click();
       await settle();
       const retry = orderRequests();
       expect(retry).toHaveLength(1);
+      expect(JSON.parse((retry[0].request.body as FormData).get('json_data') as string)).toMatchObject({ amount: 1399, payment_mode: '1' });
       retry[0].flush({});
       await settle();
     });

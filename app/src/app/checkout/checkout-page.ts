@@ -1,16 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, NavigationEnd } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, UserDetails, lineTotal, linesTotal, readText } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { AmountPipe } from '../catalogue/amount-format';
-import { CartService, USER_ID_MISSING } from '../cart/cart-service';
-import { LocalStore } from '../platform/local-store';
+import { CartItem, UserDetails, linesTotal, readText } from '../shop_api/records';
+import { PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
+import { ProductPicturePipe } from '../shop_api/shop-origin';
+import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
+import { CartService } from '../cart/cart-service';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback, LoadingOverlay } from '../platform/feedback';
 import { AppRestart } from '../platform/app-restart';
@@ -25,39 +26,35 @@ export const DETAILS_PENDING = 'Your delivery details are still loading. Please 
 /** What follows the struck-through delivery charge: a space, a no-break space, then "Free". */
 const DELIVERY_FREE = ' \u00A0Free';
 
-/** "1" UPI, "2" Bank, "3" Cash On Delivery; sent as text. */
-export type PaymentMode = '1' | '2' | '3';
-
 export const PAYMENT_CHOICES: readonly { value: PaymentMode; label: string }[] = [
   { value: '1', label: 'UPI' },
   { value: '2', label: 'Bank' },
   { value: '3', label: 'Cash On Delivery' },
 ];
 
-/** The order as sent to the server; the member order is the order of the JSON text. */
-export interface OrderDetails {
-  user_id: number;
-  amount: number;
-  payment_mode: PaymentMode | null;
-  address: string;
-  created_by: number;
-}
+/** The order being made: a payment mode is still to be chosen (null) until it is sent. */
+export type OrderDetails = Omit<PlaceOrderRequest, 'payment_mode'> & { payment_mode: PaymentMode | null };
 
 function isPaymentMode(value: unknown): value is PaymentMode {
   return PAYMENT_CHOICES.some((c) => c.value === value);
 }
 
+/** Accepts a completed navigation to exactly `/checkout/<id>`. */
+export function endedAtCheckout(id: string): (end: NavigationEnd) => boolean {
+  return (end) => end.urlAfterRedirects.split(/[?#]/)[0] === `/checkout/${id}`;
+}
+
 /** The last step of buying: the lines ordered, the delivery address, the payment mode and the order itself. */
 @Component({
   selector: 'app-checkout-page',
-  imports: [IonContent, IonButton, IonRadioGroup, IonRadio, AmountPipe],
+  imports: [IonContent, IonButton, IonRadioGroup, IonRadio, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-page.html',
   styleUrl: './checkout-page.scss',
 })
 export class CheckoutPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
+  private readonly customer = inject(SignedInCustomer);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -69,7 +66,7 @@ export class CheckoutPage {
 
   readonly cartItemList = signal<readonly CartItem[]>([]);
   readonly user_details = signal<UserDetails>({});
-  readonly order_details = signal<OrderDetails>({ user_id: 0, amount: 0, payment_mode: null, address: '', created_by: 0 });
+  readonly order_details = signal<OrderDetails>({ user_id: 0, amount: 0, payment_mode: null, address: '' });
   readonly formSubmitted = signal(false);
 
   readonly heading = computed(() => `Checkout(${this.cartItemList().length})`);
@@ -79,24 +76,27 @@ export class CheckoutPage {
   protected readonly deliveryFree = DELIVERY_FREE;
 
   private sending = false;
+  /** Counts the line requests sent, so that only the reply of the latest one is shown. */
+  private linesAsked = 0;
 
   constructor() {
-    onNavigationEnd((end) => end.url.includes('/checkout/'), () => {
-        void this.loadCartData();
-        void this.getUserDetails();
-      });
+    // Only the navigations to this screen's own address: a checkout kept in the history
+    // under another one asks nothing, so the server's selection is always the one shown.
+    onNavigationEnd(endedAtCheckout(this.productId), () => {
+      void this.loadCartData();
+      void this.getUserDetails();
+    });
   }
 
   /** Replaces the lines with the server's checkout lines; a failure keeps them. */
   async loadCartData(): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
+    const userId = this.customer.id();
+    if (!userId) return;
+    const asked = ++this.linesAsked;
     try {
       const lines = await this.api.getCartItemsForCheckout(userId, this.productId);
-      this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
+      // An earlier request answering late does not overwrite a later answer.
+      if (asked === this.linesAsked) this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
     } catch {
       // The lines keep what they showed; no message.
     }
@@ -104,37 +104,15 @@ export class CheckoutPage {
 
   /** Keeps the customer's record and fills the order's customer and address from it. */
   async getUserDetails(): Promise<void> {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info(USER_ID_MISSING);
-      return;
-    }
-    let record: UserDetails;
-    try {
-      record = await this.api.getUserDetails(userId);
-    } catch (error) {
-      this.log.error('Error loading user details:', error);
-      return;
-    }
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-      this.log.error('Error loading user details:', record);
-      return;
-    }
+    const loaded = await this.customer.details('Error loading user details:');
+    if (!loaded) return;
+    const { userId, record } = loaded;
     this.user_details.set(record);
-    const id = Number(userId);
-    this.order_details.update((o) => ({ ...o, user_id: id, address: readText(record.address), created_by: id }));
+    this.order_details.update((o) => ({ ...o, user_id: Number(userId), address: readText(record.address) }));
   }
 
   calculateTotalPrice(): number {
     return linesTotal(this.cartItemList());
-  }
-
-  lineTotal(line: CartItem): number {
-    return lineTotal(line);
-  }
-
-  picture(line: CartItem): string {
-    return pictureUrl(PRODUCT_PICTURES, line.image);
   }
 
   openProduct(line: CartItem): void {
@@ -163,7 +141,8 @@ export class CheckoutPage {
 
   async submitForm(): Promise<void> {
     this.formSubmitted.set(true);
-    if (this.order_details().payment_mode === null) {
+    const mode = this.order_details().payment_mode;
+    if (mode === null) {
       await this.feedback.simpleAlert('Warning', 'Payment mode not selected.');
       return;
     }
@@ -181,12 +160,15 @@ export class CheckoutPage {
     } catch (error) {
       this.log.error('Error showing the overlay:', error);
     }
-    const order: OrderDetails = { ...this.order_details(), amount: this.calculateTotalPrice() };
+    const order: PlaceOrderRequest = { ...this.order_details(), payment_mode: mode, amount: this.calculateTotalPrice() };
     this.order_details.set(order);
     try {
       await this.api.placeOrder(order);
     } catch (error) {
       this.log.error('Error placing order:', error);
+      // A refused order (the total changed, say) is shown afresh before the customer is
+      // told, so that the next "Complete Order" sends what the server now charges.
+      await this.loadCartData();
       await this.dismiss(overlay);
       this.sending = false;
       await this.feedback.toast(ORDER_FAILED);

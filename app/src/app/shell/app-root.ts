@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -29,28 +29,23 @@ import {
 } from 'ionicons/icons';
 import { AuthService } from '../account/auth-service';
 import { ApiService } from '../shop_api/api-service';
+import { SignedInCustomer } from '../account/signed-in-customer';
 import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
 import { fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
-import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
 import { dropStartShellWhen } from '../platform/start-shell';
+import { FrameEntry, SideMenuEntries } from './side-menu-entries';
 
 /** Pages shown without the header, the side menu and the tab bar. */
 export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
 
 export const DEFAULT_PICTURE = 'assets/images/profile.png';
-
-export interface FrameEntry {
-  route: string;
-  icon: string;
-  label: string;
-}
 
 /** The side menu's destinations; "Sign Out" follows them. */
 export const MENU_ENTRIES: readonly FrameEntry[] = [
@@ -101,10 +96,8 @@ function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
     IonMenuButton,
     IonRouterOutlet,
     IonToolbar,
+    SideMenuEntries,
   ],
-  // The side menu's entries (ion-item, ion-label, ion-list, ion-menu-toggle) are Ionic's
-  // elements used as they are, defined once their code has been fetched after the first screen.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
@@ -116,16 +109,17 @@ export class AppRoot implements OnInit {
   private readonly api = inject(ApiService);
   private readonly cart = inject(CartService);
   private readonly wishlist = inject(WishlistService);
+  private readonly customer = inject(SignedInCustomer);
 
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly store = inject(LocalStore);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly injector = inject(Injector);
 
-  readonly menuEntries = MENU_ENTRIES;
+  /** The side menu's entries, the one of the screen shown marked active. */
+  readonly menuItems = computed(() => MENU_ENTRIES.map((entry) => ({ ...entry, active: this.isPageActive(entry.route) })));
   readonly tabs = TABS;
 
   /** The page shown, from the latest completed navigation; null before the first one. */
@@ -184,7 +178,7 @@ export class AppRoot implements OnInit {
           void this.pendingTasks.run(() => this.prepareMenu());
           dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
         }
-        this.currentPage.set(this.getPageNameFromUrl(e.urlAfterRedirects));
+        this.currentPage.set(getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
       });
   }
@@ -216,10 +210,6 @@ export class AppRoot implements OnInit {
       this.log.error('Side menu set-up failed:', error);
     }
     this.menuReady.set(true);
-  }
-
-  getPageNameFromUrl(url: string): string {
-    return getPageNameFromUrl(url);
   }
 
   /** True when the screen shown comes from the route table row with exactly this path. */
@@ -255,20 +245,8 @@ export class AppRoot implements OnInit {
   }
 
   getUserDetails(): void {
-    const userId = this.store.userId();
-    if (!userId) {
-      this.log.info('User ID not available.');
-      return;
-    }
-    this.api.getUserDetails(userId).then(
-      (details) => {
-        if (typeof details === 'object' && details !== null && !Array.isArray(details)) {
-          this.user_details.set(details);
-        } else {
-          this.log.error('Error fetching user details:', new Error('The reply holds no customer record.'));
-        }
-      },
-      (error) => this.log.error('Error fetching user details:', error),
-    );
+    void this.customer.details('Error fetching user details:').then((loaded) => {
+      if (loaded) this.user_details.set(loaded.record);
+    });
   }
 }

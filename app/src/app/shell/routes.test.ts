@@ -9,7 +9,7 @@ class Stub {}
 /** The real table with each screen replaced by a stub that records its name; order and paths unchanged. */
 function stubbed(table: Routes): Routes {
   return table.map((r: Route) =>
-    r.redirectTo !== undefined ? { ...r } : { path: r.path, pathMatch: r.pathMatch, component: Stub, data: { row: r.path } },
+    r.redirectTo !== undefined || r.canMatch !== undefined ? { ...r } : { path: r.path, pathMatch: r.pathMatch, component: Stub, data: { row: r.path } },
   );
 }
 
@@ -38,9 +38,8 @@ describe('route table', () => {
     expect(routes.map((r) => r.path)).toEqual([
       'home', 'product-details/:id', 'product-list', 'login', 'terms-condition', 'privacy-policy', 'support',
       'splash-screen', 'landing-page', 'edit-profile', 'profile', 'no-internet', 'cart', 'wishlist', 'checkout/:id',
-      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product',
+      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product', '**',
     ]);
-    expect(routes.some((r) => r.path === '**')).toBe(false);
   });
 
   it.each([
@@ -63,6 +62,13 @@ describe('route table', () => {
     expect(router.url).toBe('/splash-screen');
   });
 
+  it.each(['/unknown', '/home/extra', '/checkout/1/2'])('starts at the splash screen from the unknown start address %s', async (url) => {
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(router.url).toBe('/splash-screen');
+    expect(leaf().data['row']).toBe('splash-screen');
+    expect(navigationErrors).toEqual([]);
+  });
+
   it.each(['/unknown', '/home/extra', '/category-product', '/checkout/1/2', '/x/splash-screen'])(
     '%s matches no row: the navigation fails, is reported and the screen stays',
     async (url) => {
@@ -76,7 +82,7 @@ describe('route table', () => {
   );
 
   it('loads each screen on demand', () => {
-    for (const r of routes.filter((x) => x.redirectTo === undefined)) {
+    for (const r of routes.filter((x) => x.redirectTo === undefined && x.path !== '**')) {
       expect(r.loadComponent).toBeTypeOf('function');
       expect(r.component).toBeUndefined();
     }
@@ -90,9 +96,10 @@ describe('the app router', () => {
     const router = TestBed.inject(Router);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
+      await router.navigateByUrl('/privacy-policy');
       const ok = await router.navigateByUrl('/no-such-screen').catch(() => false);
       expect(ok).toBe(false);
-      expect(router.url).toBe('/');
+      expect(router.url).toBe('/privacy-policy');
       expect(logged).toHaveBeenCalledWith('Navigation failed:', expect.anything());
     } finally {
       logged.mockRestore();

@@ -1,8 +1,19 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, Routes, UrlTree } from '@angular/router';
+
+/**
+ * A start address that matches no row starts the app as the empty path does (the splash
+ * screen) instead of on a blank page. Once the app has navigated, an unknown path matches
+ * nothing here: the navigation fails, is logged and the screen shown stays.
+ */
+export function unknownStartAddress(): boolean | UrlTree {
+  const router = inject(Router);
+  return router.navigated ? false : router.parseUrl('/splash-screen');
+}
 
 /**
  * The route table, matched against the whole path in this order; the first
- * match wins. There is no catch-all: an unknown path fails the navigation.
+ * match wins. An unknown path fails the navigation, except as the start address.
  * Every screen is loaded and created on its first navigation.
  */
 export const routes: Routes = [
@@ -27,6 +38,7 @@ export const routes: Routes = [
   { path: 'sucategory-product/:id', loadComponent: () => import('../catalogue/sucategory-product-page').then((m) => m.SucategoryProductPage) },
   { path: 'category-product/:id', loadComponent: () => import('../catalogue/category-product-page').then((m) => m.CategoryProductPage) },
   { path: 'discount-product', loadComponent: () => import('../catalogue/discount-product-page').then((m) => m.DiscountProductPage) },
+  { path: '**', canMatch: [unknownStartAddress], children: [] },
 ];
 
 /**

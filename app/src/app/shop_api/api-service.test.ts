@@ -37,9 +37,15 @@ const cases: WireCase[] = [
   { name: 'getUserDetails', call: (a) => a.getUserDetails('5'), path: 'user-details', method: 'POST', type: FORM, body: 'user_id=5' },
   {
     name: 'updateProfile',
-    call: (a) => a.updateProfile({ user_id: '5', name: 'Asha V', email: 'a@x.in', pan: 'ABCDE1234F' }),
+    call: (a) => a.updateProfile({ pan: 'ABCDE1234F', email: 'a@x.in', name: 'Asha V', mobile: '9876543210', user_id: 5 }),
     path: 'update-profile', method: 'POST', type: null, multipart: true,
-    body: '{"user_id":"5","name":"Asha V","email":"a@x.in","pan":"ABCDE1234F"}',
+    body: '{"user_id":5,"mobile":"9876543210","name":"Asha V","email":"a@x.in","pan":"ABCDE1234F","modified_by":5}',
+  },
+  {
+    name: 'updateProfile without a pan sends none',
+    call: (a) => a.updateProfile({ user_id: 5, mobile: 9876543210, name: 'Asha V', email: 'a@x.in' }),
+    path: 'update-profile', method: 'POST', type: null, multipart: true,
+    body: '{"user_id":5,"mobile":9876543210,"name":"Asha V","email":"a@x.in","modified_by":5}',
   },
   { name: 'getCartItems', call: (a) => a.getCartItems('5'), path: 'user-cart-list', method: 'POST', type: FORM, body: 'user_id=5' },
   {
@@ -69,9 +75,9 @@ const cases: WireCase[] = [
   { name: 'removeWishlist', call: (a) => a.removeWishlist({ id: 80 }), path: 'removeWishlist', method: 'POST', type: FORM, body: 'item_id=80' },
   {
     name: 'placeOrder',
-    call: (a) => a.placeOrder({ user_id: '5', amount: 1299, payment_mode: 'Cash On Delivery' }),
+    call: (a) => a.placeOrder({ address: '12 MG Road, Pune', payment_mode: '3', amount: 1299.9, user_id: 5 }),
     path: 'place-order', method: 'POST', type: null, multipart: true,
-    body: '{"user_id":"5","amount":1299,"payment_mode":"Cash On Delivery"}',
+    body: '{"user_id":5,"amount":1299.9,"payment_mode":"3","address":"12 MG Road, Pune","created_by":5}',
   },
   { name: 'getBookItems', call: (a) => a.getBookItems('5'), path: 'user-booking-list', method: 'POST', type: FORM, body: 'user_id=5' },
   {

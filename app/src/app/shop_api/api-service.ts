@@ -12,6 +12,7 @@ import {
   UserDetails,
   WishlistItem,
 } from './records';
+import { PlaceOrderRequest, ProfileUpdateRequest } from './requests';
 
 export const ITEM_ID_MISSING = 'Item ID not available.';
 
@@ -126,8 +127,17 @@ export class ApiService {
   getUserDetails(userId: string): Promise<UserDetails> {
     return this.wire.form('user-details', [['user_id', userId]]);
   }
-  updateProfile(editProfile: object): Promise<unknown> {
-    return this.wire.multipart('update-profile', editProfile);
+  /** The customer changing the record is the one it belongs to (`modified_by`). */
+  updateProfile(request: ProfileUpdateRequest): Promise<unknown> {
+    const { user_id, mobile, name, email, pan } = request;
+    return this.wire.multipart('update-profile', {
+      user_id,
+      mobile,
+      name,
+      email,
+      ...(pan === undefined ? {} : { pan }),
+      modified_by: user_id,
+    });
   }
 
   // Cart
@@ -165,8 +175,10 @@ export class ApiService {
   }
 
   // Orders
-  placeOrder(orderDetails: object): Promise<unknown> {
-    return this.wire.multipart('place-order', orderDetails);
+  /** The customer ordering is the one the order is for (`created_by`). */
+  placeOrder(order: PlaceOrderRequest): Promise<unknown> {
+    const { user_id, amount, payment_mode, address } = order;
+    return this.wire.multipart('place-order', { user_id, amount, payment_mode, address, created_by: user_id });
   }
   getBookItems(userId: string): Promise<BookItem[]> {
     return this.wire.form('user-booking-list', [['user_id', userId]]);

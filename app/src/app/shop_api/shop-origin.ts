@@ -1,3 +1,4 @@
+import { Pipe, PipeTransform } from '@angular/core';
 import { environment } from '../../environments/environment';
 
 /** Picture folders under the shop server's origin. */
@@ -20,4 +21,12 @@ export function apiUrl(): string {
 /** A picture's address: the origin, "/", the folder and the file name joined as text. */
 export function pictureUrl(folder: string, file: unknown): string {
   return `${shopOrigin()}/${folder}${file ?? ''}`;
+}
+
+/** A product picture's address from its file name: `line.image | productPicture`. */
+@Pipe({ name: 'productPicture' })
+export class ProductPicturePipe implements PipeTransform {
+  transform(file: unknown): string {
+    return pictureUrl(PRODUCT_PICTURES, file);
+  }
 }

@@ -1,0 +1,27 @@
+import { Identifier } from './records';
+
+// The request records the screens hand to ApiService. Members only the wire needs
+// (who made or changed a record) and the order of the members are ApiService's.
+
+/** "1" UPI, "2" Bank, "3" Cash On Delivery: the payment modes the shop takes, sent as text. */
+export type PaymentMode = '1' | '2' | '3';
+
+/** An order of the lines last opened at the checkout. */
+export interface PlaceOrderRequest {
+  user_id: number;
+  /** The total the customer was shown, not rounded. */
+  amount: number;
+  payment_mode: PaymentMode;
+  address: string;
+}
+
+/** A change of the customer's name, e-mail address and PAN number. */
+export interface ProfileUpdateRequest {
+  user_id: number;
+  /** As received with the record: the server keeps the mobile number. */
+  mobile: Identifier;
+  name: string;
+  email: string;
+  /** Left out of the request while absent. */
+  pan?: string;
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { requireUser } from '../auth.ts';
+import { HttpError } from '../errors.ts';
+import { accepts } from '../security.ts';
+import { formBody, id, num } from '../fields.ts';
+import { ADDRESS_TYPES, MAX_ADDRESSES, addressFault, trimAddress, type AddressFields } from '../address-rules.ts';
+import { addAddress, listAddresses, makeDefault, removeAddress, updateAddress, type AddressChange } from '../queries/addresses.ts';
+
+// Long enough for any real field: the rules decide, with the form's texts.
+const text = { type: 'string', maxLength: 1000 } as const;
+const addressMembers = {
+  name: text,
+  mobile: text,
+  pin_code: text,
+  house: text,
+  area: text,
+  landmark: text,
+  city: text,
+  state: text,
+  address_type: { type: 'string', enum: ADDRESS_TYPES },
+} as const;
+const REQUIRED = ['user_id', 'name', 'mobile', 'pin_code', 'house', 'area', 'city', 'state', 'address_type'];
+
+const addressRecord = {
+  type: 'object',
+  properties: {
+    address_id: { type: 'integer' },
+    ...addressMembers,
+    is_default: { type: 'boolean' },
+  },
+} as const;
+
+type AddressBody = Omit<AddressFields, 'landmark'> & { landmark?: string; user_id: number | string };
+
+/** The address as sent, trimmed; 400 with the form's text for the first field that fails. */
+function checkedAddress(body: AddressBody): AddressFields {
+  const address = trimAddress({ ...body, landmark: body.landmark ?? '' });
+  const fault = addressFault(address);
+  if (fault) throw new HttpError(400, fault.message);
+  return address;
+}
+
+function answer(change: AddressChange, message: string) {
+  if (change === 'missing') throw new HttpError(404, 'No such address');
+  if (change === 'foreign') throw new HttpError(403, 'This address belongs to another customer');
+  return { message };
+}
+
+export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post<{ Body: { user_id: string | number } }>(
+    '/api/user-address-list',
+    { ...accepts('form'), schema: { body: formBody({ user_id: id }), response: { 200: { type: 'array', items: addressRecord } } } },
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      return listAddresses(db, userId);
+    },
+  );
+
+  app.post<{ Body: AddressBody }>(
+    '/api/add-address',
+    { ...accepts('json'), schema: { body: { type: 'object', required: REQUIRED, properties: { user_id: id, ...addressMembers } } } },
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const added = await addAddress(db, userId, checkedAddress(req.body));
+      if (added === 'full') {
+        throw new HttpError(409, `You can keep at most ${MAX_ADDRESSES} addresses. Remove one to add another.`);
+      }
+      return { message: 'Address saved', address_id: added };
+    },
+  );
+
+  app.post<{ Body: AddressBody & { address_id: number | string } }>(
+    '/api/update-address',
+    {
+      ...accepts('json'),
+      schema: {
+        body: { type: 'object', required: [...REQUIRED, 'address_id'], properties: { user_id: id, address_id: id, ...addressMembers } },
+      },
+    },
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const address = checkedAddress(req.body);
+      return answer(await updateAddress(db, userId, num(req.body.address_id), address), 'Address saved');
+    },
+  );
+
+  app.post<{ Body: { user_id: string | number; address_id: string | number } }>(
+    '/api/remove-address',
+    { ...accepts('form'), schema: { body: formBody({ user_id: id, address_id: id }) } },
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      return answer(await removeAddress(db, userId, num(req.body.address_id)), 'Address removed');
+    },
+  );
+
+  app.post<{ Body: { user_id: string | number; address_id: string | number } }>(
+    '/api/set-default-address',
+    { ...accepts('form'), schema: { body: formBody({ user_id: id, address_id: id }) } },
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      return answer(await makeDefault(db, userId, num(req.body.address_id)), 'Default address changed');
+    },
+  );
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** How an operation's body is encoded; anything else is refused with 415. */
+export type Encoding = 'form' | 'json' | 'multipart' | 'login';
+
+/** Route options of an operation that takes a body of this encoding. */
+export const accepts = (encoding: Encoding) => ({ config: { encoding } }) as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    encoding?: Encoding;
+  }
+}
+
+const MEDIA_TYPES: Record<Encoding, readonly string[]> = {
+  form: ['application/x-www-form-urlencoded'],
+  json: ['application/json'],
+  multipart: ['multipart/form-data'],
+  // The app's HTTP layer labels the login text as plain text; a native client may call it JSON.
+  login: ['text/plain', 'application/json'],
+};
+
+const ENCODING_NAMES: Record<Encoding, string> = {
+  form: 'a form body (application/x-www-form-urlencoded)',
+  json: 'a JSON body (application/json)',
+  multipart: 'a multipart form (multipart/form-data)',
+  login: 'the login as JSON text',
+};
+
+function mediaType(header: string): string {
+  const semi = header.indexOf(';');
+  return (semi < 0 ? header : header.slice(0, semi)).trim().toLowerCase();
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** Headers every answer carries, and the ones added to answers about a customer. */
+const EVERY_ANSWER = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+  'permissions-policy':
+    'accelerometer=(), autoplay=(), browsing-topics=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), ' +
+    'hid=(), magnetometer=(), microphone=(), midi=(), payment=(), serial=(), usb=(), xr-spatial-tracking=()',
+  'cross-origin-opener-policy': 'same-origin',
+} as const;
+const OPERATION_ANSWER = { ...EVERY_ANSWER, 'cache-control': 'no-store' } as const;
+const HSTS = 'max-age=31536000';
+
+export interface RequestRules {
+  /** Other origins whose pages may call the API (a native shell's). */
+  corsOrigins: ReadonlySet<string>;
+  /** Whether the protocol seen may come from a trusted proxy's X-Forwarded-Proto. */
+  behindProxy: boolean;
+}
+
+/**
+ * The server's rules for every request: the standard headers on every answer, the origin
+ * check for state-changing requests and the encoding check for operations. One cheap hook,
+ * before any body is read.
+ */
+export function requestRules(app: FastifyInstance, rules: RequestRules): void {
+  const { corsOrigins, behindProxy } = rules;
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const method = req.method;
+    const changes = method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+    reply.headers(changes ? OPERATION_ANSWER : EVERY_ANSWER);
+    if (behindProxy && req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    if (!changes) return;
+
+    if (!fromAllowedOrigin(req, corsOrigins)) {
+      return reply.code(403).send({ message: 'This request came from another site and was refused' });
+    }
+
+    const encoding = req.routeOptions.config.encoding;
+    if (encoding === undefined) return;
+    const type = req.headers['content-type'];
+    if (type === undefined) {
+      if (!hasBody(req) || encoding === 'login') return;
+    } else if (MEDIA_TYPES[encoding].includes(mediaType(type))) {
+      return;
+    }
+    return reply.code(415).send({ message: `This operation takes ${ENCODING_NAMES[encoding]}` });
+  });
+}
+
+/**
+ * A browser names the page a request comes from in Origin (or, failing that, says
+ * whether it is another site's in Sec-Fetch-Site). A request with neither comes from
+ * a native client or a tool, which a foreign page cannot make a browser send.
+ */
+function fromAllowedOrigin(req: FastifyRequest, corsOrigins: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return req.headers['sec-fetch-site'] !== 'cross-site';
+  if (corsOrigins.has(origin)) return true;
+  const host = req.host;
+  // Behind a TLS proxy that is not trusted the server sees http for its own https pages.
+  return origin === `${req.protocol}://${host}` || origin === `https://${host}`;
+}

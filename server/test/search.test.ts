@@ -1,0 +1,218 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
+import type { ShopDb } from '../src/db/index.ts';
+import { oneEditApart } from '../src/queries/search.ts';
+import { oneEditVariants, queryWords } from '../src/search-text.ts';
+import { BACKENDS, Client } from './helpers.ts';
+
+// A small shop; products are numbered 1 to 9 in this order.
+const FIXTURE = [
+  { name: 'Mixer Grinder 750 W', price: 3299, mrp: 4999, description: 'Three stainless steel jars for chutneys.', category_id: 1, subcategory_id: 1, category_name: 'Households', subcategory_name: 'Kitchen Appliances' },
+  { name: 'Juicer Mixer Grinder 500 W', price: 2499, mrp: 2999, description: 'Juices and masala pastes.', category_id: 1, subcategory_id: 1 },
+  { name: 'Hand Blender', price: 1199, mrp: 1999, description: 'Works like a small mixer, for lassi and soups.', category_id: 1, subcategory_id: 1 },
+  { name: 'Crème Brûlée Torch', price: 899, description: 'A torch for caramel tops.', category_id: 1, subcategory_id: 1 },
+  { name: 'Bluetooth Speaker 20 W', price: 1799, mrp: 3999, description: 'Deep bass, splash-proof.', category_id: 3, subcategory_id: 2, category_name: 'Electronics & Computers', subcategory_name: 'Electronics' },
+  { name: 'Engine Oil 5W-30 1 L', price: 650, mrp: 700, description: 'Fully synthetic oil for cars.', category_id: 2, subcategory_id: 5, category_name: 'Vehicles & Engine Oils', subcategory_name: 'Vehicles' },
+  { name: 'Gold Plated Jhumka Earrings', price: 499, mrp: 1499, description: 'Temple design.', category_id: 4, subcategory_id: 6, category_name: 'Jewellery', subcategory_name: 'Jewellery' },
+  { name: 'Silver Anklets Pair', price: 1890, mrp: 2490, description: 'Sterling silver with tiny bells.', category_id: 4, subcategory_id: 6 },
+  { name: 'Lassi Glass Set of 6', price: 450, mrp: 600, description: 'Tall glasses.', category_id: 1, subcategory_id: 3, subcategory_name: 'Home Decoration' },
+];
+
+describe('query words and near misses', () => {
+  it.each([
+    ['Mixer  GRINDER!', ['mixer', 'grinder']],
+    ['Crème brûlée', ['creme', 'brulee']],
+    ['5W-30 oil, oil', ['5w', '30', 'oil']],
+    ['!!!', []],
+  ])('%j is cut into %j', (query, words) => {
+    expect(queryWords(query)).toEqual(words);
+  });
+
+  it.each([
+    ['mixr', 'mixer', true], // one missing, the longer has five letters
+    ['mixer', 'mixr', true],
+    ['speeker', 'speaker', true], // one wrong
+    ['jhumak', 'jhumka', true], // two swapped
+    ['gald', 'gold', false], // four letters: no slip forgiven
+    ['oli', 'oil', false],
+    ['mixer', 'mixers', true],
+    ['mixer', 'mixing', false], // two edits
+  ])('%s and %s are one edit apart: %s', (a, b, apart) => {
+    expect(oneEditApart(a, b)).toBe(apart);
+    // The generated variants are exactly the looked-up neighbours.
+    expect(oneEditVariants(a).includes(b)).toBe(apart);
+  });
+});
+
+describe.each(BACKENDS)('search on $name', (backend) => {
+  let shop: ShopDb;
+  let drop: () => Promise<void>;
+  let app: FastifyInstance;
+  let c: Client;
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-search-'));
+
+  beforeAll(async () => {
+    ({ shop, drop } = await backend.open());
+    await importCatalogue(shop.db, parseCatalogue(FIXTURE), dataDir, dataDir);
+    app = await buildApp({ shop, dataDir });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    c = new Client(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await shop?.db.destroy();
+    await drop?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const search = async (params: Record<string, string | number>) => {
+    const reply = await c.get(`/api/search?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`);
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    return { total: reply.body.total as number, ids: (reply.body.products as { product_id: number }[]).map((p) => p.product_id) };
+  };
+
+  it.each([
+    ['a prefix', 'mix', [1, 2, 3]],
+    ['a missing letter in each word', 'mixr grindr', [1, 2]],
+    ['a wrong letter', 'speeker', [5]],
+    ['an extra letter', 'earrrings', [7]],
+    ['two swapped letters', 'jhumak', [7]],
+    ['a slip in a short word', 'gald', []],
+    ['several words, all needed', 'mixer juicer', [2]],
+    ['letter case and accents', 'CREME brulee', [4]],
+    ['accents typed', 'crème', [4]],
+    ['a category name', 'jewellery', [7, 8]],
+    ['a sub-category name with a product word', 'kitchen blender', [3]],
+    ['a number', '750', [1]],
+    ['a word with digits', '5w 30', [6]],
+    ['no match', 'xyzzy', []],
+    ['nothing but punctuation', '?!', []],
+  ])('finds by %s: %s', async (_what, q, ids) => {
+    const found = await search({ q });
+    expect([...found.ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(found.total).toBe(ids.length);
+  });
+
+  it.each([
+    ['mixer', [3]], // only the description says mixer
+    ['lassi', [3]],
+  ])('puts name matches above description matches for %s', async (q, last) => {
+    const { ids } = await search({ q });
+    expect(ids.slice(-last.length)).toEqual(last);
+    expect(ids.length).toBeGreaterThan(last.length);
+  });
+
+  // "kitchen": the four products of the sub-category Kitchen Appliances.
+  it.each([
+    ['price_asc', [4, 3, 2, 1]],
+    ['price_desc', [1, 2, 3, 4]],
+    ['discount', [3, 1, 2, 4]],
+    ['newest', [4, 3, 2, 1]],
+  ])('sorts by %s', async (sort, ids) => {
+    expect((await search({ q: 'kitchen', sort })).ids).toEqual(ids);
+  });
+
+  it.each([
+    [{ category_id: 1 }, [4, 3, 2, 1]],
+    [{ category_id: 3 }, []],
+    [{ min_price: 1199 }, [3, 2, 1]],
+    [{ max_price: '1199.00' }, [4, 3]],
+    [{ min_price: 1000, max_price: 2500 }, [3, 2]],
+    [{ min_price: 899, max_price: 899 }, [4]],
+  ])('filters by %j', async (filter, ids) => {
+    const found = await search({ q: 'kitchen', sort: 'price_asc', ...filter });
+    expect(found).toEqual({ total: ids.length, ids });
+  });
+
+  it.each([
+    [{ limit: 2 }, [4, 3]],
+    [{ limit: 2, offset: 2 }, [2, 1]],
+    [{ offset: 3, limit: 50 }, [1]],
+    [{ offset: 4 }, []],
+    [{ offset: 100 }, []],
+  ])('pages with %j, keeping the total', async (page, ids) => {
+    expect(await search({ q: 'kitchen', sort: 'price_asc', ...page })).toEqual({ total: 4, ids });
+  });
+
+  it('answers products in the form of the other lists', async () => {
+    const reply = await c.get('/api/search?q=gold');
+    const details = await c.form('product-details', { product_id: 7 });
+    expect(reply.body.products).toEqual([details.body]);
+  });
+
+  it.each([
+    ['q=', /^q /],
+    ['sort=cheap', /^q is missing/],
+    ['q=oil&sort=cheap', /^sort /],
+    ['q=oil&limit=0', /^limit /],
+    ['q=oil&limit=51', /^limit /],
+    ['q=oil&limit=ten', /^limit /],
+    ['q=oil&offset=-1', /^offset /],
+    ['q=oil&category_id=one', /^category_id /],
+    ['q=oil&min_price=cheap', /^min_price /],
+    ['q=oil&max_price=1.234', /^max_price /],
+    ['q=oil&min_price=500&max_price=100', /^min_price must not be above max_price/],
+    [`q=${'a'.repeat(201)}`, /^q /],
+  ])('refuses %s with a 400 and a message', async (params, message) => {
+    const reply = await c.get(`/api/search?${params}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(message);
+  });
+
+  it.each([
+    ['mix', ['Juicer Mixer Grinder 500 W', 'Mixer Grinder 750 W']], // not the blender: its description only
+    ['mixr', ['Juicer Mixer Grinder 500 W', 'Mixer Grinder 750 W']],
+    ['gold ear', ['Gold Plated Jhumka Earrings']],
+    ['kitchen', []], // a category's name is no product name
+    ['zz', []],
+  ])('suggests names for %s', async (q, names) => {
+    const reply = await c.get(`/api/search-suggestions?q=${encodeURIComponent(q)}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.map((s: { name: string }) => s.name).sort()).toEqual(names);
+    for (const s of reply.body) expect(Object.keys(s).sort()).toEqual(['name', 'product_id']);
+  });
+
+  it('refuses suggestions without q', async () => {
+    const reply = await c.get('/api/search-suggestions');
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(/^q is missing/);
+  });
+
+  it('lists the categories to narrow a search to', async () => {
+    expect((await c.get('/api/search-categories')).body).toEqual([
+      { category_id: 3, name: 'Electronics & Computers' },
+      { category_id: 1, name: 'Households' },
+      { category_id: 4, name: 'Jewellery' },
+      { category_id: 2, name: 'Vehicles & Engine Oils' },
+    ]);
+  });
+
+  // Last: it changes the shop.
+  it('follows every change of the products and of the category names', async () => {
+    await importCatalogue(
+      shop.db,
+      parseCatalogue([
+        { product_id: 5, name: 'Soundbar 120 W', price: 5999, category_id: 3, subcategory_id: 2, subcategory_name: 'Audio' },
+        { name: 'Tandoor Oven Clay', price: 2999, category_id: 1, subcategory_id: 1, subcategory_name: 'Cookware' },
+      ]),
+      dataDir,
+      dataDir,
+    );
+    expect((await search({ q: 'bluetooth' })).ids).toEqual([]);
+    expect((await search({ q: 'soundbar' })).ids).toEqual([5]);
+    expect((await search({ q: 'audio' })).ids).toEqual([5]);
+    expect((await search({ q: 'tandor' })).ids).toEqual([10]);
+    expect((await search({ q: 'kitchen' })).ids).toEqual([]); // renamed: Cookware
+    expect((await search({ q: 'cookware', sort: 'newest' })).ids).toEqual([10, 4, 3, 2, 1]);
+    await shop.db.deleteFrom('products').where('id', '=', 10).execute();
+    expect((await search({ q: 'tandoor' })).ids).toEqual([]);
+    await shop.db.updateTable('products').set({ description: 'Now with a tandoor attachment' }).where('id', '=', 9).execute();
+    expect((await search({ q: 'tandoor' })).ids).toEqual([9]);
+  });
+});
