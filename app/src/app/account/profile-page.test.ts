@@ -18,7 +18,7 @@ describe('ProfilePage', () => {
   let http: HttpTestingController;
   let router: Router;
   const log = { error: vi.fn(), info: vi.fn() };
-  const nav = { navigateRoot: vi.fn(async () => true) };
+  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   const connectivity = { isOnline: vi.fn(async () => true) };
 
   beforeEach(() => {
@@ -114,5 +114,19 @@ describe('ProfilePage', () => {
     connectivity.isOnline.mockImplementation(async () => online);
     await page.editAccountDetails();
     expect(nav.navigateRoot).toHaveBeenCalledWith(target);
+  });
+
+  it('"Manage Addresses" opens the address book on top of the profile, or no-internet when offline', async () => {
+    connectivity.isOnline.mockImplementation(async () => true);
+    await fixture.whenStable();
+    const manage = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Manage Addresses',
+    );
+    manage!.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('addresses');
+    connectivity.isOnline.mockImplementation(async () => false);
+    await page.manageAddresses();
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('no-internet');
   });
 });

@@ -55,6 +55,13 @@ export class ProfilePage {
     });
   }
 
+  /** The address book, pushed so that its back button returns here. */
+  async manageAddresses(): Promise<void> {
+    const online = await this.connectivity.isOnline();
+    if (online) void this.nav.navigateForward('addresses');
+    else void this.nav.navigateRoot('no-internet');
+  }
+
   async editAccountDetails(): Promise<void> {
     const online = await this.connectivity.isOnline();
     void this.nav.navigateRoot(online ? 'edit-profile' : 'no-internet');

@@ -5,6 +5,8 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { CART_CHANGE_FAILED, CheckoutPage, DETAILS_PENDING, LINE_REMOVED, ORDER_FAILED, ORDER_PLACED } from './checkout-page';
+import { OrderConfirmation } from './order-confirmation';
+import { DialogButton } from '../platform/feedback';
 import { CartService } from '../cart/cart-service';
 import { CartItem, UserDetails } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
@@ -30,10 +32,12 @@ describe('CheckoutPage', () => {
   const feedback = {
     toast: vi.fn(async () => undefined),
     simpleAlert: vi.fn(async () => undefined),
+    alert: vi.fn(async (_header: string, _message: string, _buttons: DialogButton[]) => undefined),
     loading: vi.fn(async () => overlay),
   };
   const cart = { removeCartItem: vi.fn(async () => true) };
   const restart = { restartInPlace: vi.fn(), restartAt: vi.fn() };
+  const confirmation = { note: vi.fn(), take: vi.fn(() => null) };
 
   const settle = async () => {
     for (let i = 0; i < 3; i++) await Promise.resolve();
@@ -93,6 +97,7 @@ describe('CheckoutPage', () => {
         { provide: DiagnosticLog, useValue: log },
         { provide: Feedback, useValue: feedback },
         { provide: AppRestart, useValue: restart },
+        { provide: OrderConfirmation, useValue: confirmation },
       ],
     });
   });
@@ -272,8 +277,9 @@ describe('CheckoutPage', () => {
       nav.navigateForward.mockImplementationOnce(() => new Promise<boolean>((resolve) => (arrived = resolve)));
       const done = page.submitForm();
       await vi.advanceTimersByTimeAsync(0);
-      orderRequests()[0].flush({ message: 'Order placed' });
+      orderRequests()[0].flush({ message: 'Order placed', order_number: 'ORV00000012' });
       await done;
+      expect(confirmation.note).toHaveBeenCalledExactlyOnceWith('ORV00000012');
       expect(overlay.dismiss).toHaveBeenCalledOnce();
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(ORDER_PLACED);
       await vi.advanceTimersByTimeAsync(9);
@@ -329,6 +335,68 @@ describe('CheckoutPage', () => {
       expect(retry).toHaveLength(1);
       expect(JSON.parse((retry[0].request.body as FormData).get('json_data') as string)).toMatchObject({ amount: 1399, payment_mode: '1' });
       retry[0].flush({});
+      await settle();
+    });
+  });
+
+  describe('the delivery address', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+    it('with an address offers CHANGE, which opens the address book for this checkout', async () => {
+      create('12');
+      await open([lamp], asha, '/checkout/12');
+      expect(button('+ Add a delivery address')).toBeUndefined();
+      button('CHANGE').click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['addresses'], { queryParams: { checkout: '12' } });
+    });
+
+    it('shows neither CHANGE nor the way to add one before the details have arrived', async () => {
+      create('0');
+      await router.navigateByUrl('/checkout/0');
+      linesRequest().flush([lamp]);
+      await settle();
+      expect(texts('.address-line')).toEqual(['Name:', 'Mobile:', 'Address:']);
+      expect(button('CHANGE')).toBeUndefined();
+      expect(button('+ Add a delivery address')).toBeUndefined();
+      detailsRequest().flush({ ...asha, address: '' });
+      await settle();
+      expect(texts('.address-line')).toEqual(['Name: Asha Verma', 'Mobile: 9876543210']);
+      button('+ Add a delivery address').click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['address', '0'], { queryParams: { checkout: '0' } });
+    });
+
+    it('"Complete Order" without one sends nothing and asks for one; ADD ADDRESS opens the form', async () => {
+      create('0');
+      await open([lamp], { ...asha, address: '' });
+      choose('3');
+      await settle();
+      button('Complete Order').click();
+      await settle();
+      expect(orderRequests()).toEqual([]);
+      expect(feedback.loading).not.toHaveBeenCalled();
+      const [header, message, buttons] = feedback.alert.mock.calls[0]!;
+      expect([header, message]).toEqual(['Delivery address missing', 'Please add a delivery address to place your order.']);
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['ADD ADDRESS', undefined],
+        ['CANCEL', 'cancel'],
+      ]);
+      buttons[0]!.handler!();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['address', '0'], { queryParams: { checkout: '0' } });
+
+      // Back from the form, the checkout loads again and now sends the order to the new address.
+      await router.navigateByUrl('/home');
+      await router.navigateByUrl('/checkout/0');
+      linesRequest().flush([lamp]);
+      detailsRequest().flush({ ...asha, address: '5 Lake Road, Kochi, Kerala - 682001' });
+      await settle();
+      button('Complete Order').click();
+      await settle();
+      const [req] = orderRequests();
+      expect(JSON.parse((req.request.body as FormData).get('json_data') as string)).toMatchObject({
+        address: '5 Lake Road, Kochi, Kerala - 682001',
+        payment_mode: '3',
+      });
+      req.flush({});
       await settle();
     });
   });

@@ -6,7 +6,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, UserDetails, linesTotal, readText } from '../shop_api/records';
+import { CartItem, PlacedOrder, UserDetails, linesTotal, readText } from '../shop_api/records';
 import { PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
@@ -16,12 +16,15 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback, LoadingOverlay } from '../platform/feedback';
 import { AppRestart } from '../platform/app-restart';
 import { onNavigationEnd } from '../platform/navigation-end';
+import { OrderConfirmation } from './order-confirmation';
 
 export const ORDER_PLACED = 'Order Placed!';
 export const ORDER_FAILED = 'Order failed. Something went wrong';
 export const LINE_REMOVED = 'Item removed from cart successfully';
 export const CART_CHANGE_FAILED = 'Error removing item from cart';
 export const DETAILS_PENDING = 'Your delivery details are still loading. Please try again in a moment.';
+export const ADDRESS_MISSING = 'Delivery address missing';
+export const ADDRESS_MISSING_MESSAGE = 'Please add a delivery address to place your order.';
 
 /** What follows the struck-through delivery charge: a space, a no-break space, then "Free". */
 const DELIVERY_FREE = ' \u00A0Free';
@@ -60,6 +63,7 @@ export class CheckoutPage {
   private readonly nav = inject(NavController);
   private readonly cart = inject(CartService);
   private readonly restart = inject(AppRestart);
+  private readonly confirmation = inject(OrderConfirmation);
 
   /** The route's `id`: a product identifier, or "0" for the whole cart. Read once. */
   readonly productId: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -68,6 +72,9 @@ export class CheckoutPage {
   readonly user_details = signal<UserDetails>({});
   readonly order_details = signal<OrderDetails>({ user_id: 0, amount: 0, payment_mode: null, address: '' });
   readonly formSubmitted = signal(false);
+  /** Set once the customer's record has arrived: only then is a missing address known to be missing. */
+  readonly detailsArrived = signal(false);
+  readonly hasAddress = computed(() => readText(this.user_details().address) !== '');
 
   readonly heading = computed(() => `Checkout(${this.cartItemList().length})`);
   readonly total = computed(() => this.calculateTotalPrice());
@@ -108,6 +115,7 @@ export class CheckoutPage {
     if (!loaded) return;
     const { userId, record } = loaded;
     this.user_details.set(record);
+    this.detailsArrived.set(true);
     this.order_details.update((o) => ({ ...o, user_id: Number(userId), address: readText(record.address) }));
   }
 
@@ -134,6 +142,16 @@ export class CheckoutPage {
     void this.nav.navigateForward('home');
   }
 
+  /** The address book, where "DELIVER HERE" picks another address and comes back here. */
+  changeAddress(): void {
+    void this.nav.navigateForward(['addresses'], { queryParams: { checkout: this.productId } });
+  }
+
+  /** The address form; saving comes back here. */
+  addAddress(): void {
+    void this.nav.navigateForward(['address', '0'], { queryParams: { checkout: this.productId } });
+  }
+
   /** True once the customer's record has filled the order with a usable customer number. */
   private hasCustomer(order: OrderDetails): boolean {
     return Number.isFinite(order.user_id) && order.user_id > 0;
@@ -152,6 +170,13 @@ export class CheckoutPage {
       await this.feedback.toast(DETAILS_PENDING);
       return;
     }
+    if (this.order_details().address === '') {
+      await this.feedback.alert(ADDRESS_MISSING, ADDRESS_MISSING_MESSAGE, [
+        { text: 'ADD ADDRESS', handler: () => this.addAddress() },
+        { text: 'CANCEL', role: 'cancel' },
+      ]);
+      return;
+    }
     if (this.sending) return;
     this.sending = true;
     let overlay: LoadingOverlay | undefined;
@@ -162,8 +187,9 @@ export class CheckoutPage {
     }
     const order: PlaceOrderRequest = { ...this.order_details(), payment_mode: mode, amount: this.calculateTotalPrice() };
     this.order_details.set(order);
+    let placed: PlacedOrder | null;
     try {
-      await this.api.placeOrder(order);
+      placed = await this.api.placeOrder(order);
     } catch (error) {
       this.log.error('Error placing order:', error);
       // A refused order (the total changed, say) is shown afresh before the customer is
@@ -175,6 +201,7 @@ export class CheckoutPage {
       return;
     }
     await this.dismiss(overlay);
+    this.confirmation.note(readText(placed?.order_number));
     void this.feedback.toast(ORDER_PLACED);
     setTimeout(() => void this.openOrders(), 10);
   }

@@ -2,7 +2,8 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { OrderListPage } from './order-list-page';
+import { OrderListPage, orderDate } from './order-list-page';
+import { OrderConfirmation, PLACED_ORDER_KEY } from './order-confirmation';
 import { ApiService } from '../shop_api/api-service';
 import { BookItem, UserDetails } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -94,6 +95,29 @@ describe('OrderListPage', () => {
     expect(nav.navigateForward).toHaveBeenLastCalledWith(['product-details', '14']);
   });
 
+  it('shows under each product the number and the day of its order', async () => {
+    await open([
+      { product_id: 14, name: 'Desk Lamp', amount: 1299, quantity: 1, order_number: 'ORV00000012', created_at: '2026-12-23T09:15:00.000Z' },
+      { product_id: 12, name: 'Electric Kettle', amount: 120, quantity: 2, order_number: 'ORV00000003', created_at: '2026-11-30T20:00:00.000Z' },
+      { product_id: 15, name: 'Old Line', amount: 10, quantity: 1 },
+    ]);
+    expect(texts('.line .reference')).toEqual(['Order ORV00000012 · 23 Dec 2026', 'Order ORV00000003 · 1 Dec 2026']);
+    expect(root().querySelectorAll('.line')[2].querySelector('.reference')).toBeNull();
+  });
+
+  it('confirms the order placed before the restart once, with its number', async () => {
+    localStorage.setItem(PLACED_ORDER_KEY, 'ORV00000012');
+    await open([{ product_id: 14, name: 'Desk Lamp', amount: 1299, quantity: 1, order_number: 'ORV00000012' }]);
+    const status = root().querySelector('[role="status"]');
+    expect(status?.querySelector('.placed-title')?.textContent).toBe('Order Placed!');
+    expect(status?.querySelector('.placed-number')?.textContent).toBe('Order ORV00000012');
+    expect(localStorage.getItem(PLACED_ORDER_KEY)).toBeNull();
+
+    await router.navigateByUrl('/home');
+    await open([]);
+    expect(root().querySelector('[role="status"]')).toBeNull();
+  });
+
   it('has its own header row with a back button to home by default and the title', () => {
     expect(root().querySelector('ion-back-button')?.getAttribute('defaulthref')).toBe('/home');
     expect(text('ion-title')).toBe('Order List');
@@ -134,5 +158,42 @@ describe('OrderListPage', () => {
     expect(log.info).toHaveBeenCalledWith('User ID not available.');
     expect(api.getBookItems).not.toHaveBeenCalled();
     expect(text('.empty-text')).toBe('Not ordered yet!');
+  });
+});
+
+describe('orderDate', () => {
+  it.each([
+    ['2026-12-23T09:15:00.000Z', '23 Dec 2026'],
+    // Midnight in India is 18:30 UTC.
+    ['2026-12-23T18:29:59.999Z', '23 Dec 2026'],
+    ['2026-12-23T18:30:00.000Z', '24 Dec 2026'],
+    ['2026-12-31T20:00:00.000Z', '1 Jan 2027'],
+    ['2027-01-05T00:00:00+05:30', '5 Jan 2027'],
+    ['', ''],
+    ['yesterday', ''],
+    [undefined, ''],
+  ])('%s is the day %j', (iso, day) => {
+    expect(orderDate(iso)).toBe(day);
+  });
+});
+
+describe('OrderConfirmation', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  });
+  afterEach(() => localStorage.clear());
+
+  it('is taken once by the next run, not by the run that noted it', () => {
+    const noting = TestBed.inject(OrderConfirmation);
+    noting.note('ORV00000031');
+    expect(noting.take()).toBeNull();
+    expect(localStorage.getItem(PLACED_ORDER_KEY)).toBe('ORV00000031');
+
+    // A restart makes the service anew; only local storage is kept.
+    const nextRun = TestBed.runInInjectionContext(() => new OrderConfirmation());
+    expect(nextRun.take()).toBe('ORV00000031');
+    expect(localStorage.getItem(PLACED_ORDER_KEY)).toBeNull();
+    expect(nextRun.take()).toBeNull();
   });
 });

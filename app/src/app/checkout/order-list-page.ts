@@ -6,11 +6,24 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { BookItem, UserDetails } from '../shop_api/records';
+import { BookItem, UserDetails, readText } from '../shop_api/records';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
+import { OrderConfirmation } from './order-confirmation';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** India keeps one time zone, five and a half hours ahead of UTC, without summer time. */
+const INDIA_OFFSET_MS = 330 * 60_000;
+
+/** The day of an ISO 8601 time as the shop's customers read it, in India's time: "23 Dec 2026"; "" for no time. */
+export function orderDate(iso: string | undefined): string {
+  const time = iso ? Date.parse(iso) : Number.NaN;
+  if (Number.isNaN(time)) return '';
+  const day = new Date(time + INDIA_OFFSET_MS);
+  return `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
+}
 
 /** What the signed-in customer has ordered, as one flat list, with the delivery details. */
 @Component({
@@ -24,10 +37,13 @@ export class OrderListPage {
   private readonly api = inject(ApiService);
   private readonly customer = inject(SignedInCustomer);
   private readonly nav = inject(NavController);
+  private readonly confirmation = inject(OrderConfirmation);
 
   readonly bookItemList = signal<readonly BookItem[]>([]);
   readonly user_details = signal<UserDetails>({});
   readonly heading = computed(() => `My Orders(${this.bookItemList().length})`);
+  /** The number of the order placed just before the app restarted here; null when none was. */
+  readonly placedOrder = signal<string | null>(null);
 
   constructor() {
     onNavigationEnd(endedAt('/order'), () => {
@@ -38,6 +54,8 @@ export class OrderListPage {
 
   /** Replaces the list with the server's ordered lines; a failure keeps it. */
   async loadBooktData(): Promise<void> {
+    // The confirmation of an order placed just before the restart, shown once.
+    this.placedOrder.set(this.confirmation.take());
     const userId = this.customer.id();
     if (!userId) return;
     try {
@@ -51,6 +69,14 @@ export class OrderListPage {
   async getUserDetails(): Promise<void> {
     const loaded = await this.customer.details('Error loading user details:', 'quiet');
     if (loaded) this.user_details.set(loaded.record);
+  }
+
+  /** "Order ORV00000012 · 23 Dec 2026" for a line that carries its order's number; "" otherwise. */
+  orderReference(line: BookItem): string {
+    const number = readText(line.order_number);
+    if (!number) return '';
+    const date = orderDate(readText(line.created_at));
+    return date ? `Order ${number} · ${date}` : `Order ${number}`;
   }
 
   openProduct(line: BookItem): void {

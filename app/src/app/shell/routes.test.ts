@@ -38,7 +38,8 @@ describe('route table', () => {
     expect(routes.map((r) => r.path)).toEqual([
       'home', 'product-details/:id', 'product-list', 'login', 'terms-condition', 'privacy-policy', 'support',
       'splash-screen', 'landing-page', 'edit-profile', 'profile', 'no-internet', 'cart', 'wishlist', 'checkout/:id',
-      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product', '**',
+      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product',
+      'addresses', 'address/:id', '**',
     ]);
   });
 
@@ -51,6 +52,8 @@ describe('route table', () => {
     ['/checkout/0', 'checkout/:id', { id: '0' }],
     ['/register', 'register', {}],
     ['/discount-product', 'discount-product', {}],
+    ['/addresses?checkout=0', 'addresses', {}],
+    ['/address/0', 'address/:id', { id: '0' }],
   ])('%s opens %s', async (url, row, params) => {
     expect(await router.navigateByUrl(url)).toBe(true);
     expect(leaf().data['row']).toBe(row);

@@ -38,6 +38,8 @@ export const routes: Routes = [
   { path: 'sucategory-product/:id', loadComponent: () => import('../catalogue/sucategory-product-page').then((m) => m.SucategoryProductPage) },
   { path: 'category-product/:id', loadComponent: () => import('../catalogue/category-product-page').then((m) => m.CategoryProductPage) },
   { path: 'discount-product', loadComponent: () => import('../catalogue/discount-product-page').then((m) => m.DiscountProductPage) },
+  { path: 'addresses', loadComponent: () => import('../account/addresses-page').then((m) => m.AddressesPage) },
+  { path: 'address/:id', loadComponent: () => import('../account/address-page').then((m) => m.AddressPage) },
   { path: '**', canMatch: [unknownStartAddress], children: [] },
 ];
 

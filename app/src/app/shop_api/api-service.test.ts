@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApiService, ITEM_ID_MISSING, ShopApiError } from './api-service';
+import { ApiService, ITEM_ID_MISSING, ShopApiError, refusalMessage } from './api-service';
+import { AddressRequest } from './requests';
 import { AuthService } from '../account/auth-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { apiUrl } from './shop-origin';
@@ -23,6 +24,14 @@ interface WireCase {
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
+
+const { user_id: _user, ...fields } = {
+  user_id: 5, name: 'Kavya Nair', mobile: '9845012345', pin_code: '682001', house: '7/221, Lakshmi Nivas',
+  area: 'Broadway', landmark: '', city: 'Kochi', state: 'Kerala', address_type: 'work',
+} satisfies AddressRequest;
+const address: AddressRequest = { user_id: 5, ...fields };
+const addressText =
+  '"name":"Kavya Nair","mobile":"9845012345","pin_code":"682001","house":"7/221, Lakshmi Nivas","area":"Broadway","landmark":"","city":"Kochi","state":"Kerala","address_type":"work"}';
 
 const cases: WireCase[] = [
   { name: 'getAllProducts', call: (a) => a.getAllProducts(), path: 'all-products', method: 'GET', type: null, body: null },
@@ -85,6 +94,15 @@ const cases: WireCase[] = [
     call: (_a, auth) => auth.login({ mobile: '9876543210', password: 'p&ss word' }),
     path: 'login', method: 'POST', type: null, body: '{"mobile":"9876543210","password":"p&ss word"}',
   },
+  { name: 'getAddresses', call: (a) => a.getAddresses('5'), path: 'user-address-list', method: 'POST', type: FORM, body: 'user_id=5' },
+  { name: 'saveAddress, a new one', call: (a) => a.saveAddress(address), path: 'add-address', method: 'POST', type: JSON_TYPE, body: `{"user_id":5,${addressText}` },
+  {
+    name: 'saveAddress, a kept one',
+    call: (a) => a.saveAddress({ user_id: 5, address_id: '9', ...fields }),
+    path: 'update-address', method: 'POST', type: JSON_TYPE, body: `{"user_id":5,"address_id":"9",${addressText}`,
+  },
+  { name: 'removeAddress', call: (a) => a.removeAddress('5', 9), path: 'remove-address', method: 'POST', type: FORM, body: 'user_id=5&address_id=9' },
+  { name: 'setDefaultAddress', call: (a) => a.setDefaultAddress('5', '9'), path: 'set-default-address', method: 'POST', type: FORM, body: 'user_id=5&address_id=9' },
   {
     name: 'checkMobileExistence',
     call: (_a, auth) => auth.checkMobileExistence('9876543210'),
@@ -186,6 +204,17 @@ describe('shop API wire forms', () => {
       const reply = api.removeCart({ id: 3 });
       answer(http.expectOne(apiUrl() + 'removeCart'));
       await expect(reply).rejects.toBeInstanceOf(ShopApiError);
+    });
+
+    it.each([
+      ['a refusal with a message', '{"message":"* Enter city."}', 400, '* Enter city.'],
+      ['a refusal without one', '{}', 409, undefined],
+      ['a refusal that is not JSON', '<html>Bad gateway</html>', 502, undefined],
+    ])('%s gives the customer that message', async (_label, text, status, message) => {
+      const reply = api.removeAddress('5', 9);
+      http.expectOne(apiUrl() + 'remove-address').flush(text, { status, statusText: 'Refused' });
+      const error = await reply.catch((e: unknown) => e);
+      expect(refusalMessage(error)).toBe(message);
     });
   });
 });

@@ -4,15 +4,17 @@ import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { apiUrl } from './shop-origin';
 import {
+  Address,
   BookItem,
   CartItem,
   Identifier,
   MessageReply,
+  PlacedOrder,
   Product,
   UserDetails,
   WishlistItem,
 } from './records';
-import { PlaceOrderRequest, ProfileUpdateRequest } from './requests';
+import { AddressRequest, PlaceOrderRequest, ProfileUpdateRequest } from './requests';
 
 export const ITEM_ID_MISSING = 'Item ID not available.';
 
@@ -85,6 +87,19 @@ export class ShopWire {
     } catch (error) {
       throw new ShopApiError(`${path} answered with a reply that is not JSON`, 200, error);
     }
+  }
+}
+
+/** The message a refusal of the shop server carries, when it carries one. */
+export function refusalMessage(error: unknown): string | undefined {
+  const detail = error instanceof ShopApiError ? (error.detail as { error?: unknown } | undefined) : undefined;
+  const body = detail?.error;
+  try {
+    const parsed = typeof body === 'string' ? (JSON.parse(body) as unknown) : body;
+    const message = (parsed as { message?: unknown } | null | undefined)?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -176,12 +191,33 @@ export class ApiService {
 
   // Orders
   /** The customer ordering is the one the order is for (`created_by`). */
-  placeOrder(order: PlaceOrderRequest): Promise<unknown> {
+  placeOrder(order: PlaceOrderRequest): Promise<PlacedOrder> {
     const { user_id, amount, payment_mode, address } = order;
     return this.wire.multipart('place-order', { user_id, amount, payment_mode, address, created_by: user_id });
   }
   getBookItems(userId: string): Promise<BookItem[]> {
     return this.wire.form('user-booking-list', [['user_id', userId]]);
+  }
+
+  // Delivery addresses
+  getAddresses(userId: string): Promise<Address[]> {
+    return this.wire.form('user-address-list', [['user_id', userId]]);
+  }
+  /** Adds the address, or changes the one `address_id` names. */
+  saveAddress(request: AddressRequest): Promise<MessageReply> {
+    return request.address_id === undefined ? this.wire.json('add-address', request) : this.wire.json('update-address', request);
+  }
+  removeAddress(userId: string, addressId: Identifier | undefined): Promise<MessageReply> {
+    return this.wire.form('remove-address', [
+      ['user_id', userId],
+      ['address_id', addressId],
+    ]);
+  }
+  setDefaultAddress(userId: string, addressId: Identifier | undefined): Promise<MessageReply> {
+    return this.wire.form('set-default-address', [
+      ['user_id', userId],
+      ['address_id', addressId],
+    ]);
   }
 
   /** The line operations send nothing without a line and fail with "Item ID not available.". */

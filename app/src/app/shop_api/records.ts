@@ -39,6 +39,33 @@ export interface BookItem {
   image?: string;
   amount?: Numeric;
   quantity?: Numeric;
+  /** The number the customer quotes for the order, "ORV" and eight digits. */
+  order_number?: string;
+  /** When the order was placed, ISO 8601. */
+  created_at?: string;
+}
+
+/** The reply of `place-order`. */
+export interface PlacedOrder {
+  order_number?: string;
+}
+
+/** "home" or "work". */
+export type AddressType = 'home' | 'work';
+
+/** A delivery address of the customer's address book, as the server answers it. */
+export interface Address {
+  address_id?: Identifier;
+  name?: string;
+  mobile?: string;
+  pin_code?: string;
+  house?: string;
+  area?: string;
+  landmark?: string;
+  city?: string;
+  state?: string;
+  address_type?: string;
+  is_default?: boolean;
 }
 
 export interface UserDetails {

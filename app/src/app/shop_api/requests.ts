@@ -1,4 +1,4 @@
-import { Identifier } from './records';
+import { AddressType, Identifier } from './records';
 
 // The request records the screens hand to ApiService. Members only the wire needs
 // (who made or changed a record) and the order of the members are ApiService's.
@@ -24,4 +24,19 @@ export interface ProfileUpdateRequest {
   email: string;
   /** Left out of the request while absent. */
   pan?: string;
+}
+
+/** An address as the address form sends it; `address_id` only when it changes a kept one. */
+export interface AddressRequest {
+  user_id: number;
+  address_id?: Identifier;
+  name: string;
+  mobile: string;
+  pin_code: string;
+  house: string;
+  area: string;
+  landmark: string;
+  city: string;
+  state: string;
+  address_type: AddressType;
 }
