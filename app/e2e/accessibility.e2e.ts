@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { Customer, addToServerCart, lookAt, registerCustomer, signedInCustomer } from './support';
+import { Customer, addServerAddress, addToServerCart, lookAt, registerCustomer, signedInCustomer } from './support';
 
 // axe-core checks each screen and dialog as the customer meets it, in the light and in the
 // dark colour scheme: every WCAG 2.x A/AA rule, axe's best practices and its experimental
@@ -152,10 +152,45 @@ test.describe('every screen passes axe', () => {
     await expect(page.getByRole('heading', { name: 'Checkout(2)' })).toBeVisible();
     await expectClean(page, 'checkout');
 
+    await addServerAddress(page, customer);
     await orderCart(page, customer);
     await page.goto('/order');
     await expect(page.getByRole('heading', { name: 'My Orders(2)' })).toBeVisible();
     await expectClean(page, 'orders');
+  });
+
+  test('the address book: the list empty and full, the form with its messages, and a checkout that asks for an address', async ({ page }) => {
+    const customer = await signedInCustomer(page, 'Meera Pillai');
+    await page.goto('/addresses');
+    await expect(page.getByText('No saved addresses yet.')).toBeVisible();
+    await expectClean(page, 'addresses-empty');
+
+    await page.goto('/address/0');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expectClean(page, 'address-new');
+    await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('');
+    await page.getByRole('button', { name: 'SAVE ADDRESS' }).click();
+    await expect(page.locator('app-address-page .message').first()).toBeVisible();
+    await expectClean(page, 'address-messages');
+
+    const [product] = await someProducts(page);
+    await addToServerCart(page, customer, Number(product.product_id));
+    await page.goto('/checkout/0');
+    await expect(page.getByRole('heading', { name: 'Checkout(1)' })).toBeVisible();
+    await page.locator('ion-radio', { hasText: 'Cash On Delivery' }).click();
+    await page.getByRole('button', { name: 'Complete Order' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Delivery address missing');
+    await expectClean(page, 'checkout-address-missing');
+
+    await addServerAddress(page, customer);
+    await addServerAddress(page, customer, { city: 'Thrissur', address_type: 'work' });
+    await page.goto('/addresses');
+    await expect(page.locator('app-addresses-page article')).toHaveCount(2);
+    await expectClean(page, 'addresses');
+    await page.locator('app-addresses-page article').first().getByRole('button', { name: 'EDIT' }).click();
+    await expect(page).toHaveURL(/\/address\/[1-9]\d*/);
+    await expect(page.getByRole('textbox', { name: 'City', exact: true })).not.toHaveValue('');
+    await expectClean(page, 'address-edit');
   });
 
   test('account, side menu and the information screens', async ({ page }) => {

@@ -4,7 +4,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -30,7 +29,7 @@ export const ADDRESS_GONE = 'This address is no longer in your address book.';
 /** Adds a delivery address (`address/0`) or changes a kept one (`address/:id`). */
 @Component({
   selector: 'app-address-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonRadioGroup, IonRadio, IonButton],
+  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonRadioGroup, IonRadio, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './address-page.html',
   styleUrl: './address-page.scss',

@@ -4,7 +4,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -27,7 +26,7 @@ export const DEFAULT_NOT_CHANGED = 'Could not change the delivery address. Pleas
 /** The customer's delivery addresses: add, change, remove, and pick the one to deliver to. */
 @Component({
   selector: 'app-addresses-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './addresses-page.html',
   styleUrl: './addresses-page.scss',
