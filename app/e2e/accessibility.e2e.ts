@@ -28,6 +28,8 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 /** Waits until nothing on the page moves (page transitions, overlays sliding in), endless spinners aside. */
 async function settled(page: Page): Promise<void> {
+  // Two frames first, so that a change just made (the colour scheme) has started its transitions.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
