@@ -66,6 +66,7 @@ test('a new customer cannot order without an address, adds one from the checkout
   ]);
   await lookAt(page, 'address-form-messages');
 
+  await expect(field(page, 'PIN Code')).toHaveAttribute('inputmode', 'numeric');
   await field(page, 'PIN Code').pressSequentially('68 2001 9');
   await expect(field(page, 'PIN Code')).toHaveValue('682001');
   await field(page, 'House No., Building Name').fill(KOCHI_ADDRESS.house);

@@ -3,13 +3,14 @@ import { basename, join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
 import { createMemo, type Ctx } from './context.ts';
-import { describeSchemaError } from './fields.ts';
+import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
+import { HttpError } from './errors.ts';
 import { sendRenewedCookie } from './auth.ts';
 import { requestRules } from './security.ts';
+import { multipartForms } from './multipart.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -101,6 +102,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => stopSweeping());
   if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
 
+  // No text with control characters gets as far as a handler, so none is ever stored.
+  app.addHook('preHandler', (req, _reply, done) => {
+    const { body, query } = req;
+    const member =
+      (body !== null && typeof body === 'object' ? memberWithControlCharacter(body) : undefined) ??
+      (query !== null && typeof query === 'object' ? memberWithControlCharacter(query) : undefined);
+    done(member === undefined ? undefined : new HttpError(400, `${member || 'The request'} must not contain control characters`));
+  });
+
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
     if (err.validation) {
       return reply.code(400).send({ message: describeSchemaError(err.validation as never) });
@@ -137,10 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(cookie);
   await app.register(formbody);
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 4, files: 0, parts: 4, fieldSize: 16 * 1024, fieldNameSize: 100 },
-  });
+  multipartForms(app);
 
   // Any other label (the login's text/plain among them) arrives as text; the routes decide.
   app.removeContentTypeParser('text/plain');

@@ -3,10 +3,16 @@
 
 const MAX_ID = 2_147_483_647;
 
+// Identifiers are kept in 32-bit integer columns: as text, 0 to 2147483647 (leading zeros
+// allowed), digit by digit, so that a larger one is refused here rather than by PostgreSQL.
+const ID_TEXT =
+  '^0*([0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}' +
+  '|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
+
 export const id = {
   anyOf: [
     { type: 'integer', minimum: 0, maximum: MAX_ID },
-    { type: 'string', pattern: '^[0-9]{1,10}$' },
+    { type: 'string', maxLength: 20, pattern: ID_TEXT },
   ],
 } as const;
 
@@ -127,4 +133,21 @@ export function describeSchemaError(errors: SchemaError[]): string {
   const field = first.instancePath.split('/').filter(Boolean)[0];
   if (!field) return 'The request body must be an object with the fields of this operation';
   return `${field} ${HINTS[field] ?? first.message ?? 'is not valid'}`;
+}
+
+// Control characters (C0, DEL, C1) are never part of a customer's text; tab and line
+// breaks are allowed only in a free-text address.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const MULTILINE = new Set(['address']);
+
+/** The first member (at any depth) whose text holds a control character, or undefined. */
+export function memberWithControlCharacter(value: unknown, name = ''): string | undefined {
+  if (typeof value === 'string') return (MULTILINE.has(name) ? CONTROL_BUT_LINES : CONTROL).test(value) ? name : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const found = memberWithControlCharacter(member, Array.isArray(value) ? name : key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }

@@ -67,6 +67,16 @@ describe.each(BACKENDS)('delivery addresses on $name', (backend) => {
     expect((await c.list())[1]).toMatchObject({ city: 'Navi Mumbai', is_default: false });
   });
 
+  it('answers an address text kept from before the address book until the first address is saved', async () => {
+    const c = await customer();
+    await server.shop.db.updateTable('users').set({ address: '4 Old Lane, Pune 411001' }).where('id', '=', c.userId).execute();
+    expect(await c.addressText()).toBe('4 Old Lane, Pune 411001');
+    const first = (await c.add(HOME)).body.address_id;
+    expect(await c.addressText()).toMatch(/ - 682001$/);
+    await c.client.form('remove-address', { user_id: String(c.userId), address_id: String(first) });
+    expect(await c.addressText()).toBe('');
+  });
+
   describe('refuses a field the form would refuse, with the form text, and keeps nothing', () => {
     const cases: [string, object, string][] = [
       ['an empty name', { name: '' }, '* Enter name.'],

@@ -133,9 +133,8 @@ describe('AddressPage', () => {
     expect(labels).toEqual([
       'Full Name', 'Mobile Number', 'PIN Code', 'House No., Building Name', 'Road Name, Area, Colony', 'Landmark (optional)', 'City', 'State',
     ]);
-    const inputs = [...root().querySelectorAll('ion-input')];
-    expect(inputs[1]!.getAttribute('inputmode')).toBe('numeric');
-    expect(inputs[2]!.getAttribute('inputmode')).toBe('numeric');
+    const keypads = [...root().querySelectorAll('ion-input')].map((i) => (i as unknown as { inputmode?: string }).inputmode);
+    expect(keypads).toEqual(['text', 'numeric', 'numeric', 'text', 'text', 'text', 'text']);
     const options = [...root().querySelectorAll('select option')].map((o) => o.textContent);
     expect(options.slice(1)).toEqual([...STATES]);
     expect(options).toHaveLength(37);

@@ -22,6 +22,43 @@ import { filterMobileInput, inputText, mobileDigits } from './mobile-field';
 import { AddressField, AddressForm, EMPTY_ADDRESS, STATES, addressMessages, formOf, pinDigits } from './address-rules';
 import { checkoutToReturnTo, pathOf } from './address-navigation';
 
+/** One text field of the form: its label, keyboard, autofill purpose and longest value. */
+interface FieldSpec {
+  field: Exclude<AddressField, 'state'>;
+  label: string;
+  type: 'text' | 'tel';
+  inputmode: 'text' | 'numeric';
+  autocomplete: string;
+  maxlength: number;
+  /** Beside the next field rather than above it. */
+  half?: boolean;
+}
+
+/** The form's cards and their text fields, in the order they are filled in; the state choice ends the address. */
+const SECTIONS: readonly { id: string; heading: string; fields: readonly FieldSpec[]; withState: boolean }[] = [
+  {
+    id: 'address-contact',
+    heading: 'Contact details',
+    withState: false,
+    fields: [
+      { field: 'name', label: 'Full Name', type: 'text', inputmode: 'text', autocomplete: 'name', maxlength: 100 },
+      { field: 'mobile', label: 'Mobile Number', type: 'tel', inputmode: 'numeric', autocomplete: 'tel-national', maxlength: 10 },
+    ],
+  },
+  {
+    id: 'address-place',
+    heading: 'Address',
+    withState: true,
+    fields: [
+      { field: 'pin_code', label: 'PIN Code', type: 'text', inputmode: 'numeric', autocomplete: 'postal-code', maxlength: 6 },
+      { field: 'house', label: 'House No., Building Name', type: 'text', inputmode: 'text', autocomplete: 'address-line1', maxlength: 200 },
+      { field: 'area', label: 'Road Name, Area, Colony', type: 'text', inputmode: 'text', autocomplete: 'address-line2', maxlength: 200 },
+      { field: 'landmark', label: 'Landmark (optional)', type: 'text', inputmode: 'text', autocomplete: 'off', maxlength: 200 },
+      { field: 'city', label: 'City', type: 'text', inputmode: 'text', autocomplete: 'address-level2', maxlength: 100, half: true },
+    ],
+  },
+];
+
 export const ADDRESS_SAVED = 'Address saved';
 export const ADDRESS_NOT_SAVED = 'Could not save the address. Please try again.';
 export const ADDRESS_GONE = 'This address is no longer in your address book.';
@@ -54,6 +91,7 @@ export class AddressPage {
   /** The text under each failing field, once a save has been attempted. */
   readonly messages = computed(() => (this.formSubmitted() ? addressMessages(this.form()) : {}));
   protected readonly states = STATES;
+  protected readonly sections = SECTIONS;
 
   /** The kept address being changed, once it has arrived. */
   private editing: Address | undefined;

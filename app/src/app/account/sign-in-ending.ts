@@ -2,7 +2,7 @@ import { Injectable, WritableSignal, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth-service';
 import { LoginReply } from '../shop_api/records';
-import { AppRestart } from '../platform/app-restart';
+import { AppRestart, openThenRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 
@@ -45,22 +45,13 @@ export class SignInEnding {
       return;
     }
     for (const field of fields.all) field.set('');
-    setTimeout(() => void this.openHome(), 10);
+    openThenRestart(() => this.nav.navigateForward('/home'), '/home', this.restart, (error) =>
+      this.log.error('Error opening home:', error),
+    );
   }
 
   private refuse(fields: SignInFields): void {
     for (const field of fields.passwords) field.set('');
     void this.feedback.toast('Invalid mobile or password');
-  }
-
-  private async openHome(): Promise<void> {
-    let reached = false;
-    try {
-      reached = await this.nav.navigateForward('/home');
-    } catch (error) {
-      this.log.error('Error opening home:', error);
-    }
-    if (reached) this.restart.restartInPlace();
-    else this.restart.restartAt('/home');
   }
 }

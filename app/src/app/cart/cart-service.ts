@@ -4,7 +4,7 @@ import { ApiService } from '../shop_api/api-service';
 import { CartItem, Identifier, Numeric, readNumber, sameId } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer, USER_ID_MISSING } from '../account/signed-in-customer';
-import { Feedback, LoadingOverlay } from '../platform/feedback';
+import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
 
 export const ADD_IN_PROGRESS = 'Adding to cart already in progress.';
 export const ADD_FAILED = 'Error adding product to cart.';
@@ -163,11 +163,7 @@ export class CartService {
   }
 
   private async release(overlay: LoadingOverlay | undefined): Promise<void> {
-    try {
-      await overlay?.dismiss();
-    } catch (error) {
-      this.log.error('Error dismissing the overlay:', error);
-    }
+    await dismissOverlay(overlay, this.log);
     this.isAddingToCart = false;
   }
 

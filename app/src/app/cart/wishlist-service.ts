@@ -4,7 +4,7 @@ import { ApiService } from '../shop_api/api-service';
 import { Identifier, MessageReply, WishlistItem, readText, sameId } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer } from '../account/signed-in-customer';
-import { Feedback, LoadingOverlay } from '../platform/feedback';
+import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
 
 /** Anything that can be put on the wishlist: a cart line. */
 export interface WishlistCandidate {
@@ -64,11 +64,7 @@ export class WishlistService {
     } catch (error) {
       this.log.error('Error adding product to wishlist:', error);
     } finally {
-      try {
-        await overlay?.dismiss();
-      } catch (error) {
-        this.log.error('Error dismissing the overlay:', error);
-      }
+      await dismissOverlay(overlay, this.log);
       this.isAddingToWishlist = false;
     }
     if (!reply) return;

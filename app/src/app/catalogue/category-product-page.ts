@@ -3,7 +3,6 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
 import { ProductRevealPage } from './product-reveal';
@@ -13,12 +12,11 @@ import { ProductRevealPage } from './product-reveal';
   selector: 'app-category-product-page',
   imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './category-product-page.html',
+  templateUrl: './product-listing.html',
   styleUrl: './product-reveal.scss',
 })
 export class CategoryProductPage extends ProductRevealPage {
-  private readonly api = inject(ApiService);
-
+  override readonly emptyMessage = true;
   readonly products = signal<Product[]>([]);
   /** The route's id, read once and sent unchanged. */
   readonly categoryId: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -33,9 +31,6 @@ export class CategoryProductPage extends ProductRevealPage {
   }
 
   getProducts(): void {
-    this.api.categorywiseProducts(this.categoryId).then(
-      (products) => this.storeProducts(this.products, products),
-      (error) => this.log.error('Error fetching products:', error),
-    );
+    this.fetch(this.products, this.api.categorywiseProducts(this.categoryId));
   }
 }

@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
 import { ProductRevealPage } from './product-reveal';
@@ -12,12 +11,10 @@ import { ProductRevealPage } from './product-reveal';
   selector: 'app-discount-product-page',
   imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './discount-product-page.html',
+  templateUrl: './product-listing.html',
   styleUrl: './product-reveal.scss',
 })
 export class DiscountProductPage extends ProductRevealPage {
-  private readonly api = inject(ApiService);
-
   readonly products = signal<Product[]>([]);
 
   constructor() {
@@ -30,9 +27,6 @@ export class DiscountProductPage extends ProductRevealPage {
   }
 
   getProducts(): void {
-    this.api.getDiscountProducts().then(
-      (products) => this.storeProducts(this.products, products),
-      (error) => this.log.error('Error fetching products:', error),
-    );
+    this.fetch(this.products, this.api.getDiscountProducts());
   }
 }

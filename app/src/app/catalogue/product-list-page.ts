@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
 import { ProductRevealPage } from './product-reveal';
@@ -12,12 +11,10 @@ import { ProductRevealPage } from './product-reveal';
   selector: 'app-product-list-page',
   imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './product-list-page.html',
+  templateUrl: './product-listing.html',
   styleUrl: './product-reveal.scss',
 })
 export class ProductListPage extends ProductRevealPage {
-  private readonly api = inject(ApiService);
-
   readonly all_products = signal<Product[]>([]);
 
   constructor() {
@@ -30,9 +27,6 @@ export class ProductListPage extends ProductRevealPage {
   }
 
   getallProducts(): void {
-    this.api.getAllProducts().then(
-      (products) => this.storeProducts(this.all_products, products),
-      (error) => this.log.error('Error fetching products:', error),
-    );
+    this.fetch(this.all_products, this.api.getAllProducts());
   }
 }

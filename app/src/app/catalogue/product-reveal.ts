@@ -10,6 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 
@@ -34,13 +35,18 @@ export interface LoadMoreEvent {
  * end of the list is inside the visible content; while it is and products remain,
  * it runs the same step by itself, one product at a time.
  *
- * The template marks the end of the rows with `#listEnd` (just above the infinite
- * scroll) and binds `[disabled]="scrollDisabled()"` and `(ionInfinite)="loadMoreProducts($event)"`.
+ * The four listings share one template, product-listing.html: it marks the end of the
+ * rows with `#listEnd` (just above the infinite scroll) and binds
+ * `[disabled]="scrollDisabled()"` and `(ionInfinite)="loadMoreProducts($event)"`.
  */
 @Directive()
 export abstract class ProductRevealPage {
+  protected readonly api = inject(ApiService);
   protected readonly log = inject(DiagnosticLog);
   private readonly injector = inject(Injector);
+
+  /** True where an empty list shows "No products available at the moment!" in place of the rows and the load-more control. */
+  readonly emptyMessage: boolean = false;
 
   /** How many products are revealed. */
   readonly showProducts = signal(FIRST_REVEAL);
@@ -78,10 +84,15 @@ export abstract class ProductRevealPage {
     this.destroyed = true;
   }
 
-  /** Stores a fetched list; a reply that is not a list counts as an empty one. */
-  protected storeProducts(target: { set(value: Product[]): void }, reply: unknown): void {
-    target.set(Array.isArray(reply) ? [...(reply as Product[])] : []);
-    this.afterRowsChange();
+  /** Fetches the whole list into `target`; a reply that is not a list counts as an empty one, a failure is logged. */
+  protected fetch(target: { set(value: Product[]): void }, request: Promise<unknown>): void {
+    request.then(
+      (reply) => {
+        target.set(Array.isArray(reply) ? [...(reply as Product[])] : []);
+        this.afterRowsChange();
+      },
+      (error) => this.log.error('Error fetching products:', error),
+    );
   }
 
   private async revealOneMore(complete?: () => void | Promise<void>): Promise<void> {

@@ -13,8 +13,8 @@ import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { CartService } from '../cart/cart-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { Feedback, LoadingOverlay } from '../platform/feedback';
-import { AppRestart } from '../platform/app-restart';
+import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
+import { AppRestart, openThenRestart } from '../platform/app-restart';
 import { onNavigationEnd } from '../platform/navigation-end';
 import { OrderConfirmation } from './order-confirmation';
 
@@ -195,34 +195,17 @@ export class CheckoutPage {
       // A refused order (the total changed, say) is shown afresh before the customer is
       // told, so that the next "Complete Order" sends what the server now charges.
       await this.loadCartData();
-      await this.dismiss(overlay);
+      await dismissOverlay(overlay, this.log);
       this.sending = false;
       await this.feedback.toast(ORDER_FAILED);
       return;
     }
-    await this.dismiss(overlay);
+    await dismissOverlay(overlay, this.log);
     this.confirmation.note(readText(placed?.order_number));
     void this.feedback.toast(ORDER_PLACED);
-    setTimeout(() => void this.openOrders(), 10);
-  }
-
-  /** Opens the order list and restarts the app there, so the stores pick up the cart after the order. */
-  private async openOrders(): Promise<void> {
-    let reached = false;
-    try {
-      reached = await this.nav.navigateForward('order');
-    } catch (error) {
-      this.log.error('Error opening the order list:', error);
-    }
-    if (reached) this.restart.restartInPlace();
-    else this.restart.restartAt('/order');
-  }
-
-  private async dismiss(overlay: LoadingOverlay | undefined): Promise<void> {
-    try {
-      await overlay?.dismiss();
-    } catch (error) {
-      this.log.error('Error dismissing the overlay:', error);
-    }
+    // The order list, in a restarted app: the stores pick up the cart after the order.
+    openThenRestart(() => this.nav.navigateForward('order'), '/order', this.restart, (error) =>
+      this.log.error('Error opening the order list:', error),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { environment } from '../../environments/environment';
+import { LegalText } from './legal-text';
 
 /** The shop's privacy policy. */
 @Component({
@@ -10,8 +10,4 @@ import { environment } from '../../environments/environment';
   templateUrl: './privacy-policy-page.html',
   styleUrl: './legal-text.scss',
 })
-export class PrivacyPolicyPage {
-  readonly website = environment.shopWebsite;
-  readonly phone = environment.supportPhone;
-  readonly email = environment.supportEmail;
-}
+export class PrivacyPolicyPage extends LegalText {}

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { DiagnosticLog } from './diagnostic-log';
 
 export interface DialogButton {
   text: string;
@@ -74,5 +75,14 @@ export class Feedback {
         await overlay.dismiss();
       },
     };
+  }
+}
+
+/** Dismisses an overlay, if one was shown; a failure to do so is logged and goes no further. */
+export async function dismissOverlay(overlay: LoadingOverlay | undefined, log: DiagnosticLog): Promise<void> {
+  try {
+    await overlay?.dismiss();
+  } catch (error) {
+    log.error('Error dismissing the overlay:', error);
   }
 }
