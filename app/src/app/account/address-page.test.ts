@@ -1,9 +1,7 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ADDRESS_GONE, ADDRESS_NOT_SAVED, ADDRESS_SAVED, AddressPage } from './address-page';
 import { AddressField, STATES } from './address-rules';
@@ -11,9 +9,7 @@ import { Address } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 const kochi: Address = {
   address_id: 9,
@@ -66,21 +62,16 @@ describe('AddressPage', () => {
     localStorage.setItem('userId', '5');
     vi.clearAllMocks();
     canGoBack = false;
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
-          { path: 'address/:id', component: Blank },
-          { path: 'home', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: ActivatedRoute, useValue: {} },
-        { provide: Feedback, useValue: feedback },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: NavController, useValue: nav },
-        { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
+    setUpTestBed({
+      http: true,
+      routes: ['address/:id', 'home'],
+      ionic: true,
+      stubs: [
+        [ActivatedRoute, {}],
+        [Feedback, feedback],
+        [DiagnosticLog, log],
+        [NavController, nav],
+        [IonRouterOutlet, { canGoBack: () => canGoBack }],
       ],
     });
   });

@@ -1,18 +1,14 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ADDRESS_NOT_REMOVED, ADDRESS_REMOVED, AddressesPage, DEFAULT_CHANGED, REMOVE_QUESTION } from './addresses-page';
 import { Address } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { DialogButton, Feedback } from '../platform/feedback';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 const home: Address = {
   address_id: 9,
@@ -64,21 +60,16 @@ describe('AddressesPage', () => {
     localStorage.setItem('userId', '5');
     vi.clearAllMocks();
     canGoBack = true;
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
-          { path: 'addresses', component: Blank },
-          { path: 'home', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: ActivatedRoute, useValue: {} },
-        { provide: Feedback, useValue: feedback },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: NavController, useValue: nav },
-        { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
+    setUpTestBed({
+      http: true,
+      routes: ['addresses', 'home'],
+      ionic: true,
+      stubs: [
+        [ActivatedRoute, {}],
+        [Feedback, feedback],
+        [DiagnosticLog, log],
+        [NavController, nav],
+        [IonRouterOutlet, { canGoBack: () => canGoBack }],
       ],
     });
   });

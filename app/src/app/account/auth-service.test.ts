@@ -1,10 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { AuthService } from './auth-service';
 import { SignedInCustomer } from './signed-in-customer';
 import { apiUrl } from '../shop_api/shop-origin';
+import { setUpTestBed } from '../../testing/test-bed';
 
 describe('AuthService', () => {
   let auth: AuthService;
@@ -12,9 +11,7 @@ describe('AuthService', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
-    });
+    setUpTestBed({ http: true });
     auth = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
   });

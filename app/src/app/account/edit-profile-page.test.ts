@@ -1,16 +1,11 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Router } from '@angular/router';
 import { EditProfilePage } from './edit-profile-page';
 import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 describe('EditProfilePage', () => {
   let fixture: ComponentFixture<EditProfilePage>;
@@ -24,19 +19,11 @@ describe('EditProfilePage', () => {
     localStorage.clear();
     localStorage.setItem('userId', '42');
     vi.clearAllMocks();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
-          { path: 'edit-profile', component: Blank },
-          { path: 'home', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: Feedback, useValue: feedback },
-        { provide: DiagnosticLog, useValue: log },
-      ],
+    setUpTestBed({
+      http: true,
+      routes: ['edit-profile', 'home'],
+      ionic: true,
+      stubs: [[Feedback, feedback], [DiagnosticLog, log]],
     });
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);

@@ -1,15 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { NavController } from '@ionic/angular';
 import { LoginPage } from './login-page';
 import { mobileDigits } from './mobile-field';
 import { apiUrl } from '../shop_api/shop-origin';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
+import { setUpTestBed } from '../../testing/test-bed';
 
 type Answer = (req: TestRequest) => void;
 const answers: Record<string, Answer> = {
@@ -33,18 +31,11 @@ describe('LoginPage', () => {
     localStorage.clear();
     vi.clearAllMocks();
     nav.navigateForward.mockImplementation(async () => true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideIonicAngular(),
-        { provide: Feedback, useValue: feedback },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: AppRestart, useValue: restart },
-        { provide: NavController, useValue: nav },
-      ],
+    setUpTestBed({
+      http: true,
+      routes: [],
+      ionic: true,
+      stubs: [[Feedback, feedback], [DiagnosticLog, log], [AppRestart, restart], [NavController, nav]],
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(LoginPage);

@@ -1,16 +1,12 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { ProfilePage } from './profile-page';
 import { apiUrl, shopOrigin } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { InternetConnectivityService } from '../shell/internet-connectivity-service';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
@@ -25,20 +21,11 @@ describe('ProfilePage', () => {
     localStorage.clear();
     localStorage.setItem('userId', '42');
     vi.clearAllMocks();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
-          { path: 'profile', component: Blank },
-          { path: 'home', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: DiagnosticLog, useValue: log },
-        { provide: NavController, useValue: nav },
-        { provide: InternetConnectivityService, useValue: connectivity },
-      ],
+    setUpTestBed({
+      http: true,
+      routes: ['profile', 'home'],
+      ionic: true,
+      stubs: [[DiagnosticLog, log], [NavController, nav], [InternetConnectivityService, connectivity]],
     });
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);

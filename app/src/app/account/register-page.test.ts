@@ -1,13 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { AuthService, RegisterRequest } from './auth-service';
 import { RegisterPage } from './register-page';
 import { mobileDigits } from './mobile-field';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
+import { setUpTestBed } from '../../testing/test-bed';
 
 interface Fields {
   name: string;
@@ -50,17 +49,10 @@ describe('RegisterPage', () => {
     auth.register.mockImplementation(async () => ({ login_userid: 57 }));
     auth.storeSignIn.mockImplementation(() => true);
     nav.navigateForward.mockImplementation(async () => true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        provideIonicAngular(),
-        { provide: AuthService, useValue: auth },
-        { provide: Feedback, useValue: feedback },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: AppRestart, useValue: restart },
-        { provide: NavController, useValue: nav },
-      ],
+    setUpTestBed({
+      routes: [],
+      ionic: true,
+      stubs: [[AuthService, auth], [Feedback, feedback], [DiagnosticLog, log], [AppRestart, restart], [NavController, nav]],
     });
     fixture = TestBed.createComponent(RegisterPage);
     page = fixture.componentInstance;

@@ -1,10 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { SignedInCustomer, USER_ID_MISSING } from './signed-in-customer';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { apiUrl } from '../shop_api/shop-origin';
+import { setUpTestBed } from '../../testing/test-bed';
 
 describe('SignedInCustomer', () => {
   let customer: SignedInCustomer;
@@ -14,14 +13,7 @@ describe('SignedInCustomer', () => {
   beforeEach(() => {
     localStorage.clear();
     vi.clearAllMocks();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: DiagnosticLog, useValue: log },
-      ],
-    });
+    setUpTestBed({ http: true, stubs: [[DiagnosticLog, log]] });
     customer = TestBed.inject(SignedInCustomer);
     http = TestBed.inject(HttpTestingController);
   });

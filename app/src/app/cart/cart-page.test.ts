@@ -1,7 +1,6 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import {
   CART_CHANGE_FAILED,
   CartPage,
@@ -16,9 +15,7 @@ import { ApiService } from '../shop_api/api-service';
 import { CartItem } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -68,22 +65,16 @@ describe('CartPage', () => {
     localStorage.clear();
     localStorage.setItem('userId', '5');
     loads = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([
-          { path: 'cart', component: Blank },
-          { path: 'cart/old', component: Blank },
-          { path: 'home', component: Blank },
-          { path: '', redirectTo: 'cart', pathMatch: 'full' },
-        ]),
-        provideIonicAngular(),
-        { provide: ApiService, useValue: api },
-        { provide: CartService, useValue: cart },
-        { provide: WishlistService, useValue: wishlist },
-        { provide: NavController, useValue: nav },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: Feedback, useValue: feedback },
+    setUpTestBed({
+      routes: ['cart', 'cart/old', 'home', { path: '', redirectTo: 'cart', pathMatch: 'full' }],
+      ionic: true,
+      stubs: [
+        [ApiService, api],
+        [CartService, cart],
+        [WishlistService, wishlist],
+        [NavController, nav],
+        [DiagnosticLog, log],
+        [Feedback, feedback],
       ],
     });
     router = TestBed.inject(Router);

@@ -1,7 +1,5 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular';
 import { ADD_FAILED, ADD_IN_PROGRESS, CartService } from './cart-service';
 import { USER_ID_MISSING } from '../account/signed-in-customer';
@@ -9,6 +7,7 @@ import { CartItem } from '../shop_api/records';
 import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { DialogButton, Feedback } from '../platform/feedback';
+import { setUpTestBed } from '../../testing/test-bed';
 
 type Answer = (req: TestRequest) => void;
 const failures: [string, Answer][] = [
@@ -59,16 +58,7 @@ describe('CartService', () => {
     vi.clearAllMocks();
     events = [];
     dialogs = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: Feedback, useValue: feedback },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: NavController, useValue: nav },
-      ],
-    });
+    setUpTestBed({ http: true, stubs: [[Feedback, feedback], [DiagnosticLog, log], [NavController, nav]] });
     http = TestBed.inject(HttpTestingController);
   });
 

@@ -1,7 +1,6 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { WishlistPage } from './wishlist-page';
 import { CartService } from './cart-service';
 import { WishlistService } from './wishlist-service';
@@ -9,9 +8,7 @@ import { ApiService } from '../shop_api/api-service';
 import { WishlistItem } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 const LINES: WishlistItem[] = [
   { id: 11, product_id: 5, name: 'Steel Pressure Cooker 5 L', image: 'cooker.jpg', price: '2499.00' },
@@ -36,20 +33,16 @@ describe('WishlistPage', () => {
     vi.clearAllMocks();
     events.length = 0;
     api.getWishlistItems.mockImplementation(async () => (events.push('load'), LINES));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([
-          { path: 'wishlist', component: Blank },
-          { path: 'cart', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: Feedback, useValue: feedback },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: NavController, useValue: nav },
-        { provide: ApiService, useValue: api },
-        { provide: CartService, useValue: cart },
-        { provide: WishlistService, useValue: wishlist },
+    setUpTestBed({
+      routes: ['wishlist', 'cart'],
+      ionic: true,
+      stubs: [
+        [Feedback, feedback],
+        [DiagnosticLog, log],
+        [NavController, nav],
+        [ApiService, api],
+        [CartService, cart],
+        [WishlistService, wishlist],
       ],
     });
     router = TestBed.inject(Router);

@@ -1,13 +1,14 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { Device } from '../platform/device';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { DialogButton, Feedback } from '../platform/feedback';
 import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { BANNERS, BannerCarousel, CATEGORIES, HomePage, PROMOTIONS } from './home-page';
+import { setUpTestBed } from '../../testing/test-bed';
 
 @Component({ selector: 'app-stub', template: '' })
 class Stub {}
@@ -59,21 +60,10 @@ describe('HomePage', () => {
       exitApp: vi.fn(() => Promise.resolve()),
     };
     nav = { navigateForward: vi.fn(() => Promise.resolve(true)), back: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([
-          { path: 'home', component: Stub },
-          { path: 'product-details/:id', component: Stub },
-          { path: 'cart', component: Stub },
-        ]),
-        { provide: ApiService, useValue: api },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: Feedback, useValue: feedback },
-        { provide: Device, useValue: device },
-        { provide: NavController, useValue: nav },
-      ],
+    setUpTestBed({
+      routes: [{ path: 'home', component: Stub }, { path: 'product-details/:id', component: Stub }, { path: 'cart', component: Stub }],
+      ionic: true,
+      stubs: [[ApiService, api], [DiagnosticLog, log], [Feedback, feedback], [Device, device], [NavController, nav]],
     });
     TestBed.overrideComponent(HomePage, { set: { providers: [{ provide: BannerCarousel, useValue: carousel }] } });
     router = TestBed.inject(Router);

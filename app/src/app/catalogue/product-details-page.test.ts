@@ -1,12 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { ProductDetailsPage } from './product-details-page';
 import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { CartService } from '../cart/cart-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { setUpTestBed } from '../../testing/test-bed';
 
 /** A reply the test hands out when it chooses. */
 interface Pending<T> {
@@ -69,17 +69,10 @@ describe('ProductDetailsPage', () => {
         return { paramMap: convertToParamMap({ id: routeId }) };
       },
     };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        provideIonicAngular(),
-        { provide: ActivatedRoute, useValue: route },
-        { provide: ApiService, useValue: api },
-        { provide: CartService, useValue: cart },
-        { provide: NavController, useValue: nav },
-        { provide: DiagnosticLog, useValue: log },
-      ],
+    setUpTestBed({
+      routes: [],
+      ionic: true,
+      stubs: [[ActivatedRoute, route], [ApiService, api], [CartService, cart], [NavController, nav], [DiagnosticLog, log]],
     });
     fixture = TestBed.createComponent(ProductDetailsPage);
     page = fixture.componentInstance;

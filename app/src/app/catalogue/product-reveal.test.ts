@@ -1,8 +1,7 @@
-import { Type, provideZonelessChangeDetection } from '@angular/core';
+import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -11,6 +10,7 @@ import { ProductListPage } from './product-list-page';
 import { DiscountProductPage } from './discount-product-page';
 import { CategoryProductPage } from './category-product-page';
 import { SucategoryProductPage } from './sucategory-product-page';
+import { setUpTestBed } from '../../testing/test-bed';
 
 const EMPTY_MESSAGE = 'No products available at the moment!';
 
@@ -55,14 +55,13 @@ describe('product listings', () => {
     reply = pending<Product[]>();
     const answer = vi.fn(() => reply.promise);
     api = { getAllProducts: answer, getDiscountProducts: answer, categorywiseProducts: answer, subCategorywiseProducts: answer };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        provideIonicAngular(),
-        { provide: ApiService, useValue: api },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '2' }) } } },
+    setUpTestBed({
+      routes: [],
+      ionic: true,
+      stubs: [
+        [ApiService, api],
+        [DiagnosticLog, log],
+        [ActivatedRoute, { snapshot: { paramMap: convertToParamMap({ id: '2' }) } }],
       ],
     });
   });

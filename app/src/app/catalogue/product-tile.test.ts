@@ -1,9 +1,9 @@
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { Product } from '../shop_api/records';
 import { ProductTile, TileLayout } from './product-tile';
+import { setUpTestBed } from '../../testing/test-bed';
 
 @Component({
   imports: [ProductTile],
@@ -19,9 +19,7 @@ describe('ProductTile', () => {
 
   beforeEach(() => {
     nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideRouter([]), provideIonicAngular(), { provide: NavController, useValue: nav }],
-    });
+    setUpTestBed({ routes: [], ionic: true, stubs: [[NavController, nav]] });
   });
 
   function render(product: Product, layout: TileLayout = 'card') {

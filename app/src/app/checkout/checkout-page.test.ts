@@ -1,9 +1,7 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { CART_CHANGE_FAILED, CheckoutPage, DETAILS_PENDING, LINE_REMOVED, ORDER_FAILED, ORDER_PLACED } from './checkout-page';
 import { OrderConfirmation } from './order-confirmation';
 import { DialogButton } from '../platform/feedback';
@@ -13,9 +11,7 @@ import { apiUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { AppRestart } from '../platform/app-restart';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 const kettle: CartItem = { id: 31, product_id: 12, user_id: 5, name: 'Electric Kettle', image: 'kettle.jpg', amount: '33.3', quantity: '3' };
 const lamp: CartItem = { id: '32', product_id: '14', user_id: '5', name: 'Desk Lamp', image: 'lamp.jpg', amount: 1299, quantity: 1 };
@@ -80,24 +76,18 @@ describe('CheckoutPage', () => {
     vi.clearAllMocks();
     localStorage.clear();
     localStorage.setItem('userId', '5');
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
-          { path: 'checkout/:id', component: Blank },
-          { path: 'home', component: Blank },
-          { path: 'order', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: ActivatedRoute, useValue: {} },
-        { provide: CartService, useValue: cart },
-        { provide: NavController, useValue: nav },
-        { provide: DiagnosticLog, useValue: log },
-        { provide: Feedback, useValue: feedback },
-        { provide: AppRestart, useValue: restart },
-        { provide: OrderConfirmation, useValue: confirmation },
+    setUpTestBed({
+      http: true,
+      routes: ['checkout/:id', 'home', 'order'],
+      ionic: true,
+      stubs: [
+        [ActivatedRoute, {}],
+        [CartService, cart],
+        [NavController, nav],
+        [DiagnosticLog, log],
+        [Feedback, feedback],
+        [AppRestart, restart],
+        [OrderConfirmation, confirmation],
       ],
     });
   });

@@ -1,15 +1,12 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { OrderListPage, orderDate } from './order-list-page';
 import { OrderConfirmation, PLACED_ORDER_KEY } from './order-confirmation';
 import { ApiService } from '../shop_api/api-service';
 import { BookItem, UserDetails } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -51,19 +48,10 @@ describe('OrderListPage', () => {
     localStorage.setItem('userId', '5');
     books = [];
     details = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([
-          { path: 'order', component: Blank },
-          { path: 'order/2', component: Blank },
-          { path: 'home', component: Blank },
-        ]),
-        provideIonicAngular(),
-        { provide: ApiService, useValue: api },
-        { provide: NavController, useValue: nav },
-        { provide: DiagnosticLog, useValue: log },
-      ],
+    setUpTestBed({
+      routes: ['order', 'order/2', 'home'],
+      ionic: true,
+      stubs: [[ApiService, api], [NavController, nav], [DiagnosticLog, log]],
     });
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(OrderListPage);
@@ -180,7 +168,7 @@ describe('orderDate', () => {
 describe('OrderConfirmation', () => {
   beforeEach(() => {
     localStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    setUpTestBed();
   });
   afterEach(() => localStorage.clear());
 

@@ -1,14 +1,13 @@
-import { Type, provideZonelessChangeDetection } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { SupportPage, dialForm } from './support-page';
 import { TermsConditionPage } from './terms-condition-page';
 import { PrivacyPolicyPage } from './privacy-policy-page';
+import { setUpTestBed } from '../../testing/test-bed';
 
 describe('information screens', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideRouter([]), provideIonicAngular()] });
+    setUpTestBed({ routes: [], ionic: true });
   });
 
   async function render(component: Type<unknown>): Promise<HTMLElement> {

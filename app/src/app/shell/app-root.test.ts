@@ -1,7 +1,7 @@
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Route, Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { AppRoot, getPageNameFromUrl } from './app-root';
 import { routes } from './routes';
 import { InternetConnectivityService } from './internet-connectivity-service';
@@ -13,6 +13,7 @@ import { LocalStore } from '../platform/local-store';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { DialogButton, Feedback } from '../platform/feedback';
 import { CartItem, UserDetails, WishlistItem } from '../shop_api/records';
+import { setUpTestBed } from '../../testing/test-bed';
 
 @Component({ selector: 'app-test-screen', template: '<p>screen</p>' })
 class TestScreen {}
@@ -41,20 +42,19 @@ async function setUp(options: Options = {}) {
   const log = { error: vi.fn(), info: vi.fn() };
   const connectivity = { isOnline: vi.fn(async () => options.online ?? true) };
   const userId = options.userId === undefined ? '42' : options.userId;
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter(tableRows),
-      provideIonicAngular(),
-      { provide: CartService, useValue: { getProducts: () => cartLines.asReadonly() } },
-      { provide: WishlistService, useValue: { getProducts: () => wishlistLines.asReadonly() } },
-      { provide: ApiService, useValue: api },
-      { provide: AuthService, useValue: auth },
-      { provide: InternetConnectivityService, useValue: connectivity },
-      { provide: Feedback, useValue: feedback },
-      { provide: DiagnosticLog, useValue: log },
-      { provide: LocalStore, useValue: { userId: () => userId, get: () => userId, set: vi.fn(), remove: vi.fn() } },
+  setUpTestBed({
+    ionic: true,
+    stubs: [
+      [CartService, { getProducts: () => cartLines.asReadonly() }],
+      [WishlistService, { getProducts: () => wishlistLines.asReadonly() }],
+      [ApiService, api],
+      [AuthService, auth],
+      [InternetConnectivityService, connectivity],
+      [Feedback, feedback],
+      [DiagnosticLog, log],
+      [LocalStore, { userId: () => userId, get: () => userId, set: vi.fn(), remove: vi.fn() }],
     ],
+    providers: [provideRouter(tableRows)],
   });
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);

@@ -1,7 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InternetConnectivityService } from './internet-connectivity-service';
 import { Connection, NATIVE_NETWORK, NetworkPlugin } from '../platform/connection';
+import { setUpTestBed } from '../../testing/test-bed';
 
 type Status = { connected?: unknown };
 
@@ -22,16 +22,12 @@ function fakePlugin(status: Status | Error) {
 }
 
 function setUp(plugin: NetworkPlugin | null | Error) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      {
-        provide: NATIVE_NETWORK,
-        useValue: async () => {
+  setUpTestBed({
+    stubs: [
+      [NATIVE_NETWORK, async () => {
           if (plugin instanceof Error) throw plugin;
           return plugin;
-        },
-      },
+        },],
     ],
   });
   return { connectivity: TestBed.inject(InternetConnectivityService), connection: TestBed.inject(Connection) };

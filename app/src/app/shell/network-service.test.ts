@@ -1,4 +1,3 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -7,6 +6,7 @@ import { Connection } from '../platform/connection';
 import { Feedback } from '../platform/feedback';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { setUpTestBed } from '../../testing/test-bed';
 
 /** Everything the watcher touches, faked; notices are delivered through the listener it registers. */
 function setUp(url: string) {
@@ -26,15 +26,14 @@ function setUp(url: string) {
     }),
     isOnline: vi.fn(async () => false),
   };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: Router, useValue: router },
-      { provide: NavController, useValue: nav },
-      { provide: Feedback, useValue: feedback },
-      { provide: AppRestart, useValue: restart },
-      { provide: DiagnosticLog, useValue: log },
-      { provide: Connection, useValue: connection },
+  setUpTestBed({
+    stubs: [
+      [Router, router],
+      [NavController, nav],
+      [Feedback, feedback],
+      [AppRestart, restart],
+      [DiagnosticLog, log],
+      [Connection, connection],
     ],
   });
   const service = TestBed.inject(NetworkService);

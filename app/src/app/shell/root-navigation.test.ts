@@ -1,26 +1,15 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular';
 import { RootReplacingNavController } from './root-navigation';
-
-@Component({ template: '' })
-class Blank {}
+import { setUpTestBed } from '../../testing/test-bed';
 
 describe('RootReplacingNavController', () => {
   let nav: NavController;
   let navigateByUrl: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([{ path: '**', component: Blank }]),
-        { provide: NavController, useClass: RootReplacingNavController },
-      ],
-    });
+    setUpTestBed({ routes: ['**'], ionic: true, providers: [{ provide: NavController, useClass: RootReplacingNavController }] });
     nav = TestBed.inject(NavController);
     navigateByUrl = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
   });

@@ -1,7 +1,8 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, Routes, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { loadScreenCodeFor, routes } from './routes';
+import { setUpTestBed } from '../../testing/test-bed';
 
 @Component({ selector: 'app-stub', template: '' })
 class Stub {}
@@ -19,11 +20,8 @@ describe('route table', () => {
 
   beforeEach(() => {
     navigationErrors = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter(stubbed(routes), withNavigationErrorHandler((e) => navigationErrors.push(e.error))),
-      ],
+    setUpTestBed({
+      providers: [provideRouter(stubbed(routes), withNavigationErrorHandler((e) => navigationErrors.push(e.error)))],
     });
     router = TestBed.inject(Router);
   });

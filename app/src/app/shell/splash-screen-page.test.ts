@@ -1,26 +1,16 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { LocalStore } from '../platform/local-store';
 import { NetworkService } from './network-service';
 import { SplashScreenPage } from './splash-screen-page';
 import { LandingPage } from './landing-page';
+import { setUpTestBed } from '../../testing/test-bed';
 
 function setUp(storedUserId: string | null) {
   const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)), navigateForward: vi.fn(() => Promise.resolve(true)) };
   const store = { userId: vi.fn(() => storedUserId) };
   const network = { excludePage: vi.fn(), includePage: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideIonicAngular(),
-      { provide: NavController, useValue: nav },
-      { provide: LocalStore, useValue: store },
-      { provide: NetworkService, useValue: network },
-    ],
-  });
+  setUpTestBed({ routes: [], ionic: true, stubs: [[NavController, nav], [LocalStore, store], [NetworkService, network]] });
   return { nav, store, network };
 }
 

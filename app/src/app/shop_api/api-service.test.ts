@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApiService, ITEM_ID_MISSING, ShopApiError, refusalMessage } from './api-service';
 import { AddressRequest } from './requests';
 import { AuthService } from '../account/auth-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { apiUrl } from './shop-origin';
+import { setUpTestBed } from '../../testing/test-bed';
 
 type Call = (api: ApiService, auth: AuthService) => Promise<unknown>;
 
@@ -124,14 +123,7 @@ describe('shop API wire forms', () => {
 
   beforeEach(() => {
     log = { error: vi.fn(), info: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: DiagnosticLog, useValue: log },
-      ],
-    });
+    setUpTestBed({ http: true, stubs: [[DiagnosticLog, log]] });
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiService);
     auth = TestBed.inject(AuthService);
