@@ -18,18 +18,19 @@ export function queryWords(query: string): string[] {
   return [...new Set(words)].slice(0, MAX_QUERY_WORDS);
 }
 
-const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+const DIGITS = '0123456789';
 
 /**
  * The words one edit away from `word` (a letter changed, dropped, added, or two neighbours
  * swapped) where the longer of the two has at least TYPO_MIN_LENGTH letters. Letters added
- * or changed come from a-z, 0-9 and the word's own letters.
+ * or changed come from a-z, the word's own letters, and 0-9 for a word that holds a digit.
  */
 export function oneEditVariants(word: string): string[] {
   const chars = [...word];
   const n = chars.length;
   if (n + 1 < TYPO_MIN_LENGTH) return [];
-  const letters = [...new Set([...ALPHABET, ...chars])];
+  const letters = [...new Set([...LETTERS, ...(/[0-9]/.test(word) ? DIGITS : ''), ...chars])];
   const out = new Set<string>();
   const join = (parts: string[]) => parts.join('');
   // One letter added: the other word is n + 1 long.

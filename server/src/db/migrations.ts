@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
-import { createPostgresSearch, createSqliteSearch } from './search-migration.ts';
+import { createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -133,6 +133,22 @@ function migrations(kind: DbKind): Record<string, Migration> {
     '0002_search': {
       async up(db: Kysely<any>) {
         await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
+      },
+    },
+    '0002_search_version': {
+      async up(db: Kysely<any>) {
+        await createSearchVersion(db, kind);
+      },
+    },
+    // What a search filters and sorts by, read without the products' long rows (SQLite).
+    '0002_search_facts': {
+      async up(db: Kysely<any>) {
+        if (kind !== 'sqlite') return;
+        await db.schema
+          .createIndex('products_search_facts')
+          .on('products')
+          .columns(['id', 'category_id', 'price_paise', 'mrp_paise', 'created_at'])
+          .execute();
       },
     },
   };

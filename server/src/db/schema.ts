@@ -111,6 +111,11 @@ export interface AttemptCountsTable {
   window_ends: string;
 }
 
+/** One row: raised by the search triggers whenever the products or their category names change. */
+export interface SearchVersionTable {
+  n: number;
+}
+
 export interface Database {
   attempt_counts: AttemptCountsTable;
   users: UsersTable;
@@ -123,6 +128,7 @@ export interface Database {
   order_items: OrderItemsTable;
   categories: CategoriesTable;
   subcategories: CategoriesTable;
+  search_version: SearchVersionTable;
   addresses: AddressesTable;
 }
 

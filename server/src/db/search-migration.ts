@@ -134,3 +134,34 @@ export async function createPostgresSearch(db: Kysely<any>) {
   }
   await run(sql`SELECT product_search_refresh(ARRAY(SELECT id FROM products))`);
 }
+
+/**
+ * A counter of changes to what the search reads, raised by triggers: a process that keeps
+ * something derived from the index (the near misses of a word) knows when it went stale,
+ * whoever made the change.
+ */
+export async function createSearchVersion(db: Kysely<any>, kind: 'sqlite' | 'postgres') {
+  await db.schema.createTable('search_version').addColumn('n', 'integer', (c) => c.notNull()).execute();
+  await db.insertInto('search_version').values({ n: 0 }).execute();
+  const run = (statement: ReturnType<typeof sql>) => statement.execute(db);
+  const tables = ['products', 'categories', 'subcategories'];
+  if (kind === 'sqlite') {
+    for (const table of tables) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        await run(sql`CREATE TRIGGER ${sql.raw(`${table}_search_version_${event.toLowerCase()}`)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} BEGIN
+          UPDATE search_version SET n = n + 1;
+        END`);
+      }
+    }
+    return;
+  }
+  await run(sql`CREATE FUNCTION search_version_raise() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE search_version SET n = n + 1;
+    RETURN NULL;
+  END $$`);
+  for (const table of tables) {
+    await run(sql`CREATE TRIGGER ${sql.raw(`${table}_search_version`)} AFTER INSERT OR UPDATE OR DELETE ON ${sql.raw(table)}
+      FOR EACH STATEMENT EXECUTE FUNCTION search_version_raise()`);
+  }
+}

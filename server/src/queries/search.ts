@@ -66,9 +66,32 @@ async function nearMisses(db: Db, kind: DbKind, words: string[]): Promise<string
   return rows.rows.map((r) => r.word);
 }
 
+/**
+ * The near misses of each word, as last looked up, per database. They hold while the
+ * catalogue's search version (raised by the triggers on every change of the products or
+ * category names, by any process) stays the same.
+ */
+const NEAR_MISS_WORDS_KEPT = 5000;
+const kept = new WeakMap<object, { version: number; words: Map<string, string[]> }>();
+
+async function searchVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('search_version').select('n').executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 async function expand(db: Db, kind: DbKind, words: string[]): Promise<WordMatch[]> {
-  const found = await nearMisses(db, kind, words);
-  return words.map((prefix) => ({ prefix, nearMisses: found.filter((f) => oneEditApart(prefix, f)) }));
+  const version = await searchVersion(db);
+  let known = kept.get(db);
+  if (!known || known.version !== version || known.words.size > NEAR_MISS_WORDS_KEPT) {
+    known = { version, words: new Map() };
+    kept.set(db, known);
+  }
+  const missing = words.filter((w) => !known.words.has(w));
+  if (missing.length) {
+    const found = await nearMisses(db, kind, missing);
+    for (const w of missing) known.words.set(w, found.filter((f) => oneEditApart(w, f)));
+  }
+  return words.map((prefix) => ({ prefix, nearMisses: known.words.get(prefix) ?? [] }));
 }
 
 // The words hold letters and digits only, so quoting them cannot change the expression.
@@ -88,7 +111,7 @@ function filters(r: SearchRequest): RawBuilder<unknown> {
   return sql.join(parts, sql` AND `);
 }
 
-function order(sort: SearchSort, relevance: RawBuilder<unknown>): RawBuilder<unknown> {
+function order(sort: SearchSort): RawBuilder<unknown> {
   switch (sort) {
     case 'price_asc':
       return sql`p.price_paise, p.id`;
@@ -96,10 +119,8 @@ function order(sort: SearchSort, relevance: RawBuilder<unknown>): RawBuilder<unk
       return sql`p.price_paise DESC, p.id`;
     case 'discount':
       return sql`CASE WHEN p.mrp_paise > 0 THEN (p.mrp_paise - p.price_paise) * 1.0 / p.mrp_paise ELSE 0 END DESC, p.id`;
-    case 'newest':
-      return sql`p.created_at DESC, p.id DESC`;
     default:
-      return sql`${relevance}, p.id`;
+      return sql`p.created_at DESC, p.id DESC`;
   }
 }
 
@@ -108,36 +129,76 @@ export interface SearchPage {
   rows: Selectable<ProductsTable>[];
 }
 
+const hasFilters = (r: SearchRequest) => r.categoryId !== undefined || r.minPaise !== undefined || r.maxPaise !== undefined;
+
+/** The full rows of these products, in this order. */
+async function rowsOf(db: Db, ids: number[]): Promise<Selectable<ProductsTable>[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+// SQLite: the filters and sorts read the covering index products_search_facts, not the
+// products' long rows (three times faster over ten thousand matches).
+
+/** SQLite: the matches of one FTS5 expression that pass the filters, the latest added first. */
+function sqliteMatches(expr: string, r: SearchRequest) {
+  return {
+    count: async (db: Db) => {
+      const rows = hasFilters(r)
+        ? await sql<{ n: number }>`SELECT count(*) AS n FROM product_search s JOIN products p INDEXED BY products_search_facts ON p.id = s.rowid
+            WHERE product_search MATCH ${expr} AND ${filters(r)}`.execute(db)
+        : await sql<{ n: number }>`SELECT count(*) AS n FROM product_search WHERE product_search MATCH ${expr}`.execute(db);
+      return Number(rows.rows[0]?.n ?? 0);
+    },
+    ids: async (db: Db, offset: number, limit: number) => {
+      if (limit <= 0) return [];
+      const rows = hasFilters(r)
+        ? await sql<{ id: number }>`SELECT s.rowid AS id FROM product_search s JOIN products p INDEXED BY products_search_facts ON p.id = s.rowid
+            WHERE product_search MATCH ${expr} AND ${filters(r)} ORDER BY s.rowid DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
+        : await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${expr}
+            ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+      return rows.rows.map((row) => Number(row.id));
+    },
+  };
+}
+
 /**
  * The products where every query word begins a word of the name, the description or the
  * category's names, or is one edit away from one. By relevance: those whose name holds
- * every word first, then the full-text rank.
+ * every word first, each group the latest added first.
  */
 export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Promise<SearchPage> {
   const matches = await expand(db, kind, r.words);
   if (kind === 'sqlite') {
     const expr = ftsExpression(matches);
-    const relevance = sql`(p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${`{name} : (${expr})`})) DESC, s.score`;
-    const [page, count] = await Promise.all([
-      sql<Selectable<ProductsTable>>`
-        SELECT p.* FROM (SELECT rowid AS id, bm25(product_search, 10.0, 1.0, 3.0) AS score FROM product_search WHERE product_search MATCH ${expr}) s
-        JOIN products p ON p.id = s.id
-        WHERE ${filters(r)}
-        ORDER BY ${order(r.sort, relevance)}
-        LIMIT ${r.limit} OFFSET ${r.offset}`.execute(db),
-      sql<{ total: number }>`
-        SELECT count(*) AS total FROM product_search s JOIN products p ON p.id = s.rowid
-        WHERE product_search MATCH ${expr} AND ${filters(r)}`.execute(db),
-    ]);
-    return { total: Number(count.rows[0]?.total ?? 0), rows: page.rows };
+    const inName = `{name} : (${expr})`;
+    if (r.sort !== 'relevance') {
+      const [total, page] = await Promise.all([
+        sqliteMatches(expr, r).count(db),
+        sql<{ id: number }>`SELECT p.id AS id FROM product_search s JOIN products p INDEXED BY products_search_facts ON p.id = s.rowid
+          WHERE product_search MATCH ${expr} AND ${filters(r)}
+          ORDER BY ${order(r.sort)} LIMIT ${r.limit} OFFSET ${r.offset}`.execute(db),
+      ]);
+      return { total, rows: await rowsOf(db, page.rows.map((row) => Number(row.id))) };
+    }
+    // Name matches first, then the rest: each read from the index in its own order, only as
+    // far as the page reaches.
+    const named = sqliteMatches(inName, r);
+    const others = sqliteMatches(`(${expr}) NOT ${inName}`, r);
+    const [inNameCount, total] = await Promise.all([named.count(db), sqliteMatches(expr, r).count(db)]);
+    const first = r.offset < inNameCount ? await named.ids(db, r.offset, r.limit) : [];
+    const rest = await others.ids(db, Math.max(0, r.offset - inNameCount), r.limit - first.length);
+    return { total, rows: await rowsOf(db, [...first, ...rest]) };
   }
   const query = tsQuery(matches);
-  const relevance = sql`(s.name_doc @@ ${query}::tsquery) DESC, ts_rank(s.doc, ${query}::tsquery) DESC`;
+  const sorting = r.sort === 'relevance' ? sql`(s.name_doc @@ ${query}::tsquery) DESC, p.id DESC` : order(r.sort);
   const [page, count] = await Promise.all([
     sql<Selectable<ProductsTable>>`
       SELECT p.* FROM product_search s JOIN products p ON p.id = s.product_id
       WHERE s.doc @@ ${query}::tsquery AND ${filters(r)}
-      ORDER BY ${order(r.sort, relevance)}
+      ORDER BY ${sorting}
       LIMIT ${r.limit} OFFSET ${r.offset}`.execute(db),
     sql<{ total: string | number }>`
       SELECT count(*) AS total FROM product_search s JOIN products p ON p.id = s.product_id
@@ -151,25 +212,27 @@ export interface Suggestion {
   name: string;
 }
 
-/** Product names that hold every query word (begun or one edit away), best match first. */
+/** Product names that hold every query word (begun or one edit away), the latest added first. */
 export async function searchSuggestions(db: Db, kind: DbKind, words: string[], count: number): Promise<Suggestion[]> {
   const matches = await expand(db, kind, words);
-  if (kind === 'sqlite') {
-    const rows = await sql<Suggestion>`
-      SELECT p.id AS product_id, p.name AS name
-      FROM (SELECT rowid AS id, bm25(product_search, 10.0, 1.0, 3.0) AS score FROM product_search
-            WHERE product_search MATCH ${`{name} : (${ftsExpression(matches)})`} ORDER BY score LIMIT ${count}) s
-      JOIN products p ON p.id = s.id
-      ORDER BY s.score, p.id`.execute(db);
-    return rows.rows;
-  }
-  const query = tsQuery(matches);
-  const rows = await sql<Suggestion>`
-    SELECT p.id AS product_id, p.name AS name FROM product_search s JOIN products p ON p.id = s.product_id
-    WHERE s.name_doc @@ ${query}::tsquery
-    ORDER BY ts_rank(s.name_doc, ${query}::tsquery) DESC, p.id
-    LIMIT ${count}`.execute(db);
-  return rows.rows;
+  const ids =
+    kind === 'sqlite'
+      ? (
+          await sql<{ id: number }>`SELECT rowid AS id FROM product_search
+            WHERE product_search MATCH ${`{name} : (${ftsExpression(matches)})`} ORDER BY rowid DESC LIMIT ${count}`.execute(db)
+        ).rows
+      : (
+          await sql<{ id: number }>`SELECT product_id AS id FROM product_search
+            WHERE name_doc @@ ${tsQuery(matches)}::tsquery ORDER BY product_id DESC LIMIT ${count}`.execute(db)
+        ).rows;
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('products')
+    .select(['id as product_id', 'name'])
+    .where('id', 'in', ids.map((row) => Number(row.id)))
+    .orderBy('id', 'desc')
+    .execute();
+  return rows;
 }
 
 /** Names (or renames) a category or sub-category; the search indexes follow. */

@@ -5,12 +5,13 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
+import { SearchBar } from './search-bar';
 import { ProductRevealPage } from './product-reveal';
 
 /** The products of one category (the route's id), revealed gradually. */
 @Component({
   selector: 'app-category-product-page',
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile, SearchBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-listing.html',
   styleUrl: './product-reveal.scss',

@@ -28,6 +28,7 @@ import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { APP_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { ProductTile } from './product-tile';
+import { SearchBar } from './search-bar';
 
 export const HOME_URL = '/home';
 export const BANNER_SLIDE_MS = 300;
@@ -130,7 +131,7 @@ export const POPULAR_FAILED = 'Error fetching popular products or product images
  */
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, IonButton, IonIcon, ProductTile],
+  imports: [IonContent, IonButton, IonIcon, ProductTile, SearchBar],
   providers: [BannerCarousel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home-page.html',

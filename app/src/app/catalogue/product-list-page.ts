@@ -4,12 +4,13 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
+import { SearchBar } from './search-bar';
 import { ProductRevealPage } from './product-reveal';
 
 /** Every product of the shop, revealed gradually. */
 @Component({
   selector: 'app-product-list-page',
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ProductTile, SearchBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-listing.html',
   styleUrl: './product-reveal.scss',

@@ -37,7 +37,7 @@ describe('route table', () => {
       'home', 'product-details/:id', 'product-list', 'login', 'terms-condition', 'privacy-policy', 'support',
       'splash-screen', 'landing-page', 'edit-profile', 'profile', 'no-internet', 'cart', 'wishlist', 'checkout/:id',
       'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product',
-      'addresses', 'address/:id', '**',
+      'addresses', 'address/:id', 'search', '**',
     ]);
   });
 
@@ -52,6 +52,7 @@ describe('route table', () => {
     ['/discount-product', 'discount-product', {}],
     ['/addresses?checkout=0', 'addresses', {}],
     ['/address/0', 'address/:id', { id: '0' }],
+    ['/search?q=mixer', 'search', {}],
   ])('%s opens %s', async (url, row, params) => {
     expect(await router.navigateByUrl(url)).toBe(true);
     expect(leaf().data['row']).toBe(row);

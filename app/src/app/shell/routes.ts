@@ -40,6 +40,7 @@ export const routes: Routes = [
   { path: 'discount-product', loadComponent: () => import('../catalogue/discount-product-page').then((m) => m.DiscountProductPage) },
   { path: 'addresses', loadComponent: () => import('../account/addresses-page').then((m) => m.AddressesPage) },
   { path: 'address/:id', loadComponent: () => import('../account/address-page').then((m) => m.AddressPage) },
+  { path: 'search', loadComponent: () => import('../catalogue/search-page').then((m) => m.SearchPage) },
   { path: '**', canMatch: [unknownStartAddress], children: [] },
 ];
 

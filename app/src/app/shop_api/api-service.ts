@@ -11,10 +11,30 @@ import {
   MessageReply,
   PlacedOrder,
   Product,
+  SearchCategory,
+  SearchReply,
+  SearchSuggestion,
   UserDetails,
   WishlistItem,
 } from './records';
 import { AddressRequest, PlaceOrderRequest, ProfileUpdateRequest } from './requests';
+
+/** The members of a search request; absent members are left out of the address. */
+export interface SearchParams {
+  q: string;
+  sort?: string;
+  category_id?: string;
+  min_price?: string;
+  max_price?: string;
+  offset?: number;
+  limit?: number;
+}
+
+function queryText(params: object): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) if (value !== undefined && value !== '') query.append(name, String(value));
+  return query.toString();
+}
 
 export const ITEM_ID_MISSING = 'Item ID not available.';
 
@@ -136,6 +156,18 @@ export class ApiService {
   }
   relatedProducts(productId: string): Promise<Product[]> {
     return this.wire.form('related-products', [['product_id', productId]]);
+  }
+
+  // Search
+  /** One page of the products matching `q`; `params` holds the sort, filters, offset and limit. */
+  search(params: SearchParams): Promise<SearchReply> {
+    return this.wire.get(`search?${queryText(params)}`);
+  }
+  searchSuggestions(q: string): Promise<SearchSuggestion[]> {
+    return this.wire.get(`search-suggestions?${queryText({ q })}`);
+  }
+  searchCategories(): Promise<SearchCategory[]> {
+    return this.wire.get('search-categories');
   }
 
   // User

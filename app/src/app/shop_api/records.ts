@@ -13,6 +13,24 @@ export interface Product {
   amount?: Numeric;
 }
 
+/** One page of a search: how many products match in all, and the products of this page. */
+export interface SearchReply {
+  total?: Numeric;
+  products?: Product[];
+}
+
+/** A product name offered while the customer types a search. */
+export interface SearchSuggestion {
+  product_id?: Identifier;
+  name?: string;
+}
+
+/** A category a search can be narrowed to. */
+export interface SearchCategory {
+  category_id?: Identifier;
+  name?: string;
+}
+
 export interface CartItem {
   id?: Identifier;
   product_id?: Identifier;
