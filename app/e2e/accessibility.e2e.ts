@@ -99,7 +99,7 @@ test.describe('every screen passes axe', () => {
     await expectClean(page, 'no-internet');
   });
 
-  test('catalogue: home, the four listings, details and the added-to-cart dialog', async ({ page }) => {
+  test('catalogue: home, the four listings, search, details and the added-to-cart dialog', async ({ page }) => {
     await signedInCustomer(page, 'Kavya Rao');
     await page.goto('/home');
     await expect(page.getByRole('heading', { name: 'New Launches' })).toBeVisible();
@@ -116,6 +116,26 @@ test.describe('every screen passes axe', () => {
       await expect(page.locator('app-product-tile').first()).toBeVisible();
       await expectClean(page, name);
     }
+
+    // Search: the screen before a search, suggestions while typing, results, no results.
+    await page.goto('/search');
+    const field = page.getByRole('combobox');
+    await expect(field).toBeVisible();
+    await expectClean(page, 'search');
+    await field.pressSequentially('mix');
+    await expect(page.getByRole('listbox', { name: 'Suggestions' })).toBeVisible();
+    await expectClean(page, 'search-suggestions');
+    await field.press('Enter');
+    await expect(page.getByRole('heading', { name: /^Results for "mix"/ })).toBeVisible();
+    await expect(page.locator('app-search-page app-product-tile').first()).toBeVisible();
+    await expectClean(page, 'search-results');
+    await page.goto('/search');
+    await expect(page.getByRole('heading', { name: 'Recent Searches' })).toBeVisible();
+    await expectClean(page, 'search-recent');
+    await page.getByRole('combobox').fill('zzqqxx');
+    await page.getByRole('combobox').press('Enter');
+    await expect(page.getByRole('heading', { name: 'No results for "zzqqxx"' })).toBeVisible();
+    await expectClean(page, 'search-none');
 
     const [product] = await someProducts(page);
     await page.goto(`/product-details/${product.product_id}`);
