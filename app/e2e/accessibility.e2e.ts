@@ -30,9 +30,16 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 async function settled(page: Page): Promise<void> {
   // Two frames first, so that a change just made (the colour scheme) has started its transitions.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    // The document's animations and those inside the UI kit's shadow roots.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+  });
 }
 
 /** No axe violation on what the page shows now, in light and in dark. */
