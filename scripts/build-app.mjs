@@ -38,11 +38,20 @@ export function buildApp() {
 // The service worker takes a file only when it matches the hash its manifest (ngsw.json)
 // holds for it. index.html is changed above after Angular wrote the manifest, so the manifest
 // is written again from the files as they now are; this runs after every change to them.
+// The shop server sends index.html with a fresh nonce in each answer, so no hash can name
+// it: the worker keeps it unchecked (and brings it up to date in the background), and the
+// manifest carries the built file's hash as app data instead, so that a changed index.html
+// alone still makes a new version.
 function refreshServiceWorkerManifest(dir) {
-  if (!existsSync(join(dir, 'ngsw.json'))) return;
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
   const args = ['ngsw-config', relative(root, dir), relative(root, join(appDir, 'ngsw-config.json')), '/'];
   const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`ngsw-config failed with status ${result.status}`);
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.appData = { ...manifest.appData, index: manifest.hashTable['/index.html'] };
+  delete manifest.hashTable['/index.html'];
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 // A start at /home asks at once for what its first screen needs and the page would

@@ -226,7 +226,7 @@ test.describe('every screen passes axe', () => {
     await signedInCustomer(page, 'Priya Menon');
     await page.goto('/profile');
     await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
-    await expect(page.getByText('Priya Menon')).toBeVisible();
+    await expect(page.locator('app-profile-page').getByText('Priya Menon')).toBeVisible();
     await expectClean(page, 'profile');
 
     await page.goto('/edit-profile');

@@ -71,7 +71,7 @@ test('the browser finds the app installable', async ({ playwright, baseURL }, te
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/landing-page');
-    await controlled(page);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
     expect(installabilityErrors).toEqual([]);
@@ -126,7 +126,7 @@ test('a new version on the server is offered with "RELOAD", which takes it; othe
   const original = readFileSync(join(appDir, 'index.html'), 'utf8');
   try {
     // A new build on the server: the same app, its index.html carrying one more line.
-    newBuild(original, 'second');
+    await newBuild(page, original, 'second');
     await page.reload();
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('A new version is ready.', { timeout: 30_000 });
@@ -139,7 +139,7 @@ test('a new version on the server is offered with "RELOAD", which takes it; othe
     expect(await buildMark(page)).toBe('second');
 
     // Another build, left alone: the start after it has been found takes it.
-    newBuild(original, 'third');
+    await newBuild(page, original, 'third');
     await page.reload();
     await expect(page.locator('ion-toast')).toContainText('A new version is ready.', { timeout: 30_000 });
     expect(await buildMark(page)).toBe('second');
@@ -155,12 +155,17 @@ test('a new version on the server is offered with "RELOAD", which takes it; othe
 });
 
 /** Publishes index.html with a build mark, and the service worker's manifest that names it. */
-function newBuild(original: string, mark: string): void {
+async function newBuild(page: Page, original: string, mark: string): Promise<void> {
   const html = original.replace('</head>', `  <meta name="orvenda-build" content="${mark}">\n</head>`);
+  // The build names index.html by its hash in the manifest's app data (the page itself goes
+  // out with a fresh nonce each time, so the worker keeps it unchecked).
   const manifest = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  expect(manifest.hashTable['/index.html']).toBeUndefined();
+  manifest.appData = { ...manifest.appData, index: createHash('sha1').update(html).digest('hex') };
   manifest.timestamp = Date.now();
   publish('index.html', html);
+  // The server reads the page again once it sees the file changed (it looks at most once a second).
+  await expect.poll(async () => (await page.request.get('/index.html')).text()).toContain(`content="${mark}"`);
   publish('ngsw.json', JSON.stringify(manifest, null, 2));
 }
 
