@@ -42,10 +42,18 @@ export class Feedback {
     await toast.present();
   }
 
-  /** A message with one action button, shown at the bottom until the button is tapped. Resolves once it is shown. */
-  async toastWithAction(message: string, action: string, handler: () => void): Promise<void> {
+  /**
+   * The message with one button (3000 ms, at the bottom; a `duration` of 0 keeps it until
+   * the button is used); the button runs `handler` and closes it.
+   */
+  async toastWithAction(message: string, button: string, handler: () => void, duration = 3000): Promise<void> {
     const { ToastController } = await prefetchOverlays();
-    const toast = await this.injector.get(ToastController).create({ message, position: 'bottom', buttons: [{ text: action, handler }] });
+    const toast = await this.injector.get(ToastController).create({
+      message,
+      duration,
+      position: 'bottom',
+      buttons: [{ text: button, handler }],
+    });
     await toast.present();
   }
 

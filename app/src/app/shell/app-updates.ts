@@ -42,7 +42,8 @@ export class AppUpdates {
   }
 
   private async offerNewVersion(): Promise<void> {
-    await this.feedback.toastWithAction(NEW_VERSION_READY, RELOAD, () => void this.reload());
+    // Stays until used: the customer may be busy when it comes.
+    await this.feedback.toastWithAction(NEW_VERSION_READY, RELOAD, () => void this.reload(), 0);
   }
 
   private async reload(): Promise<void> {
