@@ -49,6 +49,7 @@ export class Feedback {
       message,
       duration: 3000,
       position: 'bottom',
+      cssClass: 'toast-with-action',
       buttons: [{ text: button, handler }],
     });
     await toast.present();
