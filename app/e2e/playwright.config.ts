@@ -40,6 +40,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
     trace: 'off',
+    // The service worker would serve later tests from its cache; its own test allows it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
