@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
-import { createMemo, type Ctx } from './context.ts';
+import { cookies } from './cookies.ts';
+import { createKept, createMemo, type Ctx } from './context.ts';
+import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
 import { HttpError } from './errors.ts';
 import { sendRenewedCookie } from './auth.ts';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    childLoggerFactory: lazyChildLogger,
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -92,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kind: options.shop.kind,
     changeCounter: options.shop.changeCounter,
     memo: createMemo(options.shop.changeCounter),
+    kept: createKept(options.shop.changeCounter),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
@@ -143,12 +146,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // Runs before the cookie plugin's own hook, which writes the cookies set until then.
-  app.addHook('onSend', async (req, reply, payload) => {
+  cookies(app);
+  app.addHook('onSend', (req, reply, payload, done) => {
     sendRenewedCookie(ctx.session, req, reply);
-    return payload;
+    done(null, payload);
   });
-  await app.register(cookie);
   await app.register(formbody);
   multipartForms(app);
 
