@@ -2,13 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { cartOutline, flash } from 'ionicons/icons';
-import { ApiService } from '../shop_api/api-service';
+import { ApiService, ShopApiError } from '../shop_api/api-service';
 import { Product, readText } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { CartService } from '../cart/cart-service';
@@ -30,7 +29,7 @@ export function checkoutId(productId: Product['product_id']): number | string {
 /** One product in full, with its related products and the buy and add buttons. */
 @Component({
   selector: 'app-product-details-page',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe, DiscountPipe, ProductTile],
+  imports: [IonContent, IonButton, IonIcon, AmountPipe, DiscountPipe, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-details-page.html',
   styleUrl: './product-details-page.scss',
@@ -47,6 +46,8 @@ export class ProductDetailsPage implements ViewWillEnter {
   readonly product_details = signal<Product>({});
   readonly related_products = signal<readonly Product[]>([]);
 
+  /** True once the server has said there is no such product: a way on replaces the buttons. */
+  readonly unavailable = signal(false);
   protected readonly loaded = computed(() => isShownProduct(this.product_details()));
   protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product_details().image));
 
@@ -68,10 +69,15 @@ export class ProductDetailsPage implements ViewWillEnter {
     this.productId = this.readProductId();
     this.api.getProductDetails(this.productId).then(
       (product) => {
-        if (typeof product === 'object' && product !== null && !Array.isArray(product)) this.product_details.set(product);
-        else this.log.error('Error loading product details:', product);
+        if (typeof product === 'object' && product !== null && !Array.isArray(product)) {
+          this.product_details.set(product);
+          this.unavailable.set(false);
+        } else this.log.error('Error loading product details:', product);
       },
-      (error) => this.log.error('Error loading product details:', error),
+      (error) => {
+        this.log.error('Error loading product details:', error);
+        if (error instanceof ShopApiError && error.status === 404) this.unavailable.set(true);
+      },
     );
   }
 
@@ -84,6 +90,10 @@ export class ProductDetailsPage implements ViewWillEnter {
       },
       (error) => this.log.error('Error loading related products:', error),
     );
+  }
+
+  continueShopping(): void {
+    void this.nav.navigateForward('home');
   }
 
   /** Hands the product to the cart store, which shows its overlay and dialog. */

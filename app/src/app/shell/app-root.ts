@@ -34,6 +34,7 @@ import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
 import { fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
+import { NoInternetReturn } from './no-internet-return';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -69,6 +70,10 @@ export function getPageNameFromUrl(url: string): string {
   const path = url.split(/[?#]/)[0];
   const pieces = path.split('/');
   return pieces[pieces.length - 1];
+}
+
+function linkName(label: string, count: number): string {
+  return `${label}, ${count} ${count === 1 ? 'item' : 'items'}`;
 }
 
 function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
@@ -113,6 +118,7 @@ export class AppRoot implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly injector = inject(Injector);
+  private readonly noInternetReturn = inject(NoInternetReturn);
 
   /** The side menu's entries, the one of the screen shown marked active. */
   readonly menuItems = computed(() => MENU_ENTRIES.map((entry) => ({ ...entry, active: this.isPageActive(entry.route) })));
@@ -125,6 +131,9 @@ export class AppRoot implements OnInit {
 
   readonly cartItemCount = computed(() => this.cart.getProducts()().length);
   readonly wishlistItemCount = computed(() => this.wishlist.getProducts()().length);
+  /** The header links' names hold the number their badge shows: "Cart, 2 items". */
+  readonly cartLinkName = computed(() => linkName('Cart', this.cartItemCount()));
+  readonly wishlistLinkName = computed(() => linkName('Wishlist', this.wishlistItemCount()));
 
   readonly user_details = signal<UserDetails>({});
 
@@ -213,6 +222,7 @@ export class AppRoot implements OnInit {
   /** Opens the route as the new root, or the no-internet screen when the device is offline. */
   async navigateToPage(route: string): Promise<void> {
     const online = await this.connectivity.isOnline();
+    if (!online) this.noInternetReturn.standFor(route);
     await this.nav.navigateRoot(online ? route : 'no-internet');
   }
 
