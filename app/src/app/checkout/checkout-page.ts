@@ -80,6 +80,7 @@ export class CheckoutPage {
   protected readonly choices = PAYMENT_CHOICES;
 
   private sending = false;
+  private readonly removing = signal<ReadonlySet<string>>(new Set());
   /** Counts the line requests sent, so that only the reply of the latest one is shown. */
   private linesAsked = 0;
 
@@ -129,9 +130,27 @@ export class CheckoutPage {
     this.order_details.update((o) => ({ ...o, payment_mode: mode }));
   }
 
+  /** True while this line's removal is on its way to the server. */
+  isRemoving(line: CartItem): boolean {
+    return this.removing().has(String(line.id));
+  }
+
+  /** A second tap on REMOVE while the first is on its way does nothing (it would fail as a line already gone). */
   async removeCart(line: CartItem): Promise<void> {
-    const ok = await this.cart.removeCartItem(line);
-    await this.loadCartData();
+    const key = String(line.id);
+    if (this.removing().has(key)) return;
+    this.removing.update((keys) => new Set(keys).add(key));
+    let ok: boolean;
+    try {
+      ok = await this.cart.removeCartItem(line);
+      await this.loadCartData();
+    } finally {
+      this.removing.update((keys) => {
+        const rest = new Set(keys);
+        rest.delete(key);
+        return rest;
+      });
+    }
     await this.feedback.toast(ok ? LINE_REMOVED : CART_CHANGE_FAILED);
   }
 
