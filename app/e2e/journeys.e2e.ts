@@ -266,11 +266,18 @@ test.describe('the cart screen', () => {
     await page.goto(`/product-details/${product.product_id}`);
     const details = shown(page, 'app-product-details-page');
     await expect(details.locator('h1')).toHaveText(product.name);
-    const refused = page.waitForResponse('**/api/add-to-cart');
+    // The answer is read on its way to the page: the app's fetch ends its request once it has
+    // the answer, after which the browser may no longer hand the body out.
+    const answers: { status: number; body: string }[] = [];
+    await page.route('**/api/add-to-cart', async (route) => {
+      const response = await route.fetch();
+      answers.push({ status: response.status(), body: await response.text() });
+      await route.fulfill({ response });
+    });
     await details.getByRole('button', { name: 'ADD TO CART' }).click();
-    const reply = await refused;
-    expect(reply.status()).toBe(409);
-    expect(((await reply.json()) as { message: string }).message).toMatch(/100/);
+    await expect.poll(() => answers.length).toBe(1);
+    expect(answers[0].status).toBe(409);
+    expect((JSON.parse(answers[0].body) as { message: string }).message).toMatch(/100/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByText('Product Added to Cart')).toHaveCount(0);
