@@ -7,7 +7,7 @@ import { addressLimit, signInLimits } from '../limits.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { findLogin, insertUser, mobileTaken, updateProfile, userDetails } from '../queries/accounts.ts';
-import { deliveryAddress } from '../queries/addresses.ts';
+import { defaultAddressLine } from '../queries/addresses.ts';
 
 const userReply = replyRecord({
   user_id: 'integer', name: 'string', mobile: 'string', email: 'string', image: 'string',
@@ -126,7 +126,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...accepts('form'), schema: { body: userBody, response: { 200: userReply } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
-      return { ...(await userDetails(db, userId)), address: await deliveryAddress(db, userId) };
+      const [details, line] = await Promise.all([userDetails(db, userId), defaultAddressLine(db, userId)]);
+      // The default address of the book; without one, any text kept from before the book.
+      return { ...details, address: line ?? details.address };
     },
   );
 

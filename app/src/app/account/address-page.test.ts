@@ -47,10 +47,8 @@ describe('AddressPage', () => {
   const nav = { pop: vi.fn(async () => undefined), navigateRoot: vi.fn(async () => true) };
   let canGoBack = false;
 
-  function create(id: string, query: Record<string, string> = {}): void {
-    TestBed.overrideProvider(ActivatedRoute, {
-      useValue: { snapshot: { paramMap: convertToParamMap({ id }), queryParamMap: convertToParamMap(query) } },
-    });
+  function create(id: string): void {
+    TestBed.overrideProvider(ActivatedRoute, { useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } });
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(AddressPage);
@@ -190,7 +188,7 @@ describe('AddressPage', () => {
 
   it('sends a new address trimmed, in member order, then goes back to the screen that opened it', async () => {
     canGoBack = true;
-    create('0', { checkout: '0' });
+    create('0');
     await open('/address/0?checkout=0', [kochi]);
     typeAll(typed);
     page.chooseType('work');
@@ -213,12 +211,12 @@ describe('AddressPage', () => {
   });
 
   it.each([
-    [{ checkout: '14' }, ['checkout', '14']],
-    [{ checkout: '../home' }, ['addresses']],
-    [{}, ['addresses']],
+    ['?checkout=14', ['checkout', '14']],
+    ['?checkout=..%2Fhome', ['addresses']],
+    ['', ['addresses']],
   ])('with nothing behind it and the query %j, goes on to %j after saving', async (query, target) => {
-    create('0', query);
-    await open('/address/0', [kochi]);
+    create('0');
+    await open(`/address/0${query}`, [kochi]);
     typeAll(typed);
     await saveAndAnswer('add-address');
     expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(target);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +20,7 @@ import { onNavigationEnd } from '../platform/navigation-end';
 import { SignedInCustomer } from './signed-in-customer';
 import { filterMobileInput, inputText, mobileDigits } from './mobile-field';
 import { AddressField, AddressForm, EMPTY_ADDRESS, STATES, addressMessages, formOf, pinDigits } from './address-rules';
-import { checkoutToReturnTo, pathOf } from './address-navigation';
+import { checkoutNamedBy, pathOf } from './address-navigation';
 
 /** One text field of the form: its label, keyboard, autofill purpose and longest value. */
 interface FieldSpec {
@@ -82,7 +82,7 @@ export class AddressPage {
   /** The route's `id`: "0" for a new address. Read once. */
   readonly addressId: string;
   /** The checkout to go back to when there is no screen behind this one. */
-  private readonly checkoutId: string | null;
+  private checkoutId: string | null = null;
 
   readonly isNew: boolean;
   readonly title: string;
@@ -101,13 +101,14 @@ export class AddressPage {
   constructor() {
     const snapshot = inject(ActivatedRoute).snapshot;
     this.addressId = snapshot.paramMap.get('id') ?? '';
-    this.checkoutId = checkoutToReturnTo(snapshot.queryParamMap.get('checkout'));
     this.isNew = this.addressId === '0';
     this.title = this.isNew ? 'Add Delivery Address' : 'Edit Address';
     const own = `/address/${this.addressId}`;
+    const router = inject(Router);
     onNavigationEnd(
       (end) => pathOf(end.urlAfterRedirects) === own,
-      () => {
+      (end) => {
+        this.checkoutId = checkoutNamedBy(router, end);
         // Loaded once: coming back to this screen keeps what the customer typed.
         if (this.loaded) return;
         this.loaded = true;

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ADDRESS_NOT_REMOVED, ADDRESS_REMOVED, AddressesPage, DEFAULT_CHANGED, REMOVE_QUESTION } from './addresses-page';
@@ -47,8 +47,7 @@ describe('AddressesPage', () => {
   const nav = { pop: vi.fn(async () => undefined), navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   let canGoBack = true;
 
-  function create(query: Record<string, string> = {}): void {
-    TestBed.overrideProvider(ActivatedRoute, { useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } });
+  function create(): void {
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(AddressesPage);
@@ -65,7 +64,6 @@ describe('AddressesPage', () => {
       routes: ['addresses', 'home'],
       ionic: true,
       stubs: [
-        [ActivatedRoute, {}],
         [Feedback, feedback],
         [DiagnosticLog, log],
         [NavController, nav],
@@ -190,9 +188,24 @@ describe('AddressesPage', () => {
     expect(nav.pop).not.toHaveBeenCalled();
   });
 
+  it('follows the query of each arrival: the same screen serves the profile and the checkout', async () => {
+    create();
+    await open('/addresses?checkout=0', [home, work]);
+    expect(buttons(cards()[0]!)).toContain('DELIVER HERE');
+    await router.navigateByUrl('/home');
+    await open('/addresses', [home, work]);
+    expect(buttons(cards()[0]!)).toEqual(['EDIT', 'REMOVE']);
+    const done = page.deliverHere(work);
+    http.expectOne(apiUrl() + 'set-default-address').flush('{}');
+    await answerList([work, home]);
+    await done;
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(DEFAULT_CHANGED);
+  });
+
   describe('opened from the checkout', () => {
     it('DELIVER HERE makes the address the default, then goes back to the checkout', async () => {
-      create({ checkout: '0' });
+      create();
       await open('/addresses?checkout=0', [home, work]);
       expect(buttons(cards()[0]!)).toEqual(['EDIT', 'REMOVE', 'DELIVER HERE']);
       const done = page.deliverHere(work);
@@ -205,7 +218,7 @@ describe('AddressesPage', () => {
     });
 
     it('picking the default one goes back without asking the server', async () => {
-      create({ checkout: '0' });
+      create();
       await open('/addresses?checkout=0', [home, work]);
       await page.deliverHere(home);
       http.expectNone(apiUrl() + 'set-default-address');
@@ -214,14 +227,14 @@ describe('AddressesPage', () => {
 
     it('with nothing behind it, opens that checkout', async () => {
       canGoBack = false;
-      create({ checkout: '14' });
+      create();
       await open('/addresses?checkout=14', [home, work]);
       await page.deliverHere(home);
       expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(['checkout', '14']);
     });
 
     it('a refused change stays here and says so', async () => {
-      create({ checkout: '0' });
+      create();
       await open('/addresses?checkout=0', [home, work]);
       const done = page.deliverHere(work);
       http.expectOne(apiUrl() + 'set-default-address').flush('{"message":"No such address"}', { status: 404, statusText: 'Not Found' });

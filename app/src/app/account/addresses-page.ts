@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +15,7 @@ import { Feedback } from '../platform/feedback';
 import { onNavigationEnd } from '../platform/navigation-end';
 import { SignedInCustomer } from './signed-in-customer';
 import { addressLines } from './address-rules';
-import { checkoutToReturnTo, pathOf } from './address-navigation';
+import { checkoutNamedBy, pathOf } from './address-navigation';
 
 export const REMOVE_QUESTION = 'Remove this address?';
 export const ADDRESS_REMOVED = 'Address removed';
@@ -39,17 +39,21 @@ export class AddressesPage {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  /** Set when the checkout opened this screen: "DELIVER HERE" then returns to it. Read once. */
-  readonly checkoutId: string | null = checkoutToReturnTo(inject(ActivatedRoute).snapshot.queryParamMap.get('checkout'));
+  /** Set while the checkout has opened this screen: "DELIVER HERE" then returns to it. */
+  readonly checkoutId = signal<string | null>(null);
 
   readonly addresses = signal<readonly Address[]>([]);
   /** False until the first list has arrived, so that the empty book is not shown before. */
   readonly loaded = signal(false);
 
   constructor() {
+    const router = inject(Router);
     onNavigationEnd(
       (end) => pathOf(end.urlAfterRedirects) === '/addresses',
-      () => void this.load(),
+      (end) => {
+        this.checkoutId.set(checkoutNamedBy(router, end));
+        void this.load();
+      },
     );
   }
 
@@ -81,7 +85,7 @@ export class AddressesPage {
 
   /** The default one is delivered to already; from the checkout it can still be picked to go back. */
   offersDeliverHere(address: Address): boolean {
-    return address.is_default !== true || this.checkoutId !== null;
+    return address.is_default !== true || this.checkoutId() !== null;
   }
 
   addNew(): void {
@@ -128,8 +132,9 @@ export class AddressesPage {
         return;
       }
     }
-    if (this.checkoutId !== null) {
-      await this.returnToCheckout(this.checkoutId);
+    const checkoutId = this.checkoutId();
+    if (checkoutId !== null) {
+      await this.returnToCheckout(checkoutId);
       return;
     }
     await this.load();
