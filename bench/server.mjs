@@ -1,111 +1,313 @@
-// Shop server benchmark: `npm run bench -- server`.
-// Starts the server on a fresh SQLite database with the demo shop, and beside it a bare
-// node:http server answering a fixed JSON body of the same size; measures both with
-// autocannon (64 connections, 5 s each) and prints requests/s, p99 latency and the ratio.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+// Shop server benchmark: `npm run bench -- server [--pg] [--only a,b] [--cpu-prof]`.
+//
+// Starts the shop server on a fresh database with the demo shop and measures its operations
+// at 64 connections beside a bare node:http server answering the very same bytes. The load
+// generator is wrk (installed here with apt-get when missing and allowed), else autocannon
+// with several workers. Its own ceiling, what it reaches against a bare node:http server in
+// several processes, is printed beside the figures; a figure within 10% of it measures the
+// generator, not the server, and is flagged.
+//
+// SQLite (the default): every catalogue read, user-cart-list and add-to-cart, one process.
+// --pg: PostgreSQL (BENCH_DATABASE_URL, else DATABASE_URL), in a schema of its own that is
+// dropped at the end, with WORKERS=1, 2 and 4: reads and writes per second.
+// --cpu-prof: the shop server writes V8 CPU profiles (one per process) into a folder named
+// at the end; open them in Chromium's DevTools.
+//
+// Settings: BENCH_PORT (first of three ports, default 18080), BENCH_SECONDS (5),
+// BENCH_THREADS (wrk threads / autocannon workers, 4), BENCH_CEILING_PROCESSES (6).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const args = process.argv.slice(2);
+const option = (name) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const DURATION = Number(option('seconds') ?? process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const CEILING_PROCESSES = Number(process.env.BENCH_CEILING_PROCESSES ?? 6);
 const PORT = Number(process.env.BENCH_PORT ?? 18080);
 const BARE_PORT = PORT + 1;
+const CEILING_PORT = PORT + 2;
 const base = `http://127.0.0.1:${PORT}`;
+const onPg = args.includes('--pg');
+const cpuProf = args.includes('--cpu-prof');
+const only = option('only')?.split(',');
 
 const dir = mkdtempSync(join(tmpdir(), 'orvenda-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'server'),
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
-    DATA_DIR: join(dir, 'data'),
-    SHOP_PICTURES: 'off',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+const profDir = join(tmpdir(), `orvenda-cpu-prof-${Date.now()}`);
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-function stop() {
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+// ---- the load generator -------------------------------------------------------------
+
+function findWrk() {
+  const has = () => spawnSync('wrk', ['-v']).error === undefined;
+  if (has()) return true;
+  if (process.getuid?.() === 0 && spawnSync('apt-get', ['--version']).error === undefined) {
+    console.log('wrk is missing: installing it with apt-get...');
+    spawnSync('apt-get', ['install', '-y', '-q', 'wrk'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (has()) return true;
+  }
+  console.log('wrk is not installed (Debian: apt-get install wrk); using autocannon with several workers instead.');
+  return false;
+}
+const useWrk = findWrk();
+const generator = useWrk ? `wrk, ${THREADS} threads` : `autocannon, ${THREADS} workers`;
+
+const lua = (s) => `[==[${s}]==]`;
+
+function wrkScript(t) {
+  const lines = [`wrk.method = "${t.method}"`];
+  if (t.body) lines.push(`wrk.body = ${lua(t.body)}`);
+  for (const [k, v] of Object.entries(t.headers ?? {})) lines.push(`wrk.headers[ ${lua(k)} ] = ${lua(v)}`);
+  lines.push(`done = function(s, latency, requests)
+  io.write(string.format('\\n{"requests":%d,"us":%d,"p50":%d,"p99":%d,"errors":%d,"status":%d}\\n',
+    s.requests, s.duration, latency:percentile(50), latency:percentile(99),
+    s.errors.connect + s.errors.read + s.errors.write + s.errors.timeout, s.errors.status))
+end`);
+  const file = join(dir, `load-${Math.random().toString(36).slice(2)}.lua`);
+  writeFileSync(file, lines.join('\n'));
+  return file;
 }
 
-async function waitForServer() {
-  for (let i = 0; i < 300; i++) {
+/** Drives `url` at 64 connections for DURATION seconds: requests/s, p50/p99 in ms, errors. */
+async function load(url, t) {
+  if (useWrk) {
+    const script = wrkScript(t);
+    const out = await new Promise((done, fail) => {
+      const child = spawn('wrk', ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${DURATION}s`, '--timeout', '10s', '-s', script, url]);
+      let text = '';
+      child.stdout.on('data', (d) => (text += d));
+      child.stderr.on('data', (d) => (text += d));
+      child.on('error', fail);
+      child.on('exit', () => done(text));
+    });
+    const line = out.trim().split('\n').at(-1);
+    let r;
     try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
+      r = JSON.parse(line);
+    } catch {
+      throw new Error(`wrk said: ${out}`);
+    }
+    return { rps: r.requests / (r.us / 1e6), p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors + r.status };
+  }
+  const { default: autocannon } = await import('autocannon');
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: THREADS, method: t.method, headers: t.headers, body: t.body });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+// ---- servers ------------------------------------------------------------------------
+
+// CPU time (user + system, in clock ticks of 10 ms) of a process and its descendants, from
+// /proc: a figure the other loads on a shared machine disturb much less than requests/s.
+function cpuTicks(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let ticks = Number(fields[11]) + Number(fields[12]);
+    for (const task of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) ticks += cpuTicks(task);
+    return ticks;
+  } catch {
+    return NaN;
+  }
+}
+
+/** `load`, with the CPU time the server spent per answer (µs), when it is known. */
+async function measure(url, t, child) {
+  const before = cpuTicks(child.pid);
+  const figures = await load(url, t);
+  const cpu = ((cpuTicks(child.pid) - before) * 10_000) / (figures.rps * DURATION);
+  return { ...figures, cpu };
+}
+
+async function waitFor(url, child, what) {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
     } catch {
       /* starting */
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
-  throw new Error('the shop server did not start');
+  throw new Error(`${what} did not start`);
 }
 
-function run(url, options) {
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...options });
-}
-
-function bare(size) {
-  const body = JSON.stringify({ data: 'x'.repeat(Math.max(0, size - 11)) });
-  const http = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-      res.end(body);
-    });
+function stopChild(child) {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
   });
-  return new Promise((done) => http.listen(BARE_PORT, '127.0.0.1', () => done(http)));
 }
 
-try {
-  await waitForServer();
+async function startShop(env) {
+  const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
+  const child = spawn(process.execPath, [...execArgs, '--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn', DATA_DIR: join(dir, 'data'), APP_DIR: join(dir, 'no-app'), ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitFor(`${base}/api/health`, child, 'the shop server');
+  return child;
+}
+
+/** A bare node:http server (in PROCESSES processes) answering exactly `body`. */
+async function startBare(port, body, processes) {
+  const file = join(dir, `body-${port}.json`);
+  writeFileSync(file, body);
+  const child = spawn(process.execPath, [join(root, 'bench', 'bare.mjs'), String(port), file, String(processes)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((done, fail) => {
+    child.stdout.on('data', (d) => String(d).includes('ready') && done());
+    child.on('exit', (code) => fail(new Error(`bare server exited with ${code}`)));
+  });
+  return child;
+}
+
+// ---- what is measured ---------------------------------------------------------------
+
+async function prepare() {
   const login = await fetch(`${base}/api/login`, { method: 'POST', body: JSON.stringify({ mobile: '9876543210', password: process.env.SHOP_DEMO_PASSWORD || 'demo1234' }) });
+  if (!login.ok) throw new Error(`login answered ${login.status}`);
   const cookie = login.headers.getSetCookie()[0].split(';')[0];
   const { login_userid: userId } = await login.json();
   const json = { 'content-type': 'application/json', cookie };
   for (const product_id of [3, 12, 25, 40]) {
     await fetch(`${base}/api/add-to-cart`, { method: 'POST', headers: json, body: JSON.stringify({ product_id, quantity: 1, user_id: userId }) });
   }
-
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const targets = [
-    { name: 'letest-products', path: '/api/letest-products', method: 'GET' },
-    { name: 'product-details', path: '/api/product-details', method: 'POST', headers: form, body: 'product_id=12' },
-    { name: 'user-cart-list', path: '/api/user-cart-list', method: 'POST', headers: { ...form, cookie }, body: `user_id=${userId}` },
-    { name: 'add-to-cart', path: '/api/add-to-cart', method: 'POST', headers: json, body: JSON.stringify({ product_id: 7, quantity: 1, user_id: userId }) },
+  const get = (name) => ({ name, path: `/api/${name}`, method: 'GET' });
+  const post = (name, body, headers = form) => ({ name, path: `/api/${name}`, method: 'POST', headers, body });
+  return [
+    get('all-products'),
+    get('letest-products'),
+    get('trending-products'),
+    get('popular-products'),
+    get('discount-products'),
+    post('categorywise-product', 'category_id=1'),
+    post('sub-categorywise-product', 'subcategory_id=2'),
+    post('product-details', 'product_id=12'),
+    post('related-products', 'product_id=12'),
+    post('user-cart-list', `user_id=${userId}`, { ...form, cookie }),
+    post('add-to-cart', JSON.stringify({ product_id: 7, quantity: 1, user_id: userId }), json),
   ];
+}
 
+const PG_TARGETS = ['letest-products', 'product-details', 'user-cart-list', 'add-to-cart'];
+
+async function sample(t) {
+  const reply = await fetch(base + t.path, { method: t.method, headers: t.headers, body: t.body });
+  const body = Buffer.from(await reply.arrayBuffer());
+  if (!reply.ok) throw new Error(`${t.name} answered ${reply.status}: ${body}`);
+  return body;
+}
+
+/** The bare server's figures and the generator's ceiling for one body. */
+async function yardsticks(t, body) {
+  const bare = await startBare(BARE_PORT, body, 1);
+  const plain = await measure(`http://127.0.0.1:${BARE_PORT}${t.path}`, t, bare);
+  await stopChild(bare);
+  const many = await startBare(CEILING_PORT, body, CEILING_PROCESSES);
+  const ceiling = await load(`http://127.0.0.1:${CEILING_PORT}${t.path}`, t);
+  await stopChild(many);
+  return { plain, ceiling };
+}
+
+const near = (figure, ceiling) => figure >= 0.9 * ceiling;
+const round = (n) => Math.round(n);
+const ms = (n) => Number(n.toFixed(2));
+
+function row(t, bytes, shop, { plain, ceiling }, extra = {}) {
+  const flags = [];
+  if (near(shop.rps, ceiling.rps)) flags.push('shop near ceiling');
+  if (near(plain.rps, ceiling.rps)) flags.push('bare near ceiling');
+  return {
+    operation: t.name,
+    ...extra,
+    bytes,
+    'shop req/s': round(shop.rps),
+    'shop p99 ms': ms(shop.p99),
+    'bare req/s': round(plain.rps),
+    'bare p99 ms': ms(plain.p99),
+    ratio: Number((shop.rps / plain.rps).toFixed(2)),
+    'shop CPU µs': round(shop.cpu),
+    'bare CPU µs': round(plain.cpu),
+    'ceiling req/s': round(ceiling.rps),
+    flag: flags.join(', '),
+    errors: shop.errors,
+  };
+}
+
+function header(what) {
+  console.log(`\n${what}, ${CONNECTIONS} connections, ${DURATION} s per run; generator: ${generator}`);
+  console.log(`ceiling: the generator against a bare node:http server in ${CEILING_PROCESSES} processes answering the same bytes;`);
+  console.log('a figure within 10% of it is flagged (it measures the generator, not the server).');
+  console.log('CPU µs: CPU time the server (all its processes) spent per answer, from /proc; steadier than req/s on a busy machine\n');
+}
+
+async function sqliteBench() {
+  const shop = await startShop({ DATABASE_URL: `sqlite:${join(dir, 'shop.db')}` });
   const rows = [];
-  for (const t of targets) {
-    const sample = await fetch(base + t.path, { method: t.method, headers: t.headers, body: t.body });
-    const size = (await sample.arrayBuffer()).byteLength;
-    if (!sample.ok) throw new Error(`${t.name} answered ${sample.status}`);
-    const options = { method: t.method, headers: t.headers, body: t.body };
-    const shop = await run(base + t.path, options);
-    const http = await bare(size);
-    const plain = await run(`http://127.0.0.1:${BARE_PORT}${t.path}`, options);
-    await new Promise((done) => http.close(done));
-    rows.push({
-      operation: t.name,
-      bytes: size,
-      'shop req/s': Math.round(shop.requests.average),
-      'shop p99 ms': shop.latency.p99,
-      'bare req/s': Math.round(plain.requests.average),
-      'bare p99 ms': plain.latency.p99,
-      ratio: Number((shop.requests.average / plain.requests.average).toFixed(2)),
-      errors: shop.errors + shop.non2xx,
-    });
+  try {
+    const targets = (await prepare()).filter((t) => !only || only.includes(t.name));
+    for (const t of targets) {
+      const body = await sample(t);
+      const shopFigures = await measure(base + t.path, t, shop);
+      rows.push(row(t, body.length, shopFigures, await yardsticks(t, body)));
+      console.log(`${t.name}: ${round(shopFigures.rps)} req/s`);
+    }
+  } finally {
+    await stopChild(shop);
   }
-  console.log(`\nShop server on SQLite, ${CONNECTIONS} connections, ${DURATION} s per run\n`);
+  header('Shop server on SQLite (one process)');
   console.table(rows);
+}
+
+async function pgBench() {
+  const url = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new Error('--pg needs BENCH_DATABASE_URL=postgres://user:password@host:port/database');
+  const { default: pg } = await import('pg');
+  const schema = `orvenda_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const rows = [];
+  const sticks = new Map();
+  try {
+    const workerCounts = (option('workers') ?? '1,2,4').split(',').map(Number);
+    for (const workers of workerCounts) {
+      const shop = await startShop({ DATABASE_URL: schemaUrl, WORKERS: String(workers) });
+      try {
+        const targets = (await prepare()).filter((t) => (only ?? PG_TARGETS).includes(t.name));
+        for (const t of targets) {
+          const body = await sample(t);
+          const shopFigures = await measure(base + t.path, t, shop);
+          if (!sticks.has(t.name)) sticks.set(t.name, await yardsticks(t, body));
+          rows.push(row(t, body.length, shopFigures, sticks.get(t.name), { workers }));
+          console.log(`${t.name}, ${workers} workers: ${round(shopFigures.rps)} req/s`);
+        }
+      } finally {
+        await stopChild(shop);
+      }
+    }
+  } finally {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+  }
+  header('Shop server on PostgreSQL');
+  console.table(rows);
+}
+
+try {
+  if (onPg) await pgBench();
+  else await sqliteBench();
+  if (cpuProf) console.log(`\nCPU profiles of the shop server: ${profDir}`);
 } finally {
-  stop();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -1,16 +1,18 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
-import { createMemo, type Ctx } from './context.ts';
+import { cookies } from './cookies.ts';
+import { createKept, createMemo, type Ctx } from './context.ts';
+import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
 import { HttpError } from './errors.ts';
 import { sendRenewedCookie } from './auth.ts';
 import { requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
+import { appPage } from './app-page.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -31,6 +33,8 @@ export interface AppOptions {
   /** A hop count or the proxies' addresses (comma list). */
   trustProxy?: false | number | string;
   corsOrigins?: string[];
+  /** The origin the app was built to call (its SHOP_ORIGIN), when not the server's own. */
+  shopOrigin?: string;
   sessionDays?: number;
   /** Sign-in and registration limits; those not given take their defaults. */
   limits?: Partial<Limits>;
@@ -81,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    childLoggerFactory: lazyChildLogger,
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -89,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kind: options.shop.kind,
     changeCounter: options.shop.changeCounter,
     memo: createMemo(options.shop.changeCounter),
+    kept: createKept(options.shop.changeCounter),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
@@ -140,12 +146,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // Runs before the cookie plugin's own hook, which writes the cookies set until then.
-  app.addHook('onSend', async (req, reply, payload) => {
+  cookies(app);
+  app.addHook('onSend', (req, reply, payload, done) => {
     sendRenewedCookie(ctx.session, req, reply);
-    return payload;
+    done(null, payload);
   });
-  await app.register(cookie);
   await app.register(formbody);
   multipartForms(app);
 
@@ -186,12 +191,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const appDir = options.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const startPage = hasApp ? appPage(join(appDir, 'index.html'), options.shopOrigin) : undefined;
+  // The start page goes out with each answer's nonce and its policy, never as the plain file.
+  const sendStartPage = (reply: FastifyReply) => {
+    const { html, csp } = startPage!.render();
+    return reply
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  };
   if (hasApp) {
+    app.get('/', async (_req, reply) => sendStartPage(reply));
+    app.get('/index.html', async (_req, reply) => sendStartPage(reply));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       preCompressed: true,
-      index: ['index.html'],
+      index: false,
+      allowedPath: (path) => !/(^|\/)index\.html(\.br|\.gz)?$/.test(path),
       cacheControl: false,
       dotfiles: 'deny',
       setHeaders(reply, path) {
@@ -206,7 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
     // The app's own routes (a reload at /cart) get its index.html, for HEAD as for GET.
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return sendStartPage(reply);
     }
     return reply.code(404).send({ message: path.startsWith('/api/') ? 'No such operation' : 'Not found' });
   });

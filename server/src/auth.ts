@@ -69,12 +69,14 @@ function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply:
  */
 const renewals = new WeakMap<FastifyRequest, string>();
 
-async function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> {
+/** Renews the session when due; a promise only then. */
+function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> | undefined {
   const now = Date.now();
   const lifetime = ctx.session.days * DAY_MS;
-  if (Date.parse(expiresAt) - now >= lifetime - DAY_MS) return;
-  await renewSession(ctx.db, hash, new Date(now + lifetime).toISOString());
-  renewals.set(req, token);
+  if (Date.parse(expiresAt) - now >= lifetime - DAY_MS) return undefined;
+  return renewSession(ctx.db, hash, new Date(now + lifetime).toISOString()).then(() => {
+    renewals.set(req, token);
+  });
 }
 
 /** Sends the cookie of a session renewed while this request was handled. */
@@ -101,23 +103,38 @@ export async function endSession(db: Db, settings: SessionSettings, req: Fastify
   reply.clearCookie(SESSION_COOKIE, cookieAttributes(settings, req));
 }
 
-/** The signed-in customer's id, or undefined. */
-export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<number | undefined> {
+type SessionRow = Awaited<ReturnType<typeof findSession>>;
+
+/**
+ * The signed-in customer's id, or undefined. At once, not through a promise, when the session
+ * is kept and not due for renewal: most requests of a signed-in customer.
+ */
+export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined | Promise<number | undefined> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = await ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash));
-  if (!row || row.expires_at <= new Date().toISOString()) return undefined;
-  await renewIfDue(ctx, req, token, hash, row.expires_at);
-  return row.user_id;
+  const live = (row: SessionRow) => {
+    if (!row || row.expires_at <= new Date().toISOString()) return undefined;
+    const renewing = renewIfDue(ctx, req, token, hash, row.expires_at);
+    return renewing ? renewing.then(() => row.user_id) : row.user_id;
+  };
+  const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash));
+  return row instanceof Promise ? row.then(live) : live(row);
 }
 
-/** The session's customer, who must be the one the request names: 401 without a session, 403 for someone else. */
-export async function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): Promise<number> {
-  const userId = await sessionUser(ctx, req);
+function namedUser(userId: number | undefined, named: number | undefined): number {
   if (userId === undefined) throw new HttpError(401, 'Please sign in first');
   if (named !== undefined && named !== userId) throw new HttpError(403, 'This belongs to another customer');
   return userId;
+}
+
+/**
+ * The session's customer, who must be the one the request names: 401 without a session, 403
+ * for someone else. At once (a number, or thrown) when the session is kept; callers await it.
+ */
+export function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): number | Promise<number> {
+  const userId = sessionUser(ctx, req);
+  return userId instanceof Promise ? userId.then((id) => namedUser(id, named)) : namedUser(userId, named);
 }
 
 /**

@@ -26,6 +26,7 @@ const app = await buildApp({
   logger: { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
   trustProxy: settings.trustProxy,
   corsOrigins: settings.corsOrigins,
+  shopOrigin: settings.shopOrigin,
   sessionDays: settings.sessionDays,
   limits: settings.limits,
   bodyLimit: settings.bodyLimit,

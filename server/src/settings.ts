@@ -17,6 +17,7 @@ export interface Settings {
   sessionDays: number;
   trustProxy: false | number | string;
   corsOrigins: string[];
+  shopOrigin: string | undefined;
   logLevel: string;
   limits: Limits;
   bodyLimit: number;
@@ -49,6 +50,19 @@ function trustProxy(raw: string | undefined): false | number | string {
   return raw;
 }
 
+/** The origin the app was built to call, as an origin (scheme, host, port). */
+function origin(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`SHOP_ORIGIN must be an origin such as https://shop.example.in, not "${raw}"`);
+  }
+  if (url.origin === 'null') throw new Error(`SHOP_ORIGIN must be an http or https origin, not "${raw}"`);
+  return url.origin;
+}
+
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
 
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
@@ -69,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    shopOrigin: origin(env.SHOP_ORIGIN),
     logLevel: env.LOG_LEVEL || 'info',
     limits: {
       loginPerMobile: positive(env, 'LOGIN_RATE_LIMIT', DEFAULT_LIMITS.loginPerMobile),

@@ -65,6 +65,8 @@ describe('catalogue import from another process on SQLite', () => {
     const other = await openDatabase(url, { baseDir: dir });
     await importCatalogue(other.db, parseCatalogue([{ name: 'Brass Lota', price: 450, mrp: 600, category_id: 1, subcategory_id: 3 }]), dir, join(dir, 'data'));
     await other.db.destroy();
+    // Commits from elsewhere are looked for once in each turn of the event loop.
+    await new Promise((turn) => setImmediate(turn));
     const after = await app.inject({ method: 'GET', url: '/api/letest-products' });
     expect(before.json()[0].name).not.toBe('Brass Lota');
     expect(after.json()[0].name).toBe('Brass Lota');

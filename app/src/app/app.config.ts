@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  CSP_NONCE,
   DOCUMENT,
   EnvironmentProviders,
   ErrorHandler,
@@ -13,7 +14,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
 import { NavController } from '@ionic/angular/nav-controller';
-import { initialize } from '@ionic/core/components';
+import { initialize, setNonce } from '@ionic/core/components';
 import { routes } from './shell/routes';
 import { RootReplacingNavController } from './shell/root-navigation';
 
@@ -34,6 +35,9 @@ function provideIonic(config: { mode: 'md' | 'ios' }): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      // Ionic's style elements carry the page's nonce too, as Angular's do (the page's policy allows no others).
+      const nonce = inject(CSP_NONCE, { optional: true });
+      if (nonce) setNonce(nonce);
       initialize(config);
     }),
     provideComponentInputBinding(),

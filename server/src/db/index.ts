@@ -72,15 +72,25 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     const cached = withStatementCache(database);
     let lastVersion = dataVersion.get() as number;
     let outsideChanges = 0;
+    let lookedThisTurn = false;
+    const lookAgain = () => {
+      lookedThisTurn = false;
+    };
     shop = {
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }),
       kind: 'sqlite',
-      // Grows with every change this process makes and every commit seen from elsewhere.
+      // Grows with every change this process makes (at once) and every commit seen from
+      // elsewhere: those are looked for once in each turn of the event loop, not on every
+      // request of a turn.
       changeCounter: () => {
-        const version = dataVersion.get() as number;
-        if (version !== lastVersion) {
-          lastVersion = version;
-          outsideChanges++;
+        if (!lookedThisTurn) {
+          lookedThisTurn = true;
+          setImmediate(lookAgain);
+          const version = dataVersion.get() as number;
+          if (version !== lastVersion) {
+            lastVersion = version;
+            outsideChanges++;
+          }
         }
         return cached.writes + outsideChanges;
       },

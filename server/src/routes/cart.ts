@@ -36,9 +36,10 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
     { ...accepts('form'), schema: { body: userBody, response: cartList } },
-    async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      return ctx.memo(`cart:${userId}`, () => cartLines(db, userId));
+    (req, reply) => {
+      const answer = (userId: number) => ctx.kept(reply, `cart:${userId}`, () => cartLines(db, userId));
+      const userId = requireUser(ctx, req, num(req.body.user_id));
+      return typeof userId === 'number' ? answer(userId) : userId.then(answer);
     },
   );
 

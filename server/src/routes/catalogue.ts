@@ -28,35 +28,42 @@ const categoryBody = formBody({ category_id: id });
 const subcategoryBody = formBody({ subcategory_id: id });
 const productBody = formBody({ product_id: id });
 
-export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx): void {
-  app.get('/api/all-products', { schema: { response: productList } }, async () => cached('all', () => allProducts(db)));
+export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
+  // Kept answers go out as the bytes kept, at once: these handlers need not be async.
+  app.get('/api/all-products', { schema: { response: productList } }, (_req, reply) => kept(reply, 'all', () => allProducts(db)));
 
-  app.get('/api/letest-products', { schema: { response: productList } }, async () =>
-    cached('latest', () => latestProducts(db, LATEST_COUNT)),
+  app.get('/api/letest-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'latest', () => latestProducts(db, LATEST_COUNT)),
   );
 
-  app.get('/api/trending-products', { schema: { response: productList } }, async () =>
-    cached('trending', () => trendingProducts(db)),
+  app.get('/api/trending-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'trending', () => trendingProducts(db)),
   );
 
-  app.get('/api/popular-products', { schema: { response: productList } }, async () =>
-    cached('popular', () => popularProducts(db)),
+  app.get('/api/popular-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'popular', () => popularProducts(db)),
   );
 
-  app.get('/api/discount-products', { schema: { response: productList } }, async () =>
-    cached('discount', () => discountProducts(db)),
+  app.get('/api/discount-products', { schema: { response: productList } }, (_req, reply) =>
+    kept(reply, 'discount', () => discountProducts(db)),
   );
 
   app.post<{ Body: FromSchema<typeof categoryBody> }>(
     '/api/categorywise-product',
     { ...accepts('form'), schema: { body: categoryBody, response: productList } },
-    async (req) => categoryProducts(db, num(req.body.category_id)),
+    (req, reply) => {
+      const categoryId = num(req.body.category_id);
+      return kept(reply, `category:${categoryId}`, () => categoryProducts(db, categoryId));
+    },
   );
 
   app.post<{ Body: FromSchema<typeof subcategoryBody> }>(
     '/api/sub-categorywise-product',
     { ...accepts('form'), schema: { body: subcategoryBody, response: productList } },
-    async (req) => subcategoryProducts(db, num(req.body.subcategory_id)),
+    (req, reply) => {
+      const subcategoryId = num(req.body.subcategory_id);
+      return kept(reply, `subcategory:${subcategoryId}`, () => subcategoryProducts(db, subcategoryId));
+    },
   );
 
   const requireProduct = async (productId: number) => {
@@ -68,15 +75,18 @@ export function catalogueRoutes(app: FastifyInstance, { db, memo: cached }: Ctx)
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/product-details',
     { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
-    async (req) => {
+    (req, reply) => {
       const productId = num(req.body.product_id);
-      return cached(`product:${productId}`, () => requireProduct(productId));
+      return kept(reply, `product:${productId}`, () => requireProduct(productId));
     },
   );
 
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/related-products',
     { ...accepts('form'), schema: { body: productBody, response: productList } },
-    async (req) => relatedProducts(db, await requireProduct(num(req.body.product_id)), RELATED_COUNT),
+    (req, reply) => {
+      const productId = num(req.body.product_id);
+      return kept(reply, `related:${productId}`, async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT));
+    },
   );
 }

@@ -1,0 +1,81 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+
+/**
+ * The placeholder the app's index.html carries where each answer's nonce goes: the root
+ * element's `ngCspNonce` (Angular stamps it on the styles it adds, the app hands it to
+ * Ionic) and the build's copies of it on the page's inline styles and scripts.
+ */
+export const NONCE_PLACEHOLDER = 'CSP_NONCE';
+
+export interface AppPage {
+  /** The page with a fresh nonce, and its Content-Security-Policy. */
+  render(): { html: string; csp: string };
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The text of each inline element of this kind (a script with `src` has none of its own). */
+function inlineTexts(html: string, tag: 'script' | 'style'): string[] {
+  const texts: string[] = [];
+  for (const m of html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}\\s*>`, 'gi'))) {
+    if (tag === 'script' && /\ssrc\s*=/i.test(m[1] ?? '')) continue;
+    // Browsers hash the text as parsed, line breaks made \n.
+    texts.push((m[2] ?? '').replace(/\r\n?/g, '\n'));
+  }
+  return texts;
+}
+
+const unique = (items: string[]) => [...new Set(items)];
+
+/**
+ * The app's start page. Its inline start-up scripts are allowed by their hashes and its
+ * styles by each answer's nonce (inline styles of the page by their hashes as well), read
+ * from the built file itself: at start, and again whenever the file changes, so a new
+ * build needs no list kept by hand.
+ */
+export function appPage(indexFile: string, shopOrigin: string | undefined): AppPage {
+  const shop = shopOrigin ? ` ${shopOrigin}` : '';
+  let page: { version: string; parts: string[]; before: string; after: string } | undefined;
+  let checkedAt = 0;
+
+  function current() {
+    const now = Date.now();
+    // A cheap look at the file at most once a second; the page is read again only when it changed.
+    if (page && now - checkedAt < 1000) return page;
+    checkedAt = now;
+    let version: string;
+    let html: string;
+    try {
+      const stat = statSync(indexFile);
+      version = `${stat.mtimeMs}:${stat.size}`;
+      if (page?.version === version) return page;
+      html = readFileSync(indexFile, 'utf8');
+    } catch (err) {
+      // While a new build replaces the files, the page last read still serves.
+      if (page) return page;
+      throw err;
+    }
+    const scripts = unique(inlineTexts(html, 'script').map(sha256)).join(' ');
+    const styles = unique(inlineTexts(html, 'style').map(sha256)).join(' ');
+    page = {
+      version,
+      parts: html.split(NONCE_PLACEHOLDER),
+      before:
+        `default-src 'none'; script-src 'self'${scripts ? ` ${scripts}` : ''}; ` +
+        `style-src 'self'${styles ? ` ${styles}` : ''} 'nonce-`,
+      after:
+        `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; ` +
+        `worker-src 'self'; base-uri 'self'; form-action 'self'; object-src 'none'; frame-ancestors 'none'`,
+    };
+    return page;
+  }
+
+  return {
+    render() {
+      const { parts, before, after } = current();
+      const nonce = randomBytes(16).toString('base64');
+      return { html: parts.join(nonce), csp: before + nonce + after };
+    },
+  };
+}
