@@ -152,3 +152,128 @@ test.describe('start and history', () => {
     await expect(shown(page, 'app-landing-page').locator('ion-button')).toHaveText(['Login Now', 'Create Account'], { timeout: 15_000 });
   });
 });
+
+test.describe('listings', () => {
+  test('back on a listing from a product: the first seven again, then one more per step, never two at once', async ({ page }) => {
+    await signedInCustomer(page);
+    await page.goto('/product-list');
+    const screen = shown(page, 'app-product-list-page');
+    const tiles = screen.locator('app-product-tile');
+    await expect(tiles).toHaveCount(7);
+    const scrollToBottom = () =>
+      screen.locator('ion-content').evaluate(async (el) => {
+        const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    for (const count of [8, 9, 10]) {
+      await scrollToBottom();
+      await expect(tiles).toHaveCount(count);
+    }
+
+    // Leave from the bottom of the list, the position that made both reveal paths run at once.
+    await tiles.last().locator('.name').click();
+    await expect(page).toHaveURL(/\/product-details\//);
+    await expect(shown(page, 'app-product-details-page').locator('h1')).not.toBeEmpty();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/product-list$/);
+    // Every number of rows the list shows from here on, in order.
+    await screen.evaluate((el) => {
+      const seen: number[] = [el.querySelectorAll('app-product-tile').length];
+      (window as unknown as { rowCounts: number[] }).rowCounts = seen;
+      new MutationObserver(() => {
+        const n = el.querySelectorAll('app-product-tile').length;
+        if (n !== seen[seen.length - 1]) seen.push(n);
+      }).observe(el, { childList: true, subtree: true });
+    });
+    await expect(tiles).toHaveCount(7);
+    for (const count of [8, 9, 10, 11]) {
+      await scrollToBottom();
+      await expect(tiles).toHaveCount(count);
+    }
+    const counts = await page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts);
+    const fromSeven = counts.slice(counts.indexOf(7));
+    expect(fromSeven).toEqual([7, 8, 9, 10, 11]);
+  });
+});
+
+test.describe('the cart screen', () => {
+  const cartBadge = (page: Page) => page.locator('.frame__link--cart ion-badge');
+  const serverCart = (page: Page, customer: Customer) =>
+    api<{ product_id: number | string; quantity: number | string }[]>(page, 'user-cart-list', { user_id: customer.userId });
+
+  /** Holds back the replies of one operation until `release` is called; counts its requests. */
+  async function holdBack(page: Page, op: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    await page.route(`**/api/${op}`, async (route) => {
+      sent.push(new URLSearchParams(route.request().postData() ?? '').get('item_id') ?? '');
+      await released;
+      await route.continue();
+    });
+    return { sent, release };
+  }
+
+  test('taps on a line whose change is on its way do nothing; list, heading and badge then agree with the server', async ({ page }) => {
+    const customer = await signedInCustomer(page);
+    const all = await api<Product[]>(page, 'all-products');
+    const [a, b] = [all[5], all[6]];
+    await addToServerCart(page, customer, Number(a.product_id));
+    await addToServerCart(page, customer, Number(b.product_id));
+    await addToServerCart(page, customer, Number(b.product_id));
+    await page.goto('/cart');
+    const cart = shown(page, 'app-cart-page');
+    const line = (p: Product) => cart.locator('.line', { hasText: p.name });
+    await expect(cart.locator('.heading')).toHaveText('My Cart(2)');
+    await expect(line(b).locator('.quantity')).toHaveValue('2');
+
+    const increase = await holdBack(page, 'increaseCartQuantity');
+    await line(a).getByRole('button', { name: '+' }).click();
+    await expect(line(a).getByRole('button', { name: '+' })).toBeDisabled();
+    for (let i = 0; i < 3; i++) await line(a).getByRole('button', { name: '+' }).click({ force: true });
+    await line(a).locator('.remove').click({ force: true });
+    // The other line is not held up.
+    await line(b).getByRole('button', { name: '-' }).click();
+    await expect(line(b).locator('.quantity')).toHaveValue('1');
+    increase.release();
+    await expect(line(a).locator('.quantity')).toHaveValue('2');
+    expect(increase.sent).toHaveLength(1);
+
+    // "-" on a line of one, then REMOVE on it while the first change is held back.
+    const decrease = await holdBack(page, 'decreaseCartQuantity');
+    await line(b).getByRole('button', { name: '-' }).click();
+    await line(b).locator('.remove').click({ force: true });
+    await line(b).getByRole('button', { name: '-' }).click({ force: true });
+    decrease.release();
+    await expect(page.getByText('Item removed from the cart')).toBeVisible();
+    await expect(cart.locator('.heading')).toHaveText('My Cart(1)');
+    expect(decrease.sent).toHaveLength(1);
+    await expect(cartBadge(page)).toHaveText('1');
+    const server = await serverCart(page, customer);
+    expect(server.map((l) => [String(l.product_id), Number(l.quantity)])).toEqual([[String(a.product_id), 2]]);
+    await expect(cart.locator('.line')).toHaveCount(1);
+    await expect(line(a).locator('.quantity')).toHaveValue('2');
+    await lookAt(page, 'journey-cart-after-taps');
+  });
+
+  test('adding a product whose line is at the cap is refused: no confirmation, the line stays at the cap', async ({ page }) => {
+    const customer = await signedInCustomer(page);
+    const all = await api<Product[]>(page, 'all-products');
+    const product = all[8];
+    const full = await page.request.post('/api/add-to-cart', { data: { product_id: Number(product.product_id), quantity: 100, user_id: Number(customer.userId) } });
+    expect(full.ok()).toBeTruthy();
+    await page.goto(`/product-details/${product.product_id}`);
+    const details = shown(page, 'app-product-details-page');
+    await expect(details.locator('h1')).toHaveText(product.name);
+    const refused = page.waitForResponse('**/api/add-to-cart');
+    await details.getByRole('button', { name: 'ADD TO CART' }).click();
+    const reply = await refused;
+    expect(reply.status()).toBe(409);
+    expect(((await reply.json()) as { message: string }).message).toMatch(/100/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByText('Product Added to Cart')).toHaveCount(0);
+    expect((await serverCart(page, customer)).map((l) => Number(l.quantity))).toEqual([100]);
+  });
+});

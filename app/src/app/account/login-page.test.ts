@@ -82,7 +82,7 @@ describe('LoginPage', () => {
       ['98765432101', '9876543210'],
       ['+91 98765-43210x', '9876543210'],
       ['+919876543210', '9876543210'],
-      ['919876543210', '9198765432'],
+      ['919876543210', '9876543210'],
       ['٣٤٥', ''],
       ['', ''],
     ])('typed or pasted %j holds %j', (raw, held) => {
@@ -95,6 +95,14 @@ describe('LoginPage', () => {
     it('an eleventh digit leaves the ten already there', () => {
       type('mobile', '9876543210');
       expect(type('mobile', '98765432107').value).toBe('9876543210');
+    });
+
+    it('a digit typed at the front of a full field is refused and pushes no digit out', () => {
+      type('mobile', '9876543210');
+      const target = { value: '59876543210' };
+      page.onMobileInput({ target, detail: { event: { inputType: 'insertText', data: '5' } } } as unknown as Event);
+      expect(target.value).toBe('9876543210');
+      expect(page.mobile()).toBe('9876543210');
     });
   });
 

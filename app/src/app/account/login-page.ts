@@ -23,7 +23,7 @@ export class LoginPage {
 
   /** Keeps the field to digits: the filtered text goes back into the element at once. */
   onMobileInput(event: Event): void {
-    this.mobile.set(filterMobileInput(event));
+    this.mobile.set(filterMobileInput(event, this.mobile()));
   }
 
   onPasswordInput(event: Event): void {

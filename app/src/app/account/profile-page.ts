@@ -6,6 +6,7 @@ import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { SignedInCustomer } from './signed-in-customer';
 import { InternetConnectivityService } from '../shell/internet-connectivity-service';
+import { NoInternetReturn } from '../shell/no-internet-return';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 export const DEFAULT_PROFILE_PICTURE = 'assets/images/profile.png';
@@ -22,6 +23,7 @@ export class ProfilePage {
   private readonly customer = inject(SignedInCustomer);
   private readonly nav = inject(NavController);
   private readonly connectivity = inject(InternetConnectivityService);
+  private readonly noInternetReturn = inject(NoInternetReturn);
 
   readonly user_details = signal<UserDetails>({});
 
@@ -64,6 +66,7 @@ export class ProfilePage {
 
   async editAccountDetails(): Promise<void> {
     const online = await this.connectivity.isOnline();
+    if (!online) this.noInternetReturn.standFor('edit-profile');
     void this.nav.navigateRoot(online ? 'edit-profile' : 'no-internet');
   }
 }

@@ -98,7 +98,17 @@ describe('RegisterPage', () => {
     it.each<[string, Partial<Fields>, string]>([
       ['all fields empty: only the first', { name: '', mobile: '', email: '', password: '', conf_password: '' }, 'Name is required'],
       ['no mobile number', { mobile: '' }, 'Mobile number is required'],
+      ['a one-digit mobile number', { mobile: '7' }, 'Enter a valid 10-digit mobile number'],
+      ['a mobile number of nine digits', { mobile: '987654321' }, 'Enter a valid 10-digit mobile number'],
+      ['a mobile number starting with 5', { mobile: '5876543210' }, 'Enter a valid 10-digit mobile number'],
+      ['a bad mobile number and a bad e-mail address: the mobile first', { mobile: '12', email: 'x' }, 'Enter a valid 10-digit mobile number'],
+      ['an e-mail address without "@"', { email: 'asha.example.in' }, 'Enter a valid email address'],
+      ['an e-mail address without a top-level domain', { email: 'asha@example' }, 'Enter a valid email address'],
+      ['an e-mail address with a blank inside', { email: 'asha verma@example.in' }, 'Enter a valid email address'],
+      ['a bad e-mail address and no password: the e-mail first', { email: 'asha@', password: '', conf_password: '' }, 'Enter a valid email address'],
       ['no password', { password: '', conf_password: '' }, 'Password is required'],
+      ['a password of five characters', { password: 'abcde', conf_password: 'abcde' }, 'Password must be at least 6 characters'],
+      ['a short password and no confirmation: the length first', { password: 'abc', conf_password: '' }, 'Password must be at least 6 characters'],
       ['no confirmation', { conf_password: '' }, 'Confirm Password is required'],
       ['a confirmation with a trailing blank', { conf_password: 'secret-pass ' }, 'Confirm Password not matched'],
       ['a confirmation in another letter case', { conf_password: 'Secret-pass' }, 'Confirm Password not matched'],
@@ -114,8 +124,8 @@ describe('RegisterPage', () => {
     it.each<[string, Partial<Fields>, Partial<RegisterRequest>]>([
       ['a name of blanks is sent with its blanks', { name: '   ' }, { name: '   ' }],
       ['a blank e-mail address is sent as the empty text', { email: '' }, { email: '' }],
-      ['a one-digit mobile number is sent', { mobile: '7' }, { mobile: '7' }],
-      ['blank passwords that match pass', { password: ' ', conf_password: ' ' }, { password: ' ' }],
+      ['an e-mail address of the form name@domain.tld is sent as typed', { email: 'asha.verma@mail.example.in' }, { email: 'asha.verma@mail.example.in' }],
+      ['blank passwords of six characters that match pass', { password: '      ', conf_password: '      ' }, { password: '      ' }],
     ])('%s', async (_, given, sent) => {
       fill(given);
       await page.register();
@@ -216,7 +226,8 @@ describe('RegisterPage', () => {
     it.each([
       ['98765 43210', '9876543210'],
       ['+91-98765-43210', '9876543210'],
-      ['919876543210', '9198765432'],
+      ['919876543210', '9876543210'],
+      ['098765 43210', '9876543210'],
       ['98a7b6', '9876'],
       ['123456789012', '1234567890'],
       ['٣٤٥', ''],
@@ -227,6 +238,12 @@ describe('RegisterPage', () => {
       expect(page.mobile()).toBe(kept);
       expect(target.value).toBe(kept);
       expect(mobileDigits(typed)).toBe(kept);
+    });
+
+    it('has no length limit of its own that would cut a paste before the filter', () => {
+      fixture.detectChanges();
+      const mobile = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')[1];
+      expect(mobile.getAttribute('maxlength')).toBeNull();
     });
   });
 });

@@ -7,6 +7,15 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { filterMobileInput, inputText } from './mobile-field';
 
+/** Ten digits, the first 6, 7, 8 or 9: an Indian mobile number without the country code. */
+const INDIAN_MOBILE = /^[6-9][0-9]{9}$/;
+/** name@domain.tld: no blanks, one "@", a domain of at least two parts. */
+const EMAIL_ADDRESS = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const MIN_PASSWORD = 6;
+export const MOBILE_INVALID = 'Enter a valid 10-digit mobile number';
+export const EMAIL_INVALID = 'Enter a valid email address';
+export const PASSWORD_SHORT = 'Password must be at least 6 characters';
+
 /** Creates a customer account and signs the new customer in. */
 @Component({
   selector: 'app-register-page',
@@ -33,7 +42,7 @@ export class RegisterPage {
 
   /** Keeps the mobile field to digits: the filtered text is written back into the element at once. */
   onMobileInput(event: Event): void {
-    this.mobile.set(filterMobileInput(event));
+    this.mobile.set(filterMobileInput(event, this.mobile()));
   }
 
   async register(): Promise<void> {
@@ -70,11 +79,19 @@ export class RegisterPage {
     await this.ending.finish(this.auth.register(request), fields, 'registering');
   }
 
-  /** The message of the first check that fails; only the empty text counts as empty. */
+  /**
+   * The message of the first check that fails, field by field; only the empty text counts
+   * as empty. The mobile number, the e-mail address (when given) and the password's length
+   * are checked as the server checks them, so a refusal is explained before anything is sent.
+   */
   private firstProblem(): string | null {
     if (this.name() === '') return 'Name is required';
     if (this.mobile() === '') return 'Mobile number is required';
+    if (!INDIAN_MOBILE.test(this.mobile())) return MOBILE_INVALID;
+    const email = this.email().trim();
+    if (email !== '' && !EMAIL_ADDRESS.test(email)) return EMAIL_INVALID;
     if (this.password() === '') return 'Password is required';
+    if (this.password().length < MIN_PASSWORD) return PASSWORD_SHORT;
     if (this.conf_password() === '') return 'Confirm Password is required';
     if (this.password() !== this.conf_password()) return 'Confirm Password not matched';
     return null;

@@ -48,6 +48,10 @@ export class CartPage {
   /** Sum of amount × quantity over the lines, unrounded; the amount format makes it whole rupees. */
   readonly total = computed(() => this.calculateTotalPrice());
   protected readonly deliveryFree = DELIVERY_FREE;
+  /** The lines whose change is on its way to the server: their "+", "-" and REMOVE wait for it. */
+  private readonly changing = signal<ReadonlySet<string>>(new Set());
+  /** Counts the list requests sent, so that only the reply of the latest one is shown. */
+  private listAsked = 0;
 
   constructor() {
     addIcons({ addOutline, removeOutline, heartOutline, trashOutline });
@@ -58,9 +62,11 @@ export class CartPage {
   async loadCartData(): Promise<void> {
     const userId = this.customer.id();
     if (!userId) return;
+    const asked = ++this.listAsked;
     try {
       const lines = await this.api.getCartItems(userId);
-      this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
+      // An earlier request answering late does not overwrite a later answer.
+      if (asked === this.listAsked) this.cartItemList.set(Array.isArray(lines) ? [...lines] : []);
     } catch {
       // The list keeps what it showed; no message.
     }
@@ -74,20 +80,53 @@ export class CartPage {
     void this.nav.navigateForward(['product-details', String(line.product_id ?? '')]);
   }
 
-  async increaseQuantity(line: CartItem): Promise<void> {
-    const ok = await this.cart.increaseQuantity(line);
-    await this.afterChange(ok ? QUANTITY_INCREASED : CART_CHANGE_FAILED);
+  /** The key that tells lines apart, also across reloads: the line's id. */
+  lineKey(line: CartItem): string {
+    return String(line.id ?? `product ${String(line.product_id ?? '')}`);
   }
 
-  async decreaseQuantity(line: CartItem): Promise<void> {
+  /** True while a change of this line is on its way to the server. */
+  isChanging(line: CartItem): boolean {
+    return this.changing().has(this.lineKey(line));
+  }
+
+  increaseQuantity(line: CartItem): Promise<void> {
+    return this.changeLine(line, async () => ((await this.cart.increaseQuantity(line)) ? QUANTITY_INCREASED : CART_CHANGE_FAILED));
+  }
+
+  decreaseQuantity(line: CartItem): Promise<void> {
     const before = readNumber(line.quantity) ?? 0;
-    const ok = await this.cart.decreaseQuantity(line);
-    await this.afterChange(ok ? (before > 1 ? QUANTITY_DECREASED : LINE_DROPPED) : CART_CHANGE_FAILED);
+    return this.changeLine(line, async () =>
+      (await this.cart.decreaseQuantity(line)) ? (before > 1 ? QUANTITY_DECREASED : LINE_DROPPED) : CART_CHANGE_FAILED,
+    );
   }
 
-  async removeCart(line: CartItem): Promise<void> {
-    const ok = await this.cart.removeCartItem(line);
-    await this.afterChange(ok ? LINE_REMOVED : CART_CHANGE_FAILED);
+  removeCart(line: CartItem): Promise<void> {
+    return this.changeLine(line, async () => ((await this.cart.removeCartItem(line)) ? LINE_REMOVED : CART_CHANGE_FAILED));
+  }
+
+  /**
+   * One change of a line at a time: a tap on a line whose change is still on its way does
+   * nothing, so every change is made from the line as the server last showed it (a stale
+   * quantity would otherwise drop the line from the badge's count while the server keeps it).
+   * After the server has answered, the lines are reloaded, then the customer is told.
+   */
+  private async changeLine(line: CartItem, change: () => Promise<string>): Promise<void> {
+    const key = this.lineKey(line);
+    if (this.changing().has(key)) return;
+    this.changing.update((keys) => new Set(keys).add(key));
+    let message: string;
+    try {
+      message = await change();
+      await this.loadCartData();
+    } finally {
+      this.changing.update((keys) => {
+        const rest = new Set(keys);
+        rest.delete(key);
+        return rest;
+      });
+    }
+    await this.feedback.toast(message);
   }
 
   addToWishlist(line: CartItem): void {
@@ -102,9 +141,4 @@ export class CartPage {
     void this.nav.navigateForward('home');
   }
 
-  /** After the server has answered a change: reload the lines, then tell the customer. */
-  private async afterChange(message: string): Promise<void> {
-    await this.loadCartData();
-    await this.feedback.toast(message);
-  }
 }

@@ -26,6 +26,7 @@ describe('CartService', () => {
   const log = { error: vi.fn(), info: vi.fn() };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const feedback = {
+    toastWithAction: vi.fn(async (message: string, button: string) => void events.push(`toast ${message} ${button}`)),
     loading: vi.fn(async (message: string) => {
       events.push(`overlay ${message}`);
       return { dismiss: vi.fn(async () => void events.push('dismissed')) };
@@ -133,12 +134,13 @@ describe('CartService', () => {
       expect(dialogs).toHaveLength(1);
     });
 
-    it('without a stored userId only logs it', async () => {
+    it('without a stored userId logs it, sends nothing and asks the guest to sign in', async () => {
       const store = await createStore(null);
       log.error.mockClear();
       await store.addToCart({ product_id: 12 });
+      await settle();
       expect(log.error.mock.calls).toEqual([[USER_ID_MISSING]]);
-      expect(events).toEqual([]);
+      expect(events).toEqual(['toast Please sign in to continue. LOGIN']);
       expect(store['isAddingToCart']).toBe(false);
     });
 
@@ -237,10 +239,11 @@ describe('CartService', () => {
       expect(log.error).toHaveBeenCalled();
     });
 
-    it('without a stored userId fails at once, showing and sending nothing', async () => {
+    it('without a stored userId fails at once, sending nothing and asking the guest to sign in', async () => {
       const store = await createStore(null);
       await expect(store.buyNow({ product_id: 12 })).rejects.toBe(USER_ID_MISSING);
-      expect(events).toEqual([]);
+      await settle();
+      expect(events).toEqual(['toast Please sign in to continue. LOGIN']);
       expect(store['isAddingToCart']).toBe(false);
     });
 

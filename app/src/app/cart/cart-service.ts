@@ -4,6 +4,7 @@ import { ApiService } from '../shop_api/api-service';
 import { CartItem, Identifier, Numeric, readNumber, sameId } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer, USER_ID_MISSING } from '../account/signed-in-customer';
+import { SignInPrompt } from '../account/sign-in-prompt';
 import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
 
 export const ADD_IN_PROGRESS = 'Adding to cart already in progress.';
@@ -24,6 +25,7 @@ export interface CartCandidate {
 export class CartService {
   private readonly api = inject(ApiService);
   private readonly customer = inject(SignedInCustomer);
+  private readonly signIn = inject(SignInPrompt);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -58,7 +60,10 @@ export class CartService {
   async addToCart(item: CartCandidate): Promise<void> {
     if (this.isAddingToCart) return;
     const userId = this.customer.id();
-    if (!userId) return;
+    if (!userId) {
+      this.signIn.askToSignIn();
+      return;
+    }
     this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     let added = false;
@@ -87,7 +92,10 @@ export class CartService {
   async buyNow(item: CartCandidate): Promise<unknown> {
     if (this.isAddingToCart) throw ADD_IN_PROGRESS;
     const userId = this.customer.id('quiet');
-    if (!userId) throw USER_ID_MISSING;
+    if (!userId) {
+      this.signIn.askToSignIn();
+      throw USER_ID_MISSING;
+    }
     this.isAddingToCart = true;
     let overlay: LoadingOverlay | undefined;
     try {

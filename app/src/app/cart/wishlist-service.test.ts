@@ -25,6 +25,7 @@ describe('WishlistService', () => {
   const log = { error: vi.fn(), info: vi.fn() };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const feedback = {
+    toastWithAction: vi.fn(async (message: string, button: string) => void events.push(`toast ${message} ${button}`)),
     loading: vi.fn(async (message: string) => {
       events.push(`overlay ${message}`);
       return { dismiss: vi.fn(async () => void events.push('dismissed')) };
@@ -76,13 +77,13 @@ describe('WishlistService', () => {
     expect(count(store)).toBe(1);
   });
 
-  it('without a stored userId logs it and adds nothing', async () => {
+  it('without a stored userId logs it, adds nothing and asks the guest to sign in', async () => {
     const store = await createStore(null);
     expect(log.error).toHaveBeenCalledWith(USER_ID_MISSING);
     log.error.mockClear();
     await store.addToWishlist({ product_id: 3 });
     expect(log.error.mock.calls).toEqual([[USER_ID_MISSING]]);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['toast Please sign in to continue. LOGIN']);
   });
 
   it('sends product and user as a number with no quantity and heads the dialog with the server’s message', async () => {

@@ -4,6 +4,7 @@ import { ApiService } from '../shop_api/api-service';
 import { Identifier, MessageReply, WishlistItem, readText, sameId } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer } from '../account/signed-in-customer';
+import { SignInPrompt } from '../account/sign-in-prompt';
 import { Feedback, LoadingOverlay, dismissOverlay } from '../platform/feedback';
 
 /** Anything that can be put on the wishlist: a cart line. */
@@ -16,6 +17,7 @@ export interface WishlistCandidate {
 export class WishlistService {
   private readonly api = inject(ApiService);
   private readonly customer = inject(SignedInCustomer);
+  private readonly signIn = inject(SignInPrompt);
   private readonly log = inject(DiagnosticLog);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -49,7 +51,10 @@ export class WishlistService {
   async addToWishlist(item: WishlistCandidate): Promise<void> {
     if (this.isAddingToWishlist) return;
     const userId = this.customer.id();
-    if (!userId) return;
+    if (!userId) {
+      this.signIn.askToSignIn();
+      return;
+    }
     this.isAddingToWishlist = true;
     let overlay: LoadingOverlay | undefined;
     let reply: MessageReply | undefined;

@@ -8,7 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { cartOutline, flash } from 'ionicons/icons';
-import { ApiService } from '../shop_api/api-service';
+import { ApiService, ShopApiError } from '../shop_api/api-service';
 import { Product, readText } from '../shop_api/records';
 import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { CartService } from '../cart/cart-service';
@@ -47,6 +47,8 @@ export class ProductDetailsPage implements ViewWillEnter {
   readonly product_details = signal<Product>({});
   readonly related_products = signal<readonly Product[]>([]);
 
+  /** True once the server has said there is no such product: a way on replaces the buttons. */
+  readonly unavailable = signal(false);
   protected readonly loaded = computed(() => isShownProduct(this.product_details()));
   protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product_details().image));
 
@@ -68,10 +70,15 @@ export class ProductDetailsPage implements ViewWillEnter {
     this.productId = this.readProductId();
     this.api.getProductDetails(this.productId).then(
       (product) => {
-        if (typeof product === 'object' && product !== null && !Array.isArray(product)) this.product_details.set(product);
-        else this.log.error('Error loading product details:', product);
+        if (typeof product === 'object' && product !== null && !Array.isArray(product)) {
+          this.product_details.set(product);
+          this.unavailable.set(false);
+        } else this.log.error('Error loading product details:', product);
       },
-      (error) => this.log.error('Error loading product details:', error),
+      (error) => {
+        this.log.error('Error loading product details:', error);
+        if (error instanceof ShopApiError && error.status === 404) this.unavailable.set(true);
+      },
     );
   }
 
@@ -84,6 +91,10 @@ export class ProductDetailsPage implements ViewWillEnter {
       },
       (error) => this.log.error('Error loading related products:', error),
     );
+  }
+
+  continueShopping(): void {
+    void this.nav.navigateForward('home');
   }
 
   /** Hands the product to the cart store, which shows its overlay and dialog. */

@@ -57,7 +57,10 @@ export abstract class ProductRevealPage {
 
   private readonly contentRef = viewChild(IonContent, { read: ElementRef });
   private readonly endRef = viewChild<ElementRef<HTMLElement>>('listEnd');
-  private stepsRunning = 0;
+  /** The load-more step under way, if any: at most one runs at a time. */
+  private step: Promise<void> | null = null;
+  /** Counts the showings, so that a step begun before the latest one reveals nothing. */
+  private showing = 0;
   private destroyed = false;
 
   /** The whole list as the server returned it. */
@@ -69,13 +72,24 @@ export abstract class ProductRevealPage {
     this.afterRowsChange();
   }
 
-  /** One load-more step for the infinite scroll that fired. */
+  /**
+   * One load-more step for the infinite scroll that fired. While a step runs already (the
+   * screen-filling one, say), the firing joins it instead of starting another, so that
+   * the list never grows by two in one step.
+   */
   async loadMoreProducts(event: LoadMoreEvent): Promise<void> {
+    if (this.step) {
+      await this.step;
+      await event.target.complete();
+      return;
+    }
     await this.revealOneMore(() => event.target.complete());
   }
 
   /** Each showing: back to the first seven, with the infinite scroll switched on again. */
   ionViewWillEnter(): void {
+    // A step begun before the screen was left reveals nothing once it is shown again.
+    this.showing += 1;
     this.updateProductList(FIRST_REVEAL);
     this.scrollDisabled.set(false);
   }
@@ -95,17 +109,21 @@ export abstract class ProductRevealPage {
     );
   }
 
-  private async revealOneMore(complete?: () => void | Promise<void>): Promise<void> {
-    this.stepsRunning += 1;
-    try {
-      await new Promise<void>((resolve) => setTimeout(resolve, LOAD_MORE_WAIT_MS));
-      this.updateProductList(this.showProducts() + 1);
-      await complete?.();
-      if (this.list().length === this.wholeList()().length) this.scrollDisabled.set(true);
-    } finally {
-      this.stepsRunning -= 1;
-    }
-    this.afterRowsChange();
+  private revealOneMore(complete?: () => void | Promise<void>): Promise<void> {
+    const showing = this.showing;
+    const step = (async () => {
+      try {
+        await new Promise<void>((resolve) => setTimeout(resolve, LOAD_MORE_WAIT_MS));
+        if (showing === this.showing) this.updateProductList(this.showProducts() + 1);
+        await complete?.();
+        if (this.list().length === this.wholeList()().length) this.scrollDisabled.set(true);
+      } finally {
+        this.step = null;
+      }
+      this.afterRowsChange();
+    })();
+    this.step = step;
+    return step;
   }
 
   private afterRowsChange(): void {
@@ -115,7 +133,7 @@ export abstract class ProductRevealPage {
 
   /** Reveals one more product by itself while the end of the rows is on screen and products remain. */
   private fillScreen(): void {
-    if (this.destroyed || this.stepsRunning > 0 || this.scrollDisabled()) return;
+    if (this.destroyed || this.step || this.scrollDisabled()) return;
     if (this.list().length >= this.wholeList()().length) return;
     if (!this.endIsVisible()) return;
     void this.revealOneMore();

@@ -55,6 +55,14 @@ export class Connection {
    * comes back, for the rest of the run. Resolves once listening has started.
    */
   async watch(onChange: (online: boolean) => void): Promise<void> {
+    await this.listen(onChange);
+  }
+
+  /**
+   * As `watch`, until the function it resolves with is called (a screen that listens
+   * only while it exists).
+   */
+  async listen(onChange: (online: boolean) => void): Promise<() => void> {
     let plugin: NetworkPlugin | null = null;
     try {
       plugin = await this.nativePlugin();
@@ -62,12 +70,18 @@ export class Connection {
       plugin = null;
     }
     if (plugin) {
-      await plugin.addListener('networkStatusChange', (status) => onChange(status?.connected === true));
-      return;
+      const handle = await plugin.addListener('networkStatusChange', (status) => onChange(status?.connected === true));
+      return () => void (handle as { remove?: () => unknown } | null)?.remove?.();
     }
-    if (typeof window === 'undefined') return;
-    window.addEventListener('offline', () => onChange(false));
-    window.addEventListener('online', () => onChange(true));
+    if (typeof window === 'undefined') return () => undefined;
+    const offline = () => onChange(false);
+    const online = () => onChange(true);
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', online);
+    return () => {
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', online);
+    };
   }
 
   private nativePlugin(): Promise<NetworkPlugin | null> {

@@ -42,6 +42,18 @@ export class Feedback {
     await toast.present();
   }
 
+  /** The message with one button (3000 ms, at the bottom); the button runs `handler` and closes it. */
+  async toastWithAction(message: string, button: string, handler: () => void): Promise<void> {
+    const { ToastController } = await prefetchOverlays();
+    const toast = await this.injector.get(ToastController).create({
+      message,
+      duration: 3000,
+      position: 'bottom',
+      buttons: [{ text: button, handler }],
+    });
+    await toast.present();
+  }
+
   /** An alert dialog with its buttons in the order given. Resolves once it is shown. */
   async alert(header: string, message: string, buttons: DialogButton[]): Promise<void> {
     const { AlertController } = await prefetchOverlays();

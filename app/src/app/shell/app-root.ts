@@ -34,6 +34,7 @@ import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
 import { fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
+import { NoInternetReturn } from './no-internet-return';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -113,6 +114,7 @@ export class AppRoot implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly injector = inject(Injector);
+  private readonly noInternetReturn = inject(NoInternetReturn);
 
   /** The side menu's entries, the one of the screen shown marked active. */
   readonly menuItems = computed(() => MENU_ENTRIES.map((entry) => ({ ...entry, active: this.isPageActive(entry.route) })));
@@ -213,6 +215,7 @@ export class AppRoot implements OnInit {
   /** Opens the route as the new root, or the no-internet screen when the device is offline. */
   async navigateToPage(route: string): Promise<void> {
     const online = await this.connectivity.isOnline();
+    if (!online) this.noInternetReturn.standFor(route);
     await this.nav.navigateRoot(online ? route : 'no-internet');
   }
 

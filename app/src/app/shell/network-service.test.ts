@@ -17,7 +17,7 @@ function setUp(url: string) {
     navigateRoot: vi.fn(async (_url: string) => true),
   };
   const feedback = { toast: vi.fn(async (_message: string) => undefined) };
-  const restart = { restartInPlace: vi.fn() };
+  const restart = { restartInPlace: vi.fn(), restartAt: vi.fn() };
   const log = { error: vi.fn(), info: vi.fn() };
   let listener: ((online: boolean) => void) | undefined;
   const connection = {
@@ -157,6 +157,7 @@ describe('NetworkService', () => {
     expect(t.service.currentRouteBeforeNoInternet).toBeNull();
 
     t.router.url = '/product-details/17';
+    t.connection.isOnline.mockResolvedValue(true);
     await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS - 1);
     expect(t.restart.restartInPlace).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -167,6 +168,63 @@ describe('NetworkService', () => {
     await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS * 2);
     expect(t.feedback.toast).toHaveBeenCalledTimes(1);
     expect(t.restart.restartInPlace).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second outage within the wait after a return does not restart the app onto the no-internet screen', async () => {
+    const t = setUp('/cart');
+    t.notify(false);
+    t.router.url = '/no-internet';
+    t.notify(true);
+    t.router.url = '/cart';
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS / 2);
+    t.notify(false);
+    t.router.url = '/no-internet';
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    expect(t.restart.restartInPlace).not.toHaveBeenCalled();
+    expect(t.restart.restartAt).not.toHaveBeenCalled();
+    expect(t.service.currentRouteBeforeNoInternet).toBe('/cart');
+
+    // The connection's next return ends as every return does: back, then the restart there.
+    t.connection.isOnline.mockResolvedValue(true);
+    t.notify(true);
+    t.router.url = '/cart';
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    expect(t.navigations().filter(([kind]) => kind === 'back')).toEqual([
+      ['back', '/cart'],
+      ['back', '/cart'],
+    ]);
+    expect(t.restart.restartInPlace).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the device is offline again though no notice said so', false, '/cart', [], []],
+    ['the no-internet screen is shown though the connection is there', true, '/no-internet', [], [['/cart']]],
+  ])('after a return, when %s, the restart follows the connection', async (_what, online, shown, inPlace, at) => {
+    const t = setUp('/cart');
+    t.notify(false);
+    t.notify(true);
+    t.router.url = shown;
+    t.connection.isOnline.mockResolvedValue(online);
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    expect(t.restart.restartInPlace.mock.calls).toEqual(inPlace);
+    expect(t.restart.restartAt.mock.calls).toEqual(at);
+  });
+
+  it('takes the customer back for the no-internet screen only while it has a place to return to', async () => {
+    const t = setUp('/wishlist');
+    expect(t.service.returnOnline()).toBe(false);
+    t.notify(false);
+    t.router.url = '/no-internet';
+    // No notice came, but the screen found the connection there: the watcher's own return.
+    expect(t.service.returnOnline()).toBe(true);
+    expect(t.navigations()).toContainEqual(['back', '/wishlist']);
+    expect(t.feedback.toast.mock.calls.map((c) => c[0])).toEqual([CONNECTION_LOST, CONNECTION_RESTORED]);
+    // Its return is under way until the restart.
+    expect(t.service.returnOnline()).toBe(true);
+    t.router.url = '/wishlist';
+    t.connection.isOnline.mockResolvedValue(true);
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    expect(t.service.returnOnline()).toBe(false);
   });
 
   it('a notice ignored on the splash screen is not reported after it', async () => {

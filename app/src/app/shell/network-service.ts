@@ -6,6 +6,7 @@ import { Feedback } from '../platform/feedback';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { prefetchOverlays } from '../platform/feedback';
+import { ConnectionWatcher, NoInternetReturn } from './no-internet-return';
 
 export const CONNECTION_RESTORED = 'Internet connection restored.';
 export const CONNECTION_LOST = 'You are offline. Please check your internet connection.';
@@ -41,14 +42,18 @@ export function prepareNoInternetScreen(): void {
  * Only the splash screen asks for it, so it exists only in a run that began there.
  */
 @Injectable({ providedIn: 'root' })
-export class NetworkService {
+export class NetworkService implements ConnectionWatcher {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly restart = inject(AppRestart);
   private readonly log = inject(DiagnosticLog);
+  private readonly connection = inject(Connection);
+  private readonly returns = inject(NoInternetReturn);
 
   isOnline = true;
+  /** True from a return to the stored address until the restart that follows it. */
+  private returning = false;
   /** Page names on which notices are ignored; a name may occur more than once. */
   readonly excludedPages: string[] = [];
   /** The address shown when the connection went away, with its leading "/". */
@@ -56,7 +61,8 @@ export class NetworkService {
 
   constructor() {
     prepareNoInternetScreen();
-    inject(Connection)
+    this.returns.watcher = this;
+    this.connection
       .watch((online) => void this.handleNetworkChange(online))
       .catch((error) => this.log.error('Error listening to connection changes:', error));
   }
@@ -87,11 +93,14 @@ export class NetworkService {
     this.isOnline = online;
     const work: Promise<unknown>[] = [this.showSnackbar(online ? CONNECTION_RESTORED : CONNECTION_LOST)];
     if (!online) {
+      this.returning = false;
       this.currentRouteBeforeNoInternet = this.router.url;
+      this.returns.standFor(this.router.url);
       work.push(this.nav.navigateForward('/no-internet'));
     } else if (this.currentRouteBeforeNoInternet !== null) {
       // The restart rebuilds the screen the customer returns to with fresh data.
-      setTimeout(() => this.restart.restartInPlace(), RESTART_DELAY_MS);
+      this.returning = true;
+      setTimeout(() => void this.restartAfterReturn(), RESTART_DELAY_MS);
       // Back to the screen kept in the history, so the customer sees the one they left.
       work.push(this.nav.navigateBack(this.currentRouteBeforeNoInternet));
       this.currentRouteBeforeNoInternet = null;
@@ -99,6 +108,29 @@ export class NetworkService {
     return Promise.all(work.map((p) => p.catch((error) => this.log.error('Error handling a connection change:', error)))).then(
       () => undefined,
     );
+  }
+
+  returnOnline(): boolean {
+    if (this.currentRouteBeforeNoInternet !== null) {
+      // The connection is back though no notice said so: the same return as on a notice.
+      void this.handleNetworkChange(true);
+      return true;
+    }
+    return this.returning;
+  }
+
+  /**
+   * The restart after a return. When the connection went away again meanwhile, the app is
+   * not restarted onto the no-internet screen: the next return restarts it. Otherwise it
+   * restarts where the customer is, or at the address the no-internet screen stands for.
+   */
+  private async restartAfterReturn(): Promise<void> {
+    this.returning = false;
+    if (!this.isOnline) return;
+    if (!(await this.connection.isOnline())) return;
+    const path = this.router.url.split(/[?#]/)[0];
+    if (path === '/no-internet') this.restart.restartAt(this.returns.address());
+    else this.restart.restartInPlace();
   }
 
   /** The message as a toast: 3000 ms at the bottom of the screen. */

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { Router, Routes, UrlTree } from '@angular/router';
+import { CanActivateFn, Router, Routes, UrlTree } from '@angular/router';
+import { SignInPrompt } from '../account/sign-in-prompt';
 
 /**
  * A start address that matches no row starts the app as the empty path does (the splash
@@ -10,6 +11,17 @@ export function unknownStartAddress(): boolean | UrlTree {
   const router = inject(Router);
   return router.navigated ? false : router.parseUrl('/splash-screen');
 }
+
+/**
+ * The screens of a signed-in customer. A guest is told "Please sign in to continue." with the
+ * login screen one tap away, and stays where they are; at the start, where there is no
+ * screen to stay on, the landing screen opens.
+ */
+export const signedInOnly: CanActivateFn = () => {
+  if (inject(SignInPrompt).signedIn()) return true;
+  const router = inject(Router);
+  return router.navigated ? false : router.parseUrl('/landing-page');
+};
 
 /**
  * The route table, matched against the whole path in this order; the first
@@ -27,12 +39,12 @@ export const routes: Routes = [
   { path: 'splash-screen', loadComponent: () => import('./splash-screen-page').then((m) => m.SplashScreenPage) },
   { path: 'landing-page', loadComponent: () => import('./landing-page').then((m) => m.LandingPage) },
   { path: 'edit-profile', loadComponent: () => import('../account/edit-profile-page').then((m) => m.EditProfilePage) },
-  { path: 'profile', loadComponent: () => import('../account/profile-page').then((m) => m.ProfilePage) },
+  { path: 'profile', loadComponent: () => import('../account/profile-page').then((m) => m.ProfilePage), canActivate: [signedInOnly] },
   { path: 'no-internet', loadComponent: () => import('./no-internet-page').then((m) => m.NoInternetPage) },
-  { path: 'cart', loadComponent: () => import('../cart/cart-page').then((m) => m.CartPage) },
-  { path: 'wishlist', loadComponent: () => import('../cart/wishlist-page').then((m) => m.WishlistPage) },
-  { path: 'checkout/:id', loadComponent: () => import('../checkout/checkout-page').then((m) => m.CheckoutPage) },
-  { path: 'order', loadComponent: () => import('../checkout/order-list-page').then((m) => m.OrderListPage) },
+  { path: 'cart', loadComponent: () => import('../cart/cart-page').then((m) => m.CartPage), canActivate: [signedInOnly] },
+  { path: 'wishlist', loadComponent: () => import('../cart/wishlist-page').then((m) => m.WishlistPage), canActivate: [signedInOnly] },
+  { path: 'checkout/:id', loadComponent: () => import('../checkout/checkout-page').then((m) => m.CheckoutPage), canActivate: [signedInOnly] },
+  { path: 'order', loadComponent: () => import('../checkout/order-list-page').then((m) => m.OrderListPage), canActivate: [signedInOnly] },
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   { path: 'register', loadComponent: () => import('../account/register-page').then((m) => m.RegisterPage) },
   { path: 'sucategory-product/:id', loadComponent: () => import('../catalogue/sucategory-product-page').then((m) => m.SucategoryProductPage) },

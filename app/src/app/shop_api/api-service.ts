@@ -1,7 +1,8 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { SignInPrompt } from '../account/sign-in-prompt';
 import { apiUrl } from './shop-origin';
 import {
   Address,
@@ -58,9 +59,13 @@ export class ShopApiError extends Error {
  * and resolves with the parsed JSON reply, or rejects with a ShopApiError.
  * Nothing is cached, retried or timed out here.
  */
+/** The calls a guest makes: a 401 there is a refused sign-in, not an ended one. */
+const SIGN_IN_CALLS = new Set(['login', 'register', 'checkMobileExistence', 'logout']);
+
 @Injectable({ providedIn: 'root' })
 export class ShopWire {
   private readonly http = inject(HttpClient);
+  private readonly injector = inject(Injector);
 
   get<T>(path: string): Promise<T> {
     return this.send<T>('GET', path, null, undefined);
@@ -100,6 +105,9 @@ export class ShopWire {
       );
     } catch (error) {
       const status = typeof (error as { status?: unknown }).status === 'number' ? (error as { status: number }).status : 0;
+      // The server no longer knows the signed-in customer's session (it ran out, was ended
+      // elsewhere, or the cookie is gone): the customer is signed out and asked to sign in.
+      if (status === 401 && !SIGN_IN_CALLS.has(path)) this.injector.get(SignInPrompt).sessionEnded();
       throw new ShopApiError(status ? `${path} failed with status ${status}` : `${path} could not reach the shop server`, status, error);
     }
     try {
