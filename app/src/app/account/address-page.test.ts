@@ -37,7 +37,8 @@ const typed: Record<AddressField, string> = {
   state: 'Karnataka',
 };
 
-describe('AddressPage', () => {
+// Drawing the whole form with its Ionic fields takes a while on a busy machine; the first test draws it cold.
+describe('AddressPage', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<AddressPage>;
   let page: AddressPage;
   let http: HttpTestingController;

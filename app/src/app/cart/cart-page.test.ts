@@ -199,6 +199,56 @@ describe('CartPage', () => {
       expect(texts('.name')).toEqual(['Electric Kettle']);
     });
 
+    it('taps on a line whose change is on its way do nothing; the other line still acts', async () => {
+      await showCart([kettle, lamp]);
+      let answer!: (ok: boolean) => void;
+      cart.increaseQuantity.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+      const first = page.increaseQuantity(kettle);
+      await settle();
+      expect(page.isChanging(kettle)).toBe(true);
+      await page.increaseQuantity(kettle);
+      await page.decreaseQuantity(kettle);
+      await page.removeCart(kettle);
+      expect(cart.increaseQuantity).toHaveBeenCalledTimes(1);
+      expect(cart.decreaseQuantity).not.toHaveBeenCalled();
+      expect(cart.removeCartItem).not.toHaveBeenCalled();
+      const [plus] = [...root().querySelectorAll<HTMLButtonElement>('.line')][0].querySelectorAll<HTMLButtonElement>('button.plus');
+      expect(plus.disabled).toBe(true);
+
+      const other = page.removeCart(lamp);
+      expect(cart.removeCartItem).toHaveBeenCalledExactlyOnceWith(lamp);
+      await settle();
+      loads.at(-1)!.resolve([{ ...kettle }]);
+      await other;
+
+      answer(true);
+      await settle();
+      loads.at(-1)!.resolve([{ ...kettle, quantity: '3' }]);
+      await first;
+      await settle();
+      expect(page.isChanging(kettle)).toBe(false);
+      expect(feedback.toast.mock.calls.map((c) => c[0 as never])).toEqual([LINE_REMOVED, QUANTITY_INCREASED]);
+      expect(texts('.name')).toEqual(['Electric Kettle']);
+    });
+
+    it('keeps each line on its own element, and shows the latest reload when an earlier one answers late', async () => {
+      await showCart([kettle, lamp]);
+      const lampCard = [...root().querySelectorAll('.line')][1];
+      await router.navigateByUrl('/home');
+      await router.navigateByUrl('/cart');
+      const late = loads.at(-1)!;
+      await router.navigateByUrl('/home');
+      await router.navigateByUrl('/cart');
+      loads.at(-1)!.resolve([lamp]);
+      await settle();
+      late.resolve([kettle, lamp]);
+      await settle();
+      expect(texts('.name')).toEqual(['Desk Lamp']);
+      expect(text('.heading')).toBe('My Cart(1)');
+      // The lamp's card is the element that showed it before: a tap on it stays on the lamp.
+      expect(root().querySelector('.line')).toBe(lampCard);
+    });
+
     it('"ADD TO WISHLIST" hands the line to the wishlist store and neither reloads nor toasts', async () => {
       await showCart([kettle]);
       button('ADD TO WISHLIST').click();

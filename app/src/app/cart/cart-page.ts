@@ -10,6 +10,7 @@ import { ApiService } from '../shop_api/api-service';
 import { CartItem, linesTotal, readNumber } from '../shop_api/records';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
+import { PriceSummary } from './price-summary';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback } from '../platform/feedback';
@@ -23,13 +24,10 @@ export const LINE_DROPPED = 'Item removed from the cart';
 export const LINE_REMOVED = 'Item removed from cart successfully';
 export const CART_CHANGE_FAILED = 'Error removing item from cart';
 
-/** What follows the struck-through delivery charge: a space, a no-break space, then "Free". */
-export const DELIVERY_FREE = ' \u00A0Free';
-
 /** The signed-in customer's cart as the shop server holds it, with the way on to checkout. */
 @Component({
   selector: 'app-cart-page',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe],
+  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
@@ -47,7 +45,6 @@ export class CartPage {
   readonly heading = computed(() => `My Cart(${this.cartItemList().length})`);
   /** Sum of amount × quantity over the lines, unrounded; the amount format makes it whole rupees. */
   readonly total = computed(() => this.calculateTotalPrice());
-  protected readonly deliveryFree = DELIVERY_FREE;
   /** The lines whose change is on its way to the server: their "+", "-" and REMOVE wait for it. */
   private readonly changing = signal<ReadonlySet<string>>(new Set());
   /** Counts the list requests sent, so that only the reply of the latest one is shown. */

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { ProductDetailsPage } from './product-details-page';
-import { ApiService } from '../shop_api/api-service';
+import { ApiService, ShopApiError } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { CartService } from '../cart/cart-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -124,6 +124,35 @@ describe('ProductDetailsPage', () => {
       expect(page.product_details()).toEqual({});
       expect(page.related_products()).toEqual([]);
       expect(log.error).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('a product the server does not know', () => {
+    it.each<[string, unknown, boolean]>([
+      ['answers 404', new ShopApiError('product-details failed with status 404', 404), true],
+      ['fails for another reason', new ShopApiError('product-details failed with status 500', 500), false],
+      ['cannot be reached', new ShopApiError('product-details could not reach the shop server', 0), false],
+    ])('when the server %s, says so only for a 404', async (_what, error, unavailable) => {
+      details.forEach((d) => d.reply.reject(error));
+      related.forEach((r) => r.reply.resolve([]));
+      await settle();
+      expect(text().includes('This product is not available.')).toBe(unavailable);
+      expect(!!button('Continue Shopping')).toBe(unavailable);
+      expect(!!button('BUY NOW')).toBe(!unavailable);
+      expect(!!button('ADD TO CART')).toBe(!unavailable);
+      expect(root().querySelectorAll('.placeholder').length > 0).toBe(!unavailable);
+    });
+
+    it('"Continue Shopping" opens home, and a later load that finds the product shows it', async () => {
+      details.forEach((d) => d.reply.reject(new ShopApiError('product-details failed with status 404', 404)));
+      await settle();
+      button('Continue Shopping').click();
+      expect(nav.navigateForward).toHaveBeenCalledWith('home');
+      page.ionViewWillEnter();
+      details.at(-1)!.reply.resolve(kettle);
+      await settle();
+      expect(root().querySelector('h1')?.textContent).toBe('Electric Kettle');
+      expect(text()).not.toContain('This product is not available.');
     });
   });
 

@@ -272,6 +272,36 @@ describe('product listings', () => {
       expect(page.list().length).toBe(10);
     });
 
+    it('a firing of the infinite scroll while the screen-filling step runs joins it: one more, not two', async () => {
+      vi.useFakeTimers();
+      const { fixture, page } = open(ProductListPage);
+      layOut(() => page);
+      reply.resolve(products(12));
+      await render(fixture);
+      // The screen-filling step is waiting; the customer's scroll fires meanwhile.
+      await vi.advanceTimersByTimeAsync(200);
+      const complete = fire(fixture);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(page.list().length).toBe(8);
+      expect(complete).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(page.list().length).toBe(8);
+    });
+
+    it('a step begun before the screen was left reveals nothing once it is shown again', async () => {
+      vi.useFakeTimers();
+      const { fixture, page } = open(ProductListPage);
+      reply.resolve(products(12));
+      await render(fixture);
+      const complete = fire(fixture);
+      await vi.advanceTimersByTimeAsync(300);
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(page.list().length).toBe(7);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.scrollDisabled()).toBe(false);
+    });
+
     it('leaves a screen that is not laid out (hidden under another) alone', async () => {
       vi.useFakeTimers();
       const { fixture, page } = open(ProductListPage);

@@ -11,6 +11,7 @@ import { CartItem, PlacedOrder, UserDetails, linesTotal, readText } from '../sho
 import { PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
+import { PriceSummary } from '../cart/price-summary';
 import { CartService } from '../cart/cart-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -26,9 +27,6 @@ export const CART_CHANGE_FAILED = 'Error removing item from cart';
 export const DETAILS_PENDING = 'Your delivery details are still loading. Please try again in a moment.';
 export const ADDRESS_MISSING = 'Delivery address missing';
 export const ADDRESS_MISSING_MESSAGE = 'Please add a delivery address to place your order.';
-
-/** What follows the struck-through delivery charge: a space, a no-break space, then "Free". */
-const DELIVERY_FREE = ' \u00A0Free';
 
 export const PAYMENT_CHOICES: readonly { value: PaymentMode; label: string }[] = [
   { value: '1', label: 'UPI' },
@@ -51,7 +49,7 @@ export function endedAtCheckout(id: string): (end: NavigationEnd) => boolean {
 /** The last step of buying: the lines ordered, the delivery address, the payment mode and the order itself. */
 @Component({
   selector: 'app-checkout-page',
-  imports: [IonContent, IonFooter, IonButton, IonRadioGroup, IonRadio, AmountPipe, LineTotalPipe, ProductPicturePipe],
+  imports: [IonContent, IonFooter, IonButton, IonRadioGroup, IonRadio, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-page.html',
   styleUrl: './checkout-page.scss',
@@ -81,7 +79,6 @@ export class CheckoutPage {
   readonly total = computed(() => this.calculateTotalPrice());
   readonly showPaymentHint = computed(() => this.formSubmitted() && this.order_details().payment_mode === null);
   protected readonly choices = PAYMENT_CHOICES;
-  protected readonly deliveryFree = DELIVERY_FREE;
 
   private sending = false;
   /** Counts the line requests sent, so that only the reply of the latest one is shown. */

@@ -126,3 +126,37 @@ describe('loading a screen ahead of its navigation', () => {
     expect(spies.filter(([, spy]) => spy.mock.calls.length > 0).map(([path]) => path)).toEqual(loaded);
   });
 });
+
+describe('the screens of a signed-in customer', () => {
+  const feedback = { toastWithAction: vi.fn(async (..._: unknown[]) => undefined) };
+
+  beforeEach(async () => {
+    vi.clearAllMocks();
+    localStorage.clear();
+    const { Feedback } = await import('../platform/feedback');
+    setUpTestBed({
+      providers: [provideRouter(routes.map((r) => (r.loadComponent ? { ...r, loadComponent: undefined, component: Stub } : r)))],
+      stubs: [[Feedback, feedback]],
+    });
+  });
+  afterEach(() => localStorage.clear());
+
+  it.each(['/cart', '/wishlist', '/checkout/0', '/order', '/profile'])('%s: a guest stays where they are and is told to sign in', async (url) => {
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/home');
+    expect(await router.navigateByUrl(url)).toBe(false);
+    expect(router.url).toBe('/home');
+    expect(feedback.toastWithAction.mock.calls.map((c) => c.slice(0, 2))).toEqual([['Please sign in to continue.', 'LOGIN']]);
+
+    localStorage.setItem('userId', '5');
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(router.url).toBe(url);
+  });
+
+  it('a guest starting at such a screen gets the landing screen', async () => {
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/order');
+    expect(router.url).toBe('/landing-page');
+    expect(feedback.toastWithAction).toHaveBeenCalledOnce();
+  });
+});
