@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
-import { formBody, id, num } from '../fields.ts';
+import { formBody, id, num, type FromSchema } from '../fields.ts';
 import { ADDRESS_TYPES, MAX_ADDRESSES, addressFault, trimAddress, type AddressFields } from '../address-rules.ts';
 import { addAddress, listAddresses, makeDefault, removeAddress, updateAddress, type AddressChange } from '../queries/addresses.ts';
 
@@ -20,7 +20,7 @@ const addressMembers = {
   state: text,
   address_type: { type: 'string', enum: ADDRESS_TYPES },
 } as const;
-const REQUIRED = ['user_id', 'name', 'mobile', 'pin_code', 'house', 'area', 'city', 'state', 'address_type'];
+const REQUIRED = ['user_id', 'name', 'mobile', 'pin_code', 'house', 'area', 'city', 'state', 'address_type'] as const;
 
 const addressRecord = {
   type: 'object',
@@ -31,7 +31,15 @@ const addressRecord = {
   },
 } as const;
 
-type AddressBody = Omit<AddressFields, 'landmark'> & { landmark?: string; user_id: number | string };
+const addBody = { type: 'object', required: REQUIRED, properties: { user_id: id, ...addressMembers } } as const;
+const updateBody = {
+  type: 'object',
+  required: [...REQUIRED, 'address_id'],
+  properties: { user_id: id, address_id: id, ...addressMembers },
+} as const;
+const userBody = formBody({ user_id: id });
+const addressIdBody = formBody({ user_id: id, address_id: id });
+type AddressBody = FromSchema<typeof addBody>;
 
 /** The address as sent, trimmed; 400 with the form's text for the first field that fails. */
 function checkedAddress(body: AddressBody): AddressFields {
@@ -50,9 +58,9 @@ function answer(change: AddressChange, message: string) {
 export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post<{ Body: { user_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-address-list',
-    { ...accepts('form'), schema: { body: formBody({ user_id: id }), response: { 200: { type: 'array', items: addressRecord } } } },
+    { ...accepts('form'), schema: { body: userBody, response: { 200: { type: 'array', items: addressRecord } } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return listAddresses(db, userId);
@@ -61,7 +69,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: AddressBody }>(
     '/api/add-address',
-    { ...accepts('json'), schema: { body: { type: 'object', required: REQUIRED, properties: { user_id: id, ...addressMembers } } } },
+    { ...accepts('json'), schema: { body: addBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const added = await addAddress(db, userId, checkedAddress(req.body));
@@ -72,14 +80,9 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: AddressBody & { address_id: number | string } }>(
+  app.post<{ Body: FromSchema<typeof updateBody> }>(
     '/api/update-address',
-    {
-      ...accepts('json'),
-      schema: {
-        body: { type: 'object', required: [...REQUIRED, 'address_id'], properties: { user_id: id, address_id: id, ...addressMembers } },
-      },
-    },
+    { ...accepts('json'), schema: { body: updateBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const address = checkedAddress(req.body);
@@ -87,18 +90,18 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { user_id: string | number; address_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof addressIdBody> }>(
     '/api/remove-address',
-    { ...accepts('form'), schema: { body: formBody({ user_id: id, address_id: id }) } },
+    { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return answer(await removeAddress(db, userId, num(req.body.address_id)), 'Address removed');
     },
   );
 
-  app.post<{ Body: { user_id: string | number; address_id: string | number } }>(
+  app.post<{ Body: FromSchema<typeof addressIdBody> }>(
     '/api/set-default-address',
-    { ...accepts('form'), schema: { body: formBody({ user_id: id, address_id: id }) } },
+    { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       return answer(await makeDefault(db, userId, num(req.body.address_id)), 'Default address changed');

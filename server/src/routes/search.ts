@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { productCategories, searchProducts, searchSuggestions, SEARCH_SORTS, type SearchSort } from '../queries/search.ts';
+import { type FromSchema } from '../fields.ts';
+import { toPaise } from '../money.ts';
+import { productCategories, searchProducts, searchSuggestions, SEARCH_SORTS } from '../queries/search.ts';
 import { queryWords } from '../search-text.ts';
 import { toProduct } from '../queries/catalogue.ts';
 import { productReply } from './catalogue.ts';
@@ -14,36 +16,29 @@ const query = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const whole = (digits: number) => ({ type: 'string', pattern: `^[0-9]{1,${digits}}$` }) as const;
 const rupees = { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' } as const;
 
-interface SearchQuery {
-  q: string;
-  sort?: SearchSort;
-  category_id?: string;
-  min_price?: string;
-  max_price?: string;
-  offset?: string;
-  limit?: string;
-}
+const searchQuery = {
+  type: 'object',
+  required: ['q'],
+  properties: {
+    q: query,
+    sort: { type: 'string', enum: SEARCH_SORTS },
+    category_id: whole(10),
+    min_price: rupees,
+    max_price: rupees,
+    offset: whole(9),
+    limit: whole(3),
+  },
+} as const;
+const suggestionQuery = { type: 'object', required: ['q'], properties: { q: query } } as const;
 
-const paise = (value: string | undefined) => (value === undefined ? undefined : Math.round(Number(value) * 100));
+const paise = (value: string | undefined) => (value === undefined ? undefined : toPaise(Number(value)));
 
 export function searchRoutes(app: FastifyInstance, { db, kind }: Ctx): void {
-  app.get<{ Querystring: SearchQuery }>(
+  app.get<{ Querystring: FromSchema<typeof searchQuery> }>(
     '/api/search',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['q'],
-          properties: {
-            q: query,
-            sort: { type: 'string', enum: SEARCH_SORTS },
-            category_id: whole(10),
-            min_price: rupees,
-            max_price: rupees,
-            offset: whole(9),
-            limit: whole(3),
-          },
-        },
+        querystring: searchQuery,
         response: {
           200: {
             type: 'object',
@@ -78,11 +73,11 @@ export function searchRoutes(app: FastifyInstance, { db, kind }: Ctx): void {
     },
   );
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get<{ Querystring: FromSchema<typeof suggestionQuery> }>(
     '/api/search-suggestions',
     {
       schema: {
-        querystring: { type: 'object', required: ['q'], properties: { q: query } },
+        querystring: suggestionQuery,
         response: {
           200: {
             type: 'array',
