@@ -34,6 +34,8 @@ const CEILING_PROCESSES = Number(process.env.BENCH_CEILING_PROCESSES ?? 6);
 const PORT = Number(process.env.BENCH_PORT ?? 18080);
 const BARE_PORT = PORT + 1;
 const CEILING_PORT = PORT + 2;
+// Customers whose carts the add-to-cart runs fill: 60 products x 100 each.
+const WRITERS = 24;
 const base = `http://127.0.0.1:${PORT}`;
 const onPg = args.includes('--pg');
 const cpuProf = args.includes('--cpu-prof');
@@ -61,10 +63,24 @@ const generator = useWrk ? `wrk, ${THREADS} threads` : `autocannon, ${THREADS} w
 
 const lua = (s) => `[==[${s}]==]`;
 
+const luaTable = (o) => `{ ${Object.entries(o ?? {}).map(([k, v]) => `[ ${lua(k)} ] = ${lua(v)}`).join(', ')} }`;
+
 function wrkScript(t) {
   const lines = [`wrk.method = "${t.method}"`];
   if (t.body) lines.push(`wrk.body = ${lua(t.body)}`);
   for (const [k, v] of Object.entries(t.headers ?? {})) lines.push(`wrk.headers[ ${lua(k)} ] = ${lua(v)}`);
+  if (t.variants) {
+    // Requests taken in turn (writes spread over many customers and products).
+    lines.push('local variants = {}', 'local turn = 0');
+    lines.push(`init = function(args)
+  local list = { ${t.variants.map((v) => `{ ${luaTable(v.headers)}, ${lua(v.body)} }`).join(',\n    ')} }
+  for i, v in ipairs(list) do variants[i] = wrk.format("${t.method}", "${t.path}", v[1], v[2]) end
+end
+request = function()
+  turn = turn % #variants + 1
+  return variants[turn]
+end`);
+  }
   lines.push(`done = function(s, latency, requests)
   io.write(string.format('\\n{"requests":%d,"us":%d,"p50":%d,"p99":%d,"errors":%d,"status":%d}\\n',
     s.requests, s.duration, latency:percentile(50), latency:percentile(99),
@@ -97,7 +113,8 @@ async function load(url, t) {
     return { rps: r.requests / (r.us / 1e6), p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors + r.status };
   }
   const { default: autocannon } = await import('autocannon');
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: THREADS, method: t.method, headers: t.headers, body: t.body });
+  const requests = t.variants?.map((v) => ({ method: t.method, headers: v.headers, body: v.body }));
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: THREADS, method: t.method, headers: t.headers, body: t.body, ...(requests ? { requests } : {}) });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
@@ -150,7 +167,17 @@ async function startShop(env) {
   const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
   const child = spawn(process.execPath, [...execArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn', DATA_DIR: join(dir, 'data'), APP_DIR: join(dir, 'no-app'), ...env },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      SHOP_PICTURES: 'off',
+      LOG_LEVEL: 'warn',
+      REGISTER_RATE_LIMIT: '100000',
+      DATA_DIR: join(dir, 'data'),
+      APP_DIR: join(dir, 'no-app'),
+      ...env,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitFor(`${base}/api/health`, child, 'the shop server');
@@ -181,6 +208,21 @@ async function prepare() {
     await fetch(`${base}/api/add-to-cart`, { method: 'POST', headers: json, body: JSON.stringify({ product_id, quantity: 1, user_id: userId }) });
   }
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  // Writers: customers of their own, so that every add-to-cart adds (a line stops at 100).
+  const writers = [];
+  const firstMobile = Math.floor(Math.random() * 9e8);
+  for (let i = 0; i < WRITERS; i++) {
+    const form = new FormData();
+    const mobile = `6${String((firstMobile + i) % 1e9).padStart(9, '0')}`;
+    form.append('json_data', JSON.stringify({ name: `Bench ${i}`, mobile, email: '', password: 'bench-pass-1' }));
+    const reply = await fetch(`${base}/api/register`, { method: 'POST', body: form });
+    if (!reply.ok) throw new Error(`register answered ${reply.status}: ${await reply.text()}`);
+    writers.push({ cookie: reply.headers.getSetCookie()[0].split(';')[0], userId: (await reply.json()).login_userid });
+  }
+  const adds = [];
+  for (let product_id = 1; product_id <= 60; product_id++) {
+    for (const w of writers) adds.push({ headers: { 'content-type': 'application/json', cookie: w.cookie }, body: JSON.stringify({ product_id, quantity: 1, user_id: w.userId }) });
+  }
   const get = (name) => ({ name, path: `/api/${name}`, method: 'GET' });
   const post = (name, body, headers = form) => ({ name, path: `/api/${name}`, method: 'POST', headers, body });
   return [
@@ -194,7 +236,7 @@ async function prepare() {
     post('product-details', 'product_id=12'),
     post('related-products', 'product_id=12'),
     post('user-cart-list', `user_id=${userId}`, { ...form, cookie }),
-    post('add-to-cart', JSON.stringify({ product_id: 7, quantity: 1, user_id: userId }), json),
+    { ...post('add-to-cart', adds[0].body, adds[0].headers), variants: adds },
   ];
 }
 

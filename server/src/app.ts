@@ -93,8 +93,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.shop.db,
     kind: options.shop.kind,
     changeCounter: options.shop.changeCounter,
-    memo: createMemo(options.shop.changeCounter),
-    kept: createKept(options.shop.changeCounter),
+    caughtUp: options.shop.caughtUp,
+    write: options.shop.write,
+    memo: createMemo(options.shop),
+    kept: createKept(options.shop),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };

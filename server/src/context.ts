@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, DbKind } from './db/schema.ts';
 import type { Limits } from './limits.ts';
+import type { Write } from './db/group-commit.ts';
 
 export interface SessionSettings {
   days: number;
@@ -13,18 +14,28 @@ export interface Ctx {
   db: Kysely<Database>;
   kind: DbKind;
   changeCounter?: () => number;
+  caughtUp?: () => Promise<void>;
+  /** A request's writes, atomic and durable when it resolves (group commit on SQLite). */
+  write: Write;
   memo: Memo;
   kept: Kept;
   session: SessionSettings;
   limits: Limits;
 }
 
+/** What tells kept answers from stale ones: see `ShopDb`. */
+export interface Changes {
+  changeCounter?: () => number;
+  caughtUp?: () => Promise<void>;
+}
+
 /**
- * Keeps answers while the database reports no change at all (`changeCounter`): any write,
- * here or from another connection or process, drops every kept answer. Without a counter
- * nothing is kept.
+ * Keeps values while the database reports no change at all (`changeCounter`): any write,
+ * here or from another connection or process, drops every kept value. Without a counter
+ * nothing is kept. A kept value is given at once, not through a promise, unless changes
+ * are announced from elsewhere (`caughtUp`: one round trip for the requests of a turn).
  */
-export function createMemo(changeCounter: (() => number) | undefined) {
+export function createMemo({ changeCounter, caughtUp }: Changes) {
   const entries = new Map<string, { version: number; value: unknown }>();
   const fresh = async <T>(key: string, load: () => Promise<T>, version: number) => {
     const value = await load();
@@ -32,13 +43,16 @@ export function createMemo(changeCounter: (() => number) | undefined) {
     entries.set(key, { version, value });
     return value;
   };
-  // A kept value is given at once, not through a promise.
-  return function memo<T>(key: string, load: () => Promise<T>): T | Promise<T> {
-    if (!changeCounter) return load();
-    const version = changeCounter();
+  const lookup = <T>(key: string, load: () => Promise<T>, counter: () => number): T | Promise<T> => {
+    const version = counter();
     const hit = entries.get(key);
     if (hit && hit.version === version) return hit.value as T;
     return fresh(key, load, version);
+  };
+  return function memo<T>(key: string, load: () => Promise<T>): T | Promise<T> {
+    if (!changeCounter) return load();
+    if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter));
+    return lookup(key, load, changeCounter);
   };
 }
 export type Memo = ReturnType<typeof createMemo>;
@@ -51,23 +65,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * gives (the content type is set here); handlers that only give a kept answer need not be
  * `async`.
  */
-export function createKept(changeCounter: (() => number) | undefined) {
-  const entries = new Map<string, { version: number; bytes: Buffer }>();
+export function createKept(changes: Changes) {
+  const memo = createMemo(changes);
   const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
-  const fresh = async (reply: FastifyReply, key: string, load: () => Promise<unknown>, version: number | undefined) => {
-    const bytes = serialise(reply, await load());
-    if (version === undefined) return bytes;
-    if (entries.size >= 5000) entries.clear();
-    entries.set(key, { version, bytes });
-    return bytes;
-  };
-  // A kept answer is given at once, not through a promise.
   return function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>): Buffer | Promise<Buffer> {
     reply.header('content-type', JSON_TYPE);
-    const version = changeCounter?.();
-    const hit = version === undefined ? undefined : entries.get(key);
-    if (hit && hit.version === version) return hit.bytes;
-    return fresh(reply, key, load, version);
+    return memo(key, async () => serialise(reply, await load()));
   };
 }
 export type Kept = ReturnType<typeof createKept>;

@@ -21,9 +21,18 @@ export interface Settings {
   logLevel: string;
   limits: Limits;
   bodyLimit: number;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   maxConnections: number;
+}
+
+function wholeCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[1-9][0-9]{0,2}$/.test(raw)) throw new Error(`${name} must be a whole number from 1 to 999, not "${raw}"`);
+  return Number(raw);
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -94,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       registerWindowMs: positive(env, 'REGISTER_RATE_WINDOW_MINUTES', 15) * 60_000,
     },
     bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
+    workers: wholeCount(env, 'WORKERS', 1),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
     maxConnections: positive(env, 'MAX_CONNECTIONS', 4000),

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Client, signedIn } from './helpers.ts';
+import { Client, registered, signedIn } from './helpers.ts';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
@@ -88,5 +88,64 @@ describe('durability on SQLite', () => {
     const exit = new Promise<number | null>((done) => second.once('exit', (code) => done(code)));
     second.kill('SIGTERM');
     expect(await exit).toBe(0);
+  });
+
+  it('loses no answered add-to-cart when killed under load, with many writes committed together', async () => {
+    const port = await freePort();
+    const env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dir, 'load.db')}`,
+      DATA_DIR: join(dir, 'data'),
+      APP_DIR: join(dir, 'no-app'),
+      SHOP_PICTURES: 'off',
+      LOG_LEVEL: 'warn',
+    };
+    const base = `http://127.0.0.1:${port}`;
+    const first = await startProcess(env, port);
+    children.push(first);
+    const customers = [await signedIn(base), await registered(base), await registered(base)];
+
+    // 48 senders, each adding its own products to one customer's cart again and again; the
+    // highest quantity each answer reported is what the database must hold after the kill.
+    const answered = new Map<string, number>();
+    const sent = new Map<string, number>();
+    let stopped = false;
+    const sender = async (n: number) => {
+      const { client, userId } = customers[n % customers.length]!;
+      const productId = 1 + Math.floor(n / customers.length);
+      const key = `${userId}:${productId}`;
+      while (!stopped) {
+        sent.set(key, (sent.get(key) ?? 0) + 1);
+        try {
+          const reply = await client.json('add-to-cart', { product_id: productId, quantity: 1, user_id: userId });
+          if (reply.status === 200) answered.set(key, Math.max(answered.get(key) ?? 0, reply.body.quantity));
+        } catch {
+          return; // the connection went with the process
+        }
+      }
+    };
+    const senders = Array.from({ length: 48 }, (_, n) => sender(n));
+    const total = () => [...answered.values()].reduce((a, b) => a + b, 0);
+    while (total() < 1500) await new Promise((r) => setTimeout(r, 5));
+    stopped = true;
+    await killed(first, 'SIGKILL');
+    await Promise.all(senders);
+
+    const second = await startProcess(env, port);
+    children.push(second);
+    for (const { client, userId } of customers) {
+      const again = new Client(base);
+      again.cookie = client.cookie;
+      const lines = (await again.form('user-cart-list', { user_id: String(userId) })).body as { product_id: number; quantity: number }[];
+      for (const [key, quantity] of answered) {
+        const [owner, productId] = key.split(':').map(Number);
+        if (owner !== userId) continue;
+        const line = lines.find((l) => l.product_id === productId);
+        expect(line?.quantity, `product ${productId} of customer ${userId}`).toBeGreaterThanOrEqual(quantity);
+        expect(line!.quantity).toBeLessThanOrEqual(sent.get(key)!);
+      }
+    }
+    await killed(second, 'SIGKILL');
   });
 });

@@ -5,6 +5,8 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { groupCommit, transactionPerWrite, type Write } from './group-commit.ts';
+import { listenForChanges } from './pg-changes.ts';
 
 export type { DbKind };
 
@@ -12,11 +14,18 @@ export interface ShopDb {
   db: Kysely<Database>;
   kind: DbKind;
   /**
-   * SQLite only: a number that changes whenever anything may have changed in the database,
-   * by this process or by another connection (the catalogue import, another process).
-   * While it stays the same, earlier answers still hold.
+   * A number that changes whenever anything may have changed in the database, by this
+   * process or by another (the catalogue import, other server processes). While it stays
+   * the same, earlier answers still hold. None (nothing kept) where changes cannot be seen.
    */
   changeCounter?: () => number;
+  /**
+   * Where changes are announced by other processes (PostgreSQL): resolves once every change
+   * committed before the call has been heard of, so that `changeCounter` is current.
+   */
+  caughtUp?: () => Promise<void>;
+  /** Runs one request's writes atomically; resolves once they are durable. */
+  write: Write;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -36,6 +45,10 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (created when missing); used to keep test runs apart. */
   pgSchema?: string;
   poolSize?: number;
+  /** PostgreSQL: listen for other processes' changes, so that answers can be kept (the server does). */
+  keepAnswers?: boolean;
+  /** Where trouble with the change listener is reported. */
+  onListenError?: (err: Error) => void;
 }
 
 export async function openDatabase(url: string, options: OpenOptions): Promise<ShopDb> {
@@ -58,7 +71,25 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       max: options.poolSize ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    shop = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const perWrite = transactionPerWrite(db);
+    shop = { db, kind: 'postgres', write: perWrite };
+    if (options.keepAnswers) {
+      const changes = await listenForChanges(
+        { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) },
+        options.onListenError ?? (() => {}),
+      );
+      // The listener goes with the pool, when the database is closed.
+      const end = pool.end.bind(pool);
+      pool.end = (async () => {
+        await changes.close();
+        return end();
+      }) as typeof pool.end;
+      shop.changeCounter = changes.count;
+      shop.caughtUp = changes.caughtUp;
+      // This process's own writes count at once, before their notices come back.
+      shop.write = (work) => perWrite(work).finally(changes.bump);
+    }
   } else if (/^sqlite:/i.test(url)) {
     const file = sqlitePath(url, options.baseDir);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -76,9 +107,11 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     const lookAgain = () => {
       lookedThisTurn = false;
     };
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
     shop = {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }),
+      db,
       kind: 'sqlite',
+      write: groupCommit(db),
       // Grows with every change this process makes (at once) and every commit seen from
       // elsewhere: those are looked for once in each turn of the event loop, not on every
       // request of a turn.
@@ -135,7 +168,8 @@ function withStatementCache(database: SQLite.Database) {
 
 /** Wraps a ready dialect (the in-process PostgreSQL of the tests, for one). */
 export async function openWithDialect(dialect: Dialect, kind: DbKind): Promise<ShopDb> {
-  const shop: ShopDb = { db: new Kysely<Database>({ dialect }), kind };
+  const db = new Kysely<Database>({ dialect });
+  const shop: ShopDb = { db, kind, write: transactionPerWrite(db) };
   await migrate(shop);
   return shop;
 }

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
+import { createChangeNotices } from './pg-changes.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -128,6 +129,12 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('window_ends', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('attempt_counts_window_ends').on('attempt_counts').column('window_ends').execute();
+      },
+    },
+    // PostgreSQL: the tables of kept answers announce their changes to every server process.
+    '0002_speed_change_notices': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await createChangeNotices(db);
       },
     },
     '0002_search': {

@@ -81,13 +81,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
       await signIn.succeeded(number, req.ip);
-      await startSession(db, ctx.session, req, reply, user.id);
+      await ctx.write((trx) => startSession(trx, ctx.session, req, reply, user.id));
       return { login_userid: user.id };
     },
   );
 
   app.post('/api/logout', async (req, reply) => {
-    await endSession(db, ctx.session, req, reply);
+    await ctx.write((trx) => endSession(trx, ctx.session, req, reply));
     return { message: 'Signed out' };
   });
 
@@ -114,9 +114,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (password.length < MIN_PASSWORD) throw new HttpError(400, PASSWORD_SHORT);
       if (await mobileTaken(db, number)) throw new HttpError(409, MOBILE_TAKEN);
       const passwordHash = await hashPassword(password);
-      const userId = await insertUser(db, { name, mobile: number, email, passwordHash });
-      if (userId === undefined) throw new HttpError(409, MOBILE_TAKEN);
-      await startSession(db, ctx.session, req, reply, userId);
+      // The customer and the session together, or neither.
+      const userId = await ctx.write(async (trx) => {
+        const added = await insertUser(trx, { name, mobile: number, email, passwordHash });
+        if (added === undefined) throw new HttpError(409, MOBILE_TAKEN);
+        await startSession(trx, ctx.session, req, reply, added);
+        return added;
+      });
       return { login_userid: userId };
     },
   );
@@ -139,7 +143,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
-      await updateProfile(db, userId, { name, email: req.body.email.trim(), pan: (req.body.pan ?? '').trim().toUpperCase() });
+      const pan = (req.body.pan ?? '').trim().toUpperCase();
+      await ctx.write((trx) => updateProfile(trx, userId, { name, email: req.body.email.trim(), pan }));
       return { message: 'Profile updated' };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import type { Db } from '../db/schema.ts';
 import { requireOwnLine, requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
@@ -46,40 +47,47 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-cart', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
     const userId = await requireUser(ctx, req, num(req.body.user_id));
     const productId = num(req.body.product_id);
-    if (!(await productExists(db, productId))) throw new HttpError(404, 'No such product');
-    const line = await addToCart(db, userId, productId, num(req.body.quantity), MAX_QUANTITY);
+    const line = await ctx.write(async (trx) => {
+      if (!(await productExists(trx, productId))) throw new HttpError(404, 'No such product');
+      return addToCart(trx, userId, productId, num(req.body.quantity), MAX_QUANTITY);
+    });
     // A line at the cap is refused, not reported as added.
     if (!line) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
   });
 
-  /** The signed-in customer and the line of the request, which must be theirs. */
-  const ownLine = async (req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>) => {
+  /** Writes to a line of the request, which must be one of the signed-in customer's. */
+  const onOwnLine = async <T>(req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>, work: (trx: Db, userId: number, itemId: number) => Promise<T>) => {
     const userId = await requireUser(ctx, req);
     const itemId = num(req.body.item_id);
-    requireOwnLine(await cartLineOwner(db, itemId), userId, 'cart');
-    return { userId, itemId };
+    return ctx.write(async (trx) => {
+      requireOwnLine(await cartLineOwner(trx, itemId), userId, 'cart');
+      return work(trx, userId, itemId);
+    });
   };
 
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
-    const { userId, itemId } = await ownLine(req);
-    if (!(await increaseQuantity(db, userId, itemId, MAX_QUANTITY))) throw new HttpError(409, QUANTITY_CAP);
-    return { message: 'Quantity increased' };
-  });
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) =>
+    onOwnLine(req, async (trx, userId, itemId) => {
+      if (!(await increaseQuantity(trx, userId, itemId, MAX_QUANTITY))) throw new HttpError(409, QUANTITY_CAP);
+      return { message: 'Quantity increased' };
+    }),
+  );
 
   // A line of one unit goes away when lowered.
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/decreaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
-    const { userId, itemId } = await ownLine(req);
-    if (await decreaseQuantity(db, userId, itemId)) return { message: 'Quantity decreased' };
-    await removeCartLine(db, userId, itemId);
-    return { message: 'Product removed from your cart' };
-  });
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/decreaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) =>
+    onOwnLine(req, async (trx, userId, itemId) => {
+      if (await decreaseQuantity(trx, userId, itemId)) return { message: 'Quantity decreased' };
+      await removeCartLine(trx, userId, itemId);
+      return { message: 'Product removed from your cart' };
+    }),
+  );
 
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeCart', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
-    const { userId, itemId } = await ownLine(req);
-    await removeCartLine(db, userId, itemId);
-    return { message: 'Product removed from your cart' };
-  });
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeCart', { ...accepts('form'), schema: { body: lineBody } }, async (req) =>
+    onOwnLine(req, async (trx, userId, itemId) => {
+      await removeCartLine(trx, userId, itemId);
+      return { message: 'Product removed from your cart' };
+    }),
+  );
 
   // Product 0 means the whole cart. The selection is kept: the next order takes exactly these lines.
   app.post<{ Body: FromSchema<typeof checkoutBody> }>(
@@ -88,8 +96,10 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);
-      await saveCheckoutSelection(db, userId, productId);
-      return selectedLines(db, userId, productId);
+      return ctx.write(async (trx) => {
+        await saveCheckoutSelection(trx, userId, productId);
+        return selectedLines(trx, userId, productId);
+      });
     },
   );
 }

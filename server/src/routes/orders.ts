@@ -49,7 +49,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
       // One transaction: taking the selection is what serialises two identical requests,
       // so the second one finds nothing left to order. A refusal rolls it all back.
-      return db.transaction().execute(async (trx) => {
+      return ctx.write(async (trx) => {
         const selection = await takeCheckoutSelection(trx, userId);
         if (selection === undefined) throw new HttpError(409, 'There is nothing to order; open the checkout again');
         const lines = await selectedLines(trx, userId, selection);

@@ -32,16 +32,20 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-wishlist', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
     const userId = await requireUser(ctx, req, num(req.body.user_id));
     const productId = num(req.body.product_id);
-    if (!(await productExists(db, productId))) throw new HttpError(404, 'No such product');
-    const isNew = await addToWishlist(db, userId, productId);
+    const isNew = await ctx.write(async (trx) => {
+      if (!(await productExists(trx, productId))) throw new HttpError(404, 'No such product');
+      return addToWishlist(trx, userId, productId);
+    });
     return { message: isNew ? WISHLIST_ADDED : WISHLIST_ALREADY, added: isNew };
   });
 
   app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeWishlist', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
     const userId = await requireUser(ctx, req);
     const itemId = num(req.body.item_id);
-    requireOwnLine(await wishlistLineOwner(db, itemId), userId, 'wishlist');
-    await removeWishlistLine(db, userId, itemId);
+    await ctx.write(async (trx) => {
+      requireOwnLine(await wishlistLineOwner(trx, itemId), userId, 'wishlist');
+      await removeWishlistLine(trx, userId, itemId);
+    });
     return { message: 'Product removed from your wishlist' };
   });
 }

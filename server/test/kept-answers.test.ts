@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openDatabase, type ShopDb } from '../src/db/index.ts';
+import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
+import { seedDemo } from '../src/seed.ts';
+import { Client, DEMO_PASSWORD, signedIn, TEST_LIMITS } from './helpers.ts';
+
+/** One database opened twice, as two server processes would: answers each keeps, changes each makes. */
+interface Twin {
+  name: string;
+  open(): Promise<{ a: ShopDb; b: ShopDb; drop(): Promise<void> }>;
+}
+
+const url = process.env.TEST_DATABASE_URL;
+const twins: Twin[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), 'orvenda-kept-'));
+      const file = `sqlite:${join(dir, 'shop.db')}`;
+      const a = await openDatabase(file, { baseDir: dir });
+      const b = await openDatabase(file, { baseDir: dir });
+      return { a, b, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+];
+// Two processes need a PostgreSQL server; PGlite lives inside one process.
+if (url) {
+  twins.push({
+    name: 'PostgreSQL',
+    async open() {
+      const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+      const options = { baseDir: process.cwd(), pgSchema: schema, keepAnswers: true };
+      const a = await openDatabase(url, options);
+      const b = await openDatabase(url, options);
+      return {
+        a,
+        b,
+        drop: async () => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+          await client.end();
+        },
+      };
+    },
+  });
+}
+
+describe.each(twins)('kept answers across processes on $name', (twin) => {
+  let a: { url: string; shop: ShopDb };
+  let b: { url: string; shop: ShopDb };
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    const { a: shopA, b: shopB, drop } = await twin.open();
+    await seedDemo(shopA.db, DEMO_PASSWORD);
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-data-'));
+    const start = async (shop: ShopDb) => {
+      const app = await buildApp({ shop, dataDir, limits: TEST_LIMITS, closeDatabase: true });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, shop };
+    };
+    const [first, second] = [await start(shopA), await start(shopB)];
+    a = first;
+    b = second;
+    close = async () => {
+      await first.app.close();
+      await second.app.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  afterAll(() => close());
+
+  it('shows a catalogue change made through the other process at once', async () => {
+    const before = (await new Client(b.url).get('/api/letest-products')).body;
+    expect(before[0].name).not.toBe('Copper Kettle');
+    await importCatalogue(a.shop.db, parseCatalogue([{ name: 'Copper Kettle', price: 950, mrp: 1200, category_id: 1, subcategory_id: 3 }]), tmpdir(), tmpdir());
+    expect((await new Client(b.url).get('/api/letest-products')).body[0].name).toBe('Copper Kettle');
+  });
+
+  it('shows a cart line added through the other process at once, and ends a session there at once', async () => {
+    const { client, userId } = await signedIn(a.url);
+    const atB = new Client(b.url);
+    atB.cookie = client.cookie;
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([]);
+    expect((await client.json('add-to-cart', { product_id: 4, quantity: 2, user_id: userId })).status).toBe(200);
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([expect.objectContaining({ product_id: 4, quantity: 2 })]);
+
+    expect((await client.send('/api/logout', { method: 'POST' })).status).toBe(200);
+    expect((await atB.form('user-cart-list', { user_id: userId })).status).toBe(401);
+  });
+
+  it.runIf(twin.name === 'PostgreSQL')('keeps answers: a change that announces nothing is not seen', async () => {
+    const before = (await new Client(b.url).get('/api/popular-products')).body;
+    const quietly = async (name: string) => {
+      await sql`alter table products disable trigger products_changed`.execute(a.shop.db);
+      await sql`update products set name = ${name} where id = ${before[0].product_id}`.execute(a.shop.db);
+      await sql`alter table products enable trigger products_changed`.execute(a.shop.db);
+    };
+    await quietly('Renamed quietly');
+    expect((await new Client(b.url).get('/api/popular-products')).body[0].name).toBe(before[0].name);
+    await sql`update products set name = 'Renamed aloud' where id = ${before[0].product_id}`.execute(a.shop.db);
+    expect((await new Client(b.url).get('/api/popular-products')).body[0].name).toBe('Renamed aloud');
+  });
+});
