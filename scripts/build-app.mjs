@@ -3,8 +3,8 @@
 // Build-time settings come from the environment: SHOP_ORIGIN (empty: the origin the
 // app is loaded from), SUPPORT_PHONE, SUPPORT_EMAIL, SHOP_WEBSITE.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
@@ -31,7 +31,27 @@ export function buildApp() {
   const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
   preloadHomeScreen(join(outDir, 'index.html'), !process.env.SHOP_ORIGIN);
+  refreshServiceWorkerManifest(outDir);
   compressAll(outDir);
+}
+
+// The service worker takes a file only when it matches the hash its manifest (ngsw.json)
+// holds for it. index.html is changed above after Angular wrote the manifest, so the manifest
+// is written again from the files as they now are; this runs after every change to them.
+// The shop server sends index.html with a fresh nonce in each answer, so no hash can name
+// it: the worker keeps it unchecked (and brings it up to date in the background), and the
+// manifest carries the built file's hash as app data instead, so that a changed index.html
+// alone still makes a new version.
+function refreshServiceWorkerManifest(dir) {
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const args = ['ngsw-config', relative(root, dir), relative(root, join(appDir, 'ngsw-config.json')), '/'];
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`ngsw-config failed with status ${result.status}`);
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.appData = { ...manifest.appData, index: manifest.hashTable['/index.html'] };
+  delete manifest.hashTable['/index.html'];
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 // A start at /home asks at once for what its first screen needs and the page would

@@ -1,6 +1,7 @@
 // Draws the pictures packaged with the customer app (logo, header logo, default profile
-// picture, empty states, no-internet, help and the home screen's promotion pictures) as SVG
-// and renders them to PNG under app/src/assets/images/. Flat colours keep the files small.
+// picture, empty states, no-internet, help, the home screen's promotion pictures and the
+// installed app's icons) as SVG and renders them to PNG under app/src/assets/images/.
+// Flat colours keep the files small.
 // Run: node scripts/make-app-pictures.mjs
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -50,6 +51,13 @@ const pictures = {
     ${wordmark(160, 98, 50, GREEN, 3)}
     <rect x="164" y="116" width="96" height="6" rx="3" fill="${SAFFRON}"/>
     <text x="272" y="123" font-family="${FONT}" font-size="15" letter-spacing="2" fill="${GREY_DARK}">SHOP INDIA</text>`),
+
+  // The same for the dark theme: light marks on the dark background.
+  'logo-dark.png': svg(480, 160, `
+    ${bagMark(22, 18, 124, { body: '#5cc9a7', handle: '#3f9c80', tag: SAFFRON, tagHole: '#121614' })}
+    ${wordmark(160, 98, 50, '#e8edea', 3)}
+    <rect x="164" y="116" width="96" height="6" rx="3" fill="${SAFFRON}"/>
+    <text x="272" y="123" font-family="${FONT}" font-size="15" letter-spacing="2" fill="#a4aea9">SHOP INDIA</text>`),
 
   // White on the deep green header; transparent around it.
   'header-logo.png': svg(240, 64, `
@@ -173,7 +181,20 @@ const pictures = {
     <rect x="104" y="150" width="92" height="78" rx="8" fill="${WHITE}"/>
     <path d="M150 164 C136 184 132 192 132 200 A18 18 0 0 0 168 200 C168 192 164 184 150 164 Z" fill="${SAFFRON}"/>
     <text x="150" y="222" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="12" fill="${GREEN}">5W-30</text>`),
+
+  // The installed app's icons: the bag mark in white on the deep green, on a rounded square
+  // (192 and 512 px), and full-bleed for launchers that cut their own shape (maskable: the
+  // mark stays inside the central circle of 80% that every shape keeps).
+  'icon-192.png': appIcon(192, { rounded: true }),
+  'icon-512.png': appIcon(512, { rounded: true }),
+  'icon-maskable-512.png': appIcon(512, { rounded: false }),
 };
+
+function appIcon(size, { rounded }) {
+  const mark = rounded ? size * 0.62 : size * 0.5;
+  const ground = rounded ? `<rect width="${size}" height="${size}" rx="${size * 0.18}" fill="${GREEN}"/>` : `<rect width="${size}" height="${size}" fill="${GREEN}"/>`;
+  return svg(size, size, `${ground}${bagMark((size - mark) / 2, (size - mark) / 2 - mark * 0.04, mark, { body: WHITE, handle: '#cfe6df', tag: SAFFRON, tagHole: GREEN })}`);
+}
 
 mkdirSync(outDir, { recursive: true });
 for (const [name, text] of Object.entries(pictures)) {

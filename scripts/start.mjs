@@ -24,7 +24,9 @@ const index = join(outDir, 'index.html');
 const sources = Math.max(
   newest(join(appDir, 'src')),
   newest(join(appDir, 'public')),
-  ...['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) => statSync(join(appDir, f)).mtimeMs),
+  ...['angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) => statSync(join(appDir, f)).mtimeMs),
+  // The build's own steps after Angular's.
+  statSync(fileURLToPath(new URL('./build-app.mjs', import.meta.url))).mtimeMs,
 );
 if (!existsSync(index) || statSync(index).mtimeMs < sources || process.env.REBUILD_APP === '1') {
   console.log('Building the app...');

@@ -48,7 +48,7 @@ test('the app works under its strict Content-Security-Policy, blocking nothing o
   await page.goto('/cart');
   await expect(shown(page, 'app-cart-page').locator('.heading')).toHaveText('My Cart(1)');
   // A toast, one of Ionic's overlays, draws under the policy too.
-  await shown(page, 'app-cart-page').getByRole('button', { name: '+' }).click();
+  await shown(page, 'app-cart-page').getByRole('button', { name: /^Increase quantity of / }).click();
   await expect(page.getByText('Item quantity increased.')).toBeVisible();
   await shown(page, 'app-cart-page').getByRole('button', { name: 'Place Order' }).click();
   await expect(shown(page, 'app-checkout-page').getByRole('button', { name: 'Complete Order' })).toBeVisible();

@@ -229,12 +229,12 @@ test.describe('the cart screen', () => {
     await expect(line(b).locator('.quantity')).toHaveValue('2');
 
     const increase = await holdBack(page, 'increaseCartQuantity');
-    await line(a).getByRole('button', { name: '+' }).click();
-    await expect(line(a).getByRole('button', { name: '+' })).toBeDisabled();
-    for (let i = 0; i < 3; i++) await line(a).getByRole('button', { name: '+' }).click({ force: true });
+    await line(a).getByRole('button', { name: `Increase quantity of ${a.name}` }).click();
+    await expect(line(a).getByRole('button', { name: `Increase quantity of ${a.name}` })).toBeDisabled();
+    for (let i = 0; i < 3; i++) await line(a).getByRole('button', { name: `Increase quantity of ${a.name}` }).click({ force: true });
     await line(a).locator('.remove').click({ force: true });
     // The other line is not held up.
-    await line(b).getByRole('button', { name: '-' }).click();
+    await line(b).getByRole('button', { name: `Decrease quantity of ${b.name}` }).click();
     await expect(line(b).locator('.quantity')).toHaveValue('1');
     increase.release();
     await expect(line(a).locator('.quantity')).toHaveValue('2');
@@ -242,9 +242,9 @@ test.describe('the cart screen', () => {
 
     // "-" on a line of one, then REMOVE on it while the first change is held back.
     const decrease = await holdBack(page, 'decreaseCartQuantity');
-    await line(b).getByRole('button', { name: '-' }).click();
+    await line(b).getByRole('button', { name: `Decrease quantity of ${b.name}` }).click();
     await line(b).locator('.remove').click({ force: true });
-    await line(b).getByRole('button', { name: '-' }).click({ force: true });
+    await line(b).getByRole('button', { name: `Decrease quantity of ${b.name}` }).click({ force: true });
     decrease.release();
     await expect(page.getByText('Item removed from the cart')).toBeVisible();
     await expect(cart.locator('.heading')).toHaveText('My Cart(1)');

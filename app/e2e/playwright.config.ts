@@ -40,6 +40,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
     trace: 'off',
+    // The service worker would serve later tests from its cache; its own test allows it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -64,7 +66,8 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dbDir, 'shop.db')}`,
+      // E2E_DATABASE_URL runs the journeys against another database (a PostgreSQL one, say).
+      DATABASE_URL: process.env['E2E_DATABASE_URL'] ?? `sqlite:${join(dbDir, 'shop.db')}`,
       LOG_LEVEL: 'warn',
       // Every test customer comes from one address.
       LOGIN_RATE_LIMIT: '1000',

@@ -50,13 +50,13 @@ test('a new customer changes the cart, orders it with Cash On Delivery and sees 
 
   const firstLine = cart.locator('.line').first();
   const [unit] = (await serverCart(page, customer)).filter((l) => String(l.product_id) === String(first.product_id));
-  await firstLine.getByRole('button', { name: '+' }).click();
+  await firstLine.getByRole('button', { name: `Increase quantity of ${first.name}` }).click();
   await expect(page.getByText('Item quantity increased.')).toBeVisible();
   await expect(firstLine.locator('.quantity')).toHaveValue('2');
   await expect(firstLine.locator('.line-total')).toHaveText(rupees(Number(unit.amount) * 2));
   await expect(cartBadge(page)).toHaveText('2');
 
-  await firstLine.getByRole('button', { name: '-' }).click();
+  await firstLine.getByRole('button', { name: `Decrease quantity of ${first.name}` }).click();
   await expect(page.getByText('Item quantity decreased.')).toBeVisible();
   await expect(firstLine.locator('.quantity')).toHaveValue('1');
   await lookAt(page, 'cart');

@@ -16,6 +16,8 @@ import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInput
 import { NavController } from '@ionic/angular/nav-controller';
 import { initialize, setNonce } from '@ionic/core/components';
 import { routes } from './shell/routes';
+import { provideAppUpdates } from './shell/app-updates';
+import { provideOfflineStart } from './shell/offline-start';
 import { RootReplacingNavController } from './shell/root-navigation';
 
 /** Uncaught errors go to the diagnostic log. */
@@ -53,6 +55,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     // A path that matches no row fails; the failure is logged and the screen shown stays.
     provideRouter(routes, withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error))),
+    provideOfflineStart(),
+    provideAppUpdates(),
     // A screen is reused only for the same row with the same parameters: each product opened
     // gets a details screen of its own, kept in the history under the next one.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

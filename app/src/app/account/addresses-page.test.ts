@@ -251,6 +251,6 @@ describe('AddressesPage', () => {
     await router.navigateByUrl('/addresses');
     await settle();
     http.expectNone(apiUrl() + 'user-address-list');
-    expect(log.error).toHaveBeenCalledWith('User ID not available.');
+    expect(log.info).toHaveBeenCalledWith('User ID not available.');
   });
 });

@@ -37,7 +37,9 @@ describe('SignedInCustomer', () => {
     expect(customer.id(missing)).toBeNull();
     await expect(customer.details('Error loading user details:', missing)).resolves.toBeUndefined();
     http.expectNone(apiUrl() + 'user-details');
-    expect(log.error.mock.calls).toEqual([...logged, ...logged]);
+    // An expected state, noted below the error level.
+    expect(log.info.mock.calls).toEqual([...logged, ...logged]);
+    expect(log.error).not.toHaveBeenCalled();
   });
 
   it('asks for the record of the customer stored at that moment', async () => {

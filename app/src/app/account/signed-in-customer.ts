@@ -22,10 +22,13 @@ export class SignedInCustomer {
   private readonly api = inject(ApiService);
   private readonly log = inject(DiagnosticLog);
 
-  /** The stored `userId`, or null; a missing one is logged as "User ID not available." unless `quiet`. */
+  /**
+   * The stored `userId`, or null; a missing one is logged as "User ID not available." unless
+   * `quiet`, below the error level: a visitor who has not signed in is an expected state.
+   */
   id(missing: 'log' | 'quiet' = 'log'): string | null {
     const userId = this.store.userId();
-    if (!userId && missing === 'log') this.log.error(USER_ID_MISSING);
+    if (!userId && missing === 'log') this.log.info(USER_ID_MISSING);
     return userId;
   }
 

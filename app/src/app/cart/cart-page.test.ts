@@ -116,7 +116,7 @@ describe('CartPage', () => {
       localStorage.removeItem('userId');
       await router.navigateByUrl('/cart');
       await settle();
-      expect(log.error).toHaveBeenCalledWith('User ID not available.');
+      expect(log.info).toHaveBeenCalledWith('User ID not available.');
       expect(api.getCartItems).not.toHaveBeenCalled();
       expect(text('.heading')).toBe('My Cart(0)');
       expect(root().querySelector('.empty img')?.getAttribute('src')).toBe('assets/images/cart_is_empty.png');
@@ -144,6 +144,16 @@ describe('CartPage', () => {
         ['2', true],
         ['1', true],
         ['2', true],
+      ]);
+    });
+
+    it('names the stepper\'s controls for what they do to which product', async () => {
+      await showCart([kettle]);
+      const names = [...root().querySelectorAll('.stepper > *')].map((c) => [c.textContent?.trim() ?? '', c.getAttribute('aria-label')]);
+      expect(names).toEqual([
+        ['-', `Decrease quantity of ${kettle.name}`],
+        ['', `Quantity of ${kettle.name}`],
+        ['+', `Increase quantity of ${kettle.name}`],
       ]);
     });
 

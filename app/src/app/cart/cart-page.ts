@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addOutline, heartOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../shop_api/api-service';
-import { CartItem, linesTotal, readNumber } from '../shop_api/records';
+import { CartItem, linesTotal, readNumber, readText } from '../shop_api/records';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { PriceSummary } from './price-summary';
@@ -27,7 +26,7 @@ export const CART_CHANGE_FAILED = 'Error removing item from cart';
 /** The signed-in customer's cart as the shop server holds it, with the way on to checkout. */
 @Component({
   selector: 'app-cart-page',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary],
+  imports: [IonContent, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
@@ -53,6 +52,12 @@ export class CartPage {
   constructor() {
     addIcons({ addOutline, removeOutline, heartOutline, trashOutline });
     onNavigationEnd(endedAt('/cart'), () => void this.loadCartData());
+  }
+
+  /** The stepper's names say what each control does, and to which product. */
+  stepperNames(line: CartItem): { decrease: string; quantity: string; increase: string } {
+    const name = readText(line.name);
+    return { decrease: `Decrease quantity of ${name}`, quantity: `Quantity of ${name}`, increase: `Increase quantity of ${name}` };
   }
 
   /** Replaces the list with the server's lines; resolves once the server has answered (a failure keeps the list). */

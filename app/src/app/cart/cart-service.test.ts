@@ -73,7 +73,8 @@ describe('CartService', () => {
 
     it('without a stored userId logs it, sends nothing and publishes no lines', async () => {
       const store = await createStore(null);
-      expect(log.error).toHaveBeenCalledWith(USER_ID_MISSING);
+      expect(log.info).toHaveBeenCalledWith(USER_ID_MISSING);
+      expect(log.error).not.toHaveBeenCalled();
       expect(count(store)).toBe(0);
     });
 
@@ -136,10 +137,11 @@ describe('CartService', () => {
 
     it('without a stored userId logs it, sends nothing and asks the guest to sign in', async () => {
       const store = await createStore(null);
-      log.error.mockClear();
+      log.info.mockClear();
       await store.addToCart({ product_id: 12 });
       await settle();
-      expect(log.error.mock.calls).toEqual([[USER_ID_MISSING]]);
+      expect(log.info.mock.calls).toEqual([[USER_ID_MISSING]]);
+      expect(log.error).not.toHaveBeenCalled();
       expect(events).toEqual(['toast Please sign in to continue. LOGIN']);
       expect(store['isAddingToCart']).toBe(false);
     });

@@ -83,7 +83,7 @@ describe('WishlistPage', () => {
     expect(link.textContent?.trim()).toBe('Continue Shopping');
     link.click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/home');
-    if (userId === null) expect(log.error).toHaveBeenCalledWith('User ID not available.');
+    if (userId === null) expect(log.info).toHaveBeenCalledWith('User ID not available.');
   });
 
   it.each([

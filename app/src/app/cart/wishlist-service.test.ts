@@ -79,10 +79,11 @@ describe('WishlistService', () => {
 
   it('without a stored userId logs it, adds nothing and asks the guest to sign in', async () => {
     const store = await createStore(null);
-    expect(log.error).toHaveBeenCalledWith(USER_ID_MISSING);
-    log.error.mockClear();
+    expect(log.info).toHaveBeenCalledWith(USER_ID_MISSING);
+    log.info.mockClear();
     await store.addToWishlist({ product_id: 3 });
-    expect(log.error.mock.calls).toEqual([[USER_ID_MISSING]]);
+    expect(log.info.mock.calls).toEqual([[USER_ID_MISSING]]);
+    expect(log.error).not.toHaveBeenCalled();
     expect(events).toEqual(['toast Please sign in to continue. LOGIN']);
   });
 

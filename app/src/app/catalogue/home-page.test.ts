@@ -278,6 +278,23 @@ describe('BannerCarousel', () => {
     el.remove();
   });
 
+  it('with reduced motion asked for, does not advance by itself and changes banners without sliding', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    try {
+      const carousel = new BannerCarousel();
+      const { el, dots } = strip();
+      await carousel.start(el, dots);
+      const running = carousel.current()!;
+      expect(running.params.autoplay).toMatchObject({ enabled: false });
+      expect(running.autoplay.running).toBeFalsy();
+      expect(running.params.speed).toBe(0);
+      carousel.stop();
+      el.remove();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('of two starts in quick succession only the later one runs', async () => {
     const carousel = new BannerCarousel();
     const { el, dots } = strip();

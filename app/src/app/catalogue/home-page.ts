@@ -39,6 +39,11 @@ function loadSwiper() {
   return afterFirstScreen().then(() => import('./banner-swiper'));
 }
 
+/** True when the phone asks for reduced motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * The banner carousel on the home screen's strip. At most one runs at a time: starting it
  * again destroys the running one and begins afresh at the first banner. Swiping does not
@@ -56,13 +61,15 @@ export class BannerCarousel {
     const mine = this.generation;
     const { Swiper, Autoplay, Pagination } = await loadSwiper();
     if (mine !== this.generation) return;
+    // With "reduce motion" set the banners stay put until swiped, and change without sliding.
+    const still = prefersReducedMotion();
     this.swiper = new Swiper(strip, {
       modules: [Autoplay, Pagination],
       initialSlide: 0,
-      speed: BANNER_SLIDE_MS,
+      speed: still ? 0 : BANNER_SLIDE_MS,
       loop: false,
       rewind: false,
-      autoplay: { delay: BANNER_ADVANCE_MS, disableOnInteraction: false },
+      autoplay: still ? false : { delay: BANNER_ADVANCE_MS, disableOnInteraction: false },
       pagination: { el: dots, clickable: true },
     });
   }

@@ -189,11 +189,11 @@ describe('ProductDetailsPage', () => {
     });
 
     it('keeps both buttons in the bottom bar, BUY NOW first, always enabled', async () => {
-      const labels = [...root().querySelectorAll('ion-footer ion-button')].map((b) => b.textContent?.trim());
+      const labels = [...root().querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim());
       expect(labels).toEqual(['BUY NOW', 'ADD TO CART']);
-      expect(root().querySelectorAll('ion-footer ion-button[disabled]')).toHaveLength(0);
-      expect(root().querySelector('ion-footer ion-icon[name="flash"]')).not.toBeNull();
-      expect(root().querySelector('ion-footer ion-icon[name="cart-outline"]')).not.toBeNull();
+      expect(root().querySelectorAll('.actions ion-button[disabled]')).toHaveLength(0);
+      expect(root().querySelector('.actions ion-icon[name="flash"]')).not.toBeNull();
+      expect(root().querySelector('.actions ion-icon[name="cart-outline"]')).not.toBeNull();
     });
   });
 

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
@@ -30,7 +29,7 @@ export function checkoutId(productId: Product['product_id']): number | string {
 /** One product in full, with its related products and the buy and add buttons. */
 @Component({
   selector: 'app-product-details-page',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, AmountPipe, DiscountPipe, ProductTile],
+  imports: [IonContent, IonButton, IonIcon, AmountPipe, DiscountPipe, ProductTile],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-details-page.html',
   styleUrl: './product-details-page.scss',

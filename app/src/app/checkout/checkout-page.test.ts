@@ -162,7 +162,7 @@ describe('CheckoutPage', () => {
       create('0');
       await router.navigateByUrl('/checkout/0');
       await settle();
-      expect(log.error).toHaveBeenCalledWith('User ID not available.');
+      expect(log.info).toHaveBeenCalledWith('User ID not available.');
       expect(text('.heading')).toBe('Checkout(0)');
       expect(text('.nothing-text')).toBe('No item available for checkout!');
     });

@@ -143,7 +143,7 @@ describe('OrderListPage', () => {
     localStorage.removeItem('userId');
     await router.navigateByUrl('/order');
     await settle();
-    expect(log.error).toHaveBeenCalledWith('User ID not available.');
+    expect(log.info).toHaveBeenCalledWith('User ID not available.');
     expect(api.getBookItems).not.toHaveBeenCalled();
     expect(text('.empty-text')).toBe('Not ordered yet!');
   });

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -29,7 +28,7 @@ export function orderDate(iso: string | undefined): string {
 /** What the signed-in customer has ordered, as one flat list, with the delivery details. */
 @Component({
   selector: 'app-order-list-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe, LineTotalPipe, ProductPicturePipe],
+  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-list-page.html',
   styleUrl: './order-list-page.scss',

@@ -42,12 +42,15 @@ export class Feedback {
     await toast.present();
   }
 
-  /** The message with one button (3000 ms, at the bottom); the button runs `handler` and closes it. */
-  async toastWithAction(message: string, button: string, handler: () => void): Promise<void> {
+  /**
+   * The message with one button (3000 ms, at the bottom; a `duration` of 0 keeps it until
+   * the button is used); the button runs `handler` and closes it.
+   */
+  async toastWithAction(message: string, button: string, handler: () => void, duration = 3000): Promise<void> {
     const { ToastController } = await prefetchOverlays();
     const toast = await this.injector.get(ToastController).create({
       message,
-      duration: 3000,
+      duration,
       position: 'bottom',
       buttons: [{ text: button, handler }],
     });

@@ -228,7 +228,10 @@ describe('AppRoot', () => {
       const { el, go, fixture, cartLines, wishlistLines } = await setUp();
       await go('/home');
       const badges = () => [text(el.querySelector('.frame__link--wishlist ion-badge')), text(el.querySelector('.frame__link--cart ion-badge'))];
+      // Each link is named with the number it shows.
+      const names = () => [...el.querySelectorAll('.frame__link')].map((link) => link.getAttribute('aria-label'));
       expect(badges()).toEqual(['0', '0']);
+      expect(names()).toEqual(['Wishlist, 0 items', 'Cart, 0 items']);
 
       cartLines.set([{ product_id: 1 }, { product_id: 2 }, { product_id: 3 }]);
       await fixture.whenStable();
@@ -238,6 +241,7 @@ describe('AppRoot', () => {
       cartLines.set([{ product_id: 1 }]);
       await fixture.whenStable();
       expect(badges()).toEqual(['1', '1']);
+      expect(names()).toEqual(['Wishlist, 1 item', 'Cart, 1 item']);
 
       wishlistLines.set([]);
       await fixture.whenStable();
@@ -384,7 +388,8 @@ describe('AppRoot', () => {
     });
 
     it.each([
-      { name: 'no customer stored', userId: null, details: undefined, logged: [['User ID not available.']] },
+      // An expected state, noted below the error level.
+      { name: 'no customer stored', userId: null, details: undefined, logged: [], noted: [['User ID not available.']] },
       {
         name: 'the call failing',
         userId: '42',
@@ -392,11 +397,13 @@ describe('AppRoot', () => {
           throw new Error('boom');
         },
         logged: [['Error fetching user details:', new Error('boom')]],
+        noted: [],
       },
-    ])('$name is logged', async ({ userId, details, logged }) => {
+    ])('$name is logged', async ({ userId, details, logged, noted }) => {
       const { api, log, go } = await setUp({ userId, details });
       await go('/home');
       expect(log.error.mock.calls).toEqual(logged);
+      expect(log.info.mock.calls).toEqual(noted);
       if (userId === null) expect(api.getUserDetails).not.toHaveBeenCalled();
     });
   });

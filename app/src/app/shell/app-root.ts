@@ -72,6 +72,10 @@ export function getPageNameFromUrl(url: string): string {
   return pieces[pieces.length - 1];
 }
 
+function linkName(label: string, count: number): string {
+  return `${label}, ${count} ${count === 1 ? 'item' : 'items'}`;
+}
+
 function deepestRoutePath(root: ActivatedRouteSnapshot): string | null {
   let route = root;
   while (route.firstChild) route = route.firstChild;
@@ -127,6 +131,9 @@ export class AppRoot implements OnInit {
 
   readonly cartItemCount = computed(() => this.cart.getProducts()().length);
   readonly wishlistItemCount = computed(() => this.wishlist.getProducts()().length);
+  /** The header links' names hold the number their badge shows: "Cart, 2 items". */
+  readonly cartLinkName = computed(() => linkName('Cart', this.cartItemCount()));
+  readonly wishlistLinkName = computed(() => linkName('Wishlist', this.wishlistItemCount()));
 
   readonly user_details = signal<UserDetails>({});
 
