@@ -16,9 +16,13 @@ export const id = {
   ],
 } as const;
 
+/** The most of one product a cart line holds. */
+export const MAX_QUANTITY = 100;
+
+// The text form spells out 1 to MAX_QUANTITY.
 export const quantity = {
   anyOf: [
-    { type: 'integer', minimum: 1, maximum: 100 },
+    { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
     { type: 'string', pattern: '^(100|[1-9][0-9]?)$' },
   ],
 } as const;
@@ -93,7 +97,7 @@ const HINTS: Record<string, string> = {
   subcategory_id: 'must be a sub-category number',
   created_by: 'must be a customer number',
   modified_by: 'must be a customer number',
-  quantity: 'must be a whole number from 1 to 100',
+  quantity: `must be a whole number from 1 to ${MAX_QUANTITY}`,
   mobile: 'must be a mobile number of digits only',
   password: 'must be text',
   name: 'must be a name of 1 to 100 characters',

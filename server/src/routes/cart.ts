@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.ts';
 import { requireOwnLine, requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
-import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
+import { MAX_QUANTITY, formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
 import {
   addToCart,
   cartLineOwner,
@@ -17,7 +17,6 @@ import {
 } from '../queries/cart.ts';
 import { productExists } from '../queries/catalogue.ts';
 
-const MAX_QUANTITY = 100;
 const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 
 const cartLine = replyRecord({

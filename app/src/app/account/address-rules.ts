@@ -1,4 +1,5 @@
-import { Address, AddressType, readText } from '../shop_api/records';
+import { Address, readText } from '../shop_api/records';
+import { AddressFields } from '../shop_api/requests';
 
 // What a delivery address must hold; the shop server checks the same and refuses with the same texts.
 
@@ -43,17 +44,7 @@ export const STATES: readonly string[] = [
 ];
 
 /** The form's fields, as typed. */
-export interface AddressForm {
-  name: string;
-  mobile: string;
-  pin_code: string;
-  house: string;
-  area: string;
-  landmark: string;
-  city: string;
-  state: string;
-  address_type: AddressType;
-}
+export type AddressForm = AddressFields;
 
 export type AddressField = Exclude<keyof AddressForm, 'address_type'>;
 

@@ -15,6 +15,7 @@ import { SignedInCustomer } from '../account/signed-in-customer';
 import { Feedback } from '../platform/feedback';
 import { CartService } from './cart-service';
 import { WishlistService } from './wishlist-service';
+import { LineChanges } from './line-changes';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 
 export const QUANTITY_INCREASED = 'Item quantity increased.';
@@ -45,7 +46,7 @@ export class CartPage {
   /** Sum of amount × quantity over the lines, unrounded; the amount format makes it whole rupees. */
   readonly total = computed(() => this.calculateTotalPrice());
   /** The lines whose change is on its way to the server: their "+", "-" and REMOVE wait for it. */
-  private readonly changing = signal<ReadonlySet<string>>(new Set());
+  private readonly changes = new LineChanges();
   /** Counts the list requests sent, so that only the reply of the latest one is shown. */
   private listAsked = 0;
 
@@ -89,7 +90,7 @@ export class CartPage {
 
   /** True while a change of this line is on its way to the server. */
   isChanging(line: CartItem): boolean {
-    return this.changing().has(this.lineKey(line));
+    return this.changes.has(this.lineKey(line));
   }
 
   increaseQuantity(line: CartItem): Promise<void> {
@@ -114,21 +115,12 @@ export class CartPage {
    * After the server has answered, the lines are reloaded, then the customer is told.
    */
   private async changeLine(line: CartItem, change: () => Promise<string>): Promise<void> {
-    const key = this.lineKey(line);
-    if (this.changing().has(key)) return;
-    this.changing.update((keys) => new Set(keys).add(key));
-    let message: string;
-    try {
-      message = await change();
+    const done = await this.changes.run(this.lineKey(line), async () => {
+      const message = await change();
       await this.loadCartData();
-    } finally {
-      this.changing.update((keys) => {
-        const rest = new Set(keys);
-        rest.delete(key);
-        return rest;
-      });
-    }
-    await this.feedback.toast(message);
+      return message;
+    });
+    if (done) await this.feedback.toast(done.result);
   }
 
   addToWishlist(line: CartItem): void {

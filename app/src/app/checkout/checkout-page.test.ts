@@ -215,6 +215,23 @@ describe('CheckoutPage', () => {
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(toast);
       expect(texts('.name')).toEqual(['Electric Kettle']);
     });
+
+    it('a second tap on REMOVE while the removal is on its way does nothing', async () => {
+      create('0');
+      await open([kettle, lamp]);
+      let answer!: (ok: boolean) => void;
+      cart.removeCartItem.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+      button('REMOVE', 1).click();
+      await settle();
+      button('REMOVE', 1).click();
+      await page.removeCart(lamp);
+      expect(cart.removeCartItem).toHaveBeenCalledOnce();
+      answer(true);
+      await settle();
+      linesRequest().flush([kettle]);
+      await settle();
+      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(LINE_REMOVED);
+    });
   });
 
   describe('placing the order', () => {

@@ -11,6 +11,7 @@ import { PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { PriceSummary } from '../cart/price-summary';
+import { LineChanges } from '../cart/line-changes';
 import { CartService } from '../cart/cart-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -80,6 +81,7 @@ export class CheckoutPage {
   protected readonly choices = PAYMENT_CHOICES;
 
   private sending = false;
+  private readonly removals = new LineChanges();
   /** Counts the line requests sent, so that only the reply of the latest one is shown. */
   private linesAsked = 0;
 
@@ -129,10 +131,19 @@ export class CheckoutPage {
     this.order_details.update((o) => ({ ...o, payment_mode: mode }));
   }
 
+  /** True while this line's removal is on its way to the server. */
+  isRemoving(line: CartItem): boolean {
+    return this.removals.has(String(line.id));
+  }
+
+  /** A second tap on REMOVE while the first is on its way does nothing (it would fail as a line already gone). */
   async removeCart(line: CartItem): Promise<void> {
-    const ok = await this.cart.removeCartItem(line);
-    await this.loadCartData();
-    await this.feedback.toast(ok ? LINE_REMOVED : CART_CHANGE_FAILED);
+    const done = await this.removals.run(String(line.id), async () => {
+      const ok = await this.cart.removeCartItem(line);
+      await this.loadCartData();
+      return ok;
+    });
+    if (done) await this.feedback.toast(done.result ? LINE_REMOVED : CART_CHANGE_FAILED);
   }
 
   continueShopping(): void {

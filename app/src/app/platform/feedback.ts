@@ -52,6 +52,7 @@ export class Feedback {
       message,
       duration,
       position: 'bottom',
+      cssClass: 'toast-with-action',
       buttons: [{ text: button, handler }],
     });
     await toast.present();

@@ -26,10 +26,8 @@ export interface ProfileUpdateRequest {
   pan?: string;
 }
 
-/** An address as the address form sends it; `address_id` only when it changes a kept one. */
-export interface AddressRequest {
-  user_id: number;
-  address_id?: Identifier;
+/** An address's own members, as the address form holds them and sends them. */
+export interface AddressFields {
   name: string;
   mobile: string;
   pin_code: string;
@@ -39,4 +37,10 @@ export interface AddressRequest {
   city: string;
   state: string;
   address_type: AddressType;
+}
+
+/** An address as the address form sends it; `address_id` only when it changes a kept one. */
+export interface AddressRequest extends AddressFields {
+  user_id: number;
+  address_id?: Identifier;
 }
