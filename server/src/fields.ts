@@ -149,8 +149,10 @@ const MULTILINE = new Set(['address']);
 export function memberWithControlCharacter(value: unknown, name = ''): string | undefined {
   if (typeof value === 'string') return (MULTILINE.has(name) ? CONTROL_BUT_LINES : CONTROL).test(value) ? name : undefined;
   if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, member] of Object.entries(value)) {
-    const found = memberWithControlCharacter(member, Array.isArray(value) ? name : key);
+  const list = Array.isArray(value);
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const found = memberWithControlCharacter((value as Record<string, unknown>)[key], list ? name : key);
     if (found !== undefined) return found;
   }
   return undefined;

@@ -66,26 +66,27 @@ export interface RequestRules {
 export function requestRules(app: FastifyInstance, rules: RequestRules): void {
   const { corsOrigins, behindProxy } = rules;
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  // Callback style, so that no promise is made per request; a refusal is sent and the
+  // request goes no further (done is not called).
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const method = req.method;
     const changes = method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
     reply.headers(changes ? OPERATION_ANSWER : EVERY_ANSWER);
     if (behindProxy && req.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    if (!changes) return;
+    if (!changes) return done();
 
     if (!fromAllowedOrigin(req, corsOrigins)) {
-      return reply.code(403).send({ message: 'This request came from another site and was refused' });
+      reply.code(403).send({ message: 'This request came from another site and was refused' });
+      return;
     }
 
     const encoding = req.routeOptions.config.encoding;
-    if (encoding === undefined) return;
+    if (encoding === undefined) return done();
     const type = req.headers['content-type'];
-    if (type === undefined) {
-      if (!hasBody(req) || encoding === 'login') return;
-    } else if (MEDIA_TYPES[encoding].includes(mediaType(type))) {
-      return;
+    if (type === undefined ? !hasBody(req) || encoding === 'login' : MEDIA_TYPES[encoding].includes(mediaType(type))) {
+      return done();
     }
-    return reply.code(415).send({ message: `This operation takes ${ENCODING_NAMES[encoding]}` });
+    reply.code(415).send({ message: `This operation takes ${ENCODING_NAMES[encoding]}` });
   });
 }
 

@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely-pglite-dialect';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase, openWithDialect, type ShopDb } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
@@ -42,18 +43,13 @@ export const BACKENDS: Backend[] = [
         return { shop, drop: async () => {}, reopen: async () => shop };
       }
       await sharedExtensions(url);
-      // Each suite works in a schema of its own, dropped afterwards.
-      const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+      // Each suite works in a schema of its own, named after the run; the run drops them all at its end.
+      const schema = `orvenda_test_${inject('pgRun')}_${randomBytes(6).toString('hex')}`;
       const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema });
       return {
         shop,
         reopen: () => openDatabase(url, { baseDir: process.cwd(), pgSchema: schema }),
-        drop: async () => {
-          const client = new pg.Client({ connectionString: url });
-          await client.connect();
-          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-          await client.end();
-        },
+        drop: async () => {},
       };
     },
   },

@@ -136,6 +136,22 @@ describe('sign-in limits, other origins and logs', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('logs bad input as the client\'s, without a stack', async () => {
+    const c = new Client(server.url);
+    const before = logs.length;
+    const replies = [
+      await c.send('/api/register', { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\ngarbage' }),
+      await c.send('/api/update-profile', { method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: 'no boundary' }),
+      await c.form('product-details', { product_id: '2147483648' }),
+      await c.form('checkMobileExistence', { mobile: '98765\u000043210' }),
+      await c.send('/api/add-to-cart', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"product_id":' }),
+    ];
+    expect(replies.map((r) => r.status)).toEqual([400, 400, 400, 400, 400]);
+    const lines = logs.slice(before).map((line) => JSON.parse(line) as { level: number; err?: { stack?: string } });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => l.level >= 50 || l.err?.stack)).toEqual([]);
+  });
+
   it('never writes passwords, cookies or session tokens to the log', async () => {
     const c = new Client(server.url);
     const mobile = '7012345678';
