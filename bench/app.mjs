@@ -1,8 +1,12 @@
-// The customer app's first screen: what /home loads (JavaScript, CSS and pictures, raw and
-// gzip sizes, with the JavaScript loaded before the first screen on its own) and Lighthouse's
-// mobile performance audit of /home, on the production build served by the shop server.
+// The customer app's first screens, on the production build served by the shop server:
+// - what each start address loads (JavaScript before the first screen, raw and gzip; every
+//   file of /home with --details);
+// - Lighthouse's mobile performance audit of home, a details screen, a listing and login,
+//   N runs each (3 by default), the medians printed;
+// - a slow link (400 kbit/s, 400 ms round trips): when home shows its frame (header and tab
+//   bar), its first banner and its first product tiles, on a first visit and a return visit.
 //
-//   npm run bench -- app [--runs N] [--port P] [--rebuild] [--details]
+//   npm run bench -- app [--runs N] [--port P] [--rebuild] [--details] [--pages home,login] [--no-slow]
 //
 // Uses the system's Chromium (CHROMIUM_PATH, or `chromium` on PATH); never downloads one.
 import { execSync, spawn } from 'node:child_process';
@@ -19,6 +23,14 @@ const option = (name, fallback) => {
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
 const runs = Number(option('runs', '3'));
+const PAGES = [
+  { name: 'home', path: '/home', ready: (page) => page.getByText('New Launches').waitFor({ state: 'visible', timeout: 30_000 }) },
+  { name: 'details', path: '/product-details/12', ready: (page) => page.locator('app-product-details-page h1.name').first().waitFor({ state: 'visible', timeout: 30_000 }) },
+  { name: 'listing', path: '/sucategory-product/2', ready: (page) => page.locator('app-product-tile').first().waitFor({ state: 'visible', timeout: 30_000 }) },
+  { name: 'login', path: '/login', ready: (page) => page.locator('app-login-page ion-input').first().waitFor({ state: 'visible', timeout: 30_000 }) },
+];
+const chosen = option('pages', PAGES.map((p) => p.name).join(',')).split(',');
+const pages = PAGES.filter((p) => chosen.includes(p.name));
 const port = Number(option('port', process.env.BENCH_PORT ?? '8291'));
 const origin = `http://127.0.0.1:${port}`;
 const appOut = join(root, 'app', 'dist', 'bench');
@@ -89,7 +101,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const pad = (s, n) => String(s).padEnd(n);
 const padl = (s, n) => String(s).padStart(n);
 
-async function measureLoads(executablePath) {
+async function measureLoads(executablePath, target) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath, args: chromeFlags });
   try {
@@ -114,9 +126,9 @@ async function measureLoads(executablePath) {
         // the body went away with a navigation
       }
     });
-    await page.goto(`${origin}/home`, { waitUntil: 'load' });
-    // The first screen is up once the home screen's headings are laid out.
-    await page.getByText('New Launches').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.goto(`${origin}${target.path}`, { waitUntil: 'load' });
+    // The first screen is up once its own content is laid out.
+    await target.ready(page);
     firstScreen = true;
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
@@ -126,8 +138,8 @@ async function measureLoads(executablePath) {
   }
 }
 
-function printLoads(loads) {
-  console.log('\nWhat /home loads (sizes of the response bodies; gzip -9 of each; bytes on the wire)');
+function printLoads(loads, target) {
+  console.log(`\nWhat ${target.path} loads (sizes of the response bodies; gzip -9 of each; bytes on the wire)`);
   console.log(`${pad('kind', 8)}${pad('file', 58)}${padl('raw', 11)}${padl('gzip', 11)}${padl('wire', 11)}  encoding`);
   const order = { js: 0, css: 1, picture: 2 };
   for (const l of [...loads].sort((a, b) => order[a.kind] - order[b.kind] || b.raw - a.raw)) {
@@ -166,14 +178,14 @@ function printDetails(audits) {
   if (tasks.length) console.log(`  long tasks: ${tasks.join(' | ')}`);
 }
 
-async function lighthouseRuns(executablePath) {
+async function lighthouseRuns(executablePath, target) {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const results = [];
   for (let i = 0; i < runs; i++) {
     const chrome = await launch({ chromePath: executablePath, chromeFlags: ['--headless=new', ...chromeFlags] });
     try {
-      const result = await lighthouse(`${origin}/home`, {
+      const result = await lighthouse(`${origin}${target.path}`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
@@ -193,7 +205,7 @@ async function lighthouseRuns(executablePath) {
       console.log(`run ${i + 1}: score ${r.score}  FCP ${(r.fcp / 1000).toFixed(2)} s  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  SI ${(r.si / 1000).toFixed(2)} s`);
       if (args.includes('--details')) {
         printDetails(audits);
-        const file = join(tmpdir(), `orvenda-lighthouse-${i + 1}.json`);
+        const file = join(tmpdir(), `orvenda-lighthouse-${target.name}-${i + 1}.json`);
         writeFileSync(file, JSON.stringify(result.lhr));
         console.log(`  full report: ${file}`);
       }
@@ -206,6 +218,65 @@ async function lighthouseRuns(executablePath) {
     return v[Math.floor(v.length / 2)];
   };
   console.log(`median: score ${median('score')}  LCP ${(median('lcp') / 1000).toFixed(2)} s  TBT ${Math.round(median('tbt'))} ms  CLS ${median('cls').toFixed(3)}`);
+  return { score: median('score'), fcp: median('fcp'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls'), si: median('si') };
+}
+
+const SLOW = { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 };
+
+// Recorded in the page from its first frame on: when the frame (header and tab bar, the
+// start shell's or the app's), the first banner and the first product tiles are on screen.
+function recordMilestones() {
+  const marks = {};
+  window.__milestones = marks;
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const any = (selector, test = shown) => [...document.querySelectorAll(selector)].some(test);
+  const check = () => {
+    const now = performance.now();
+    marks.frame ??= any('.start-shell__header, ion-header ion-toolbar') && any('.start-shell__tabs, ion-tab-bar') ? now : undefined;
+    marks.banner ??= any('.start-shell__banner img, .banners img', (i) => i.complete && i.naturalWidth > 0 && shown(i)) ? now : undefined;
+    marks.tiles ??= any('app-product-tile', (t) => shown(t) && t.textContent.trim() !== '') ? now : undefined;
+    marks.tilePictures ??= any('app-product-tile img', (i) => i.complete && i.naturalWidth > 0 && shown(i)) ? now : undefined;
+    if (!(marks.frame && marks.banner && marks.tiles && marks.tilePictures)) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function slowLink(executablePath) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath, args: chromeFlags });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    await context.addInitScript(recordMilestones);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW });
+    const visit = async () => {
+      await page.goto(`${origin}/home`, { waitUntil: 'commit', timeout: 120_000 });
+      await page.waitForFunction(() => {
+        const m = window.__milestones;
+        return m && m.frame && m.banner && m.tiles && m.tilePictures;
+      }, null, { timeout: 120_000, polling: 250 });
+      return page.evaluate(() => window.__milestones);
+    };
+    const first = await visit();
+    // What a return visit finds: the cache, and a service worker once the app has one.
+    await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
+    await page.evaluate(() => navigator.serviceWorker?.ready && Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))])).catch(() => {});
+    const again = await visit();
+    const s = (ms) => (ms === undefined ? '-' : `${(ms / 1000).toFixed(2)} s`);
+    console.log(`\nSlow link (${SLOW.downloadThroughput * 8 / 1000} kbit/s, ${SLOW.latency} ms round trips), /home:`);
+    console.log(`${pad('', 14)}${padl('frame', 10)}${padl('banner', 10)}${padl('tiles', 10)}${padl('tile pictures', 15)}`);
+    for (const [label, m] of [['first visit', first], ['return visit', again]]) {
+      console.log(`${pad(label, 14)}${padl(s(m.frame), 10)}${padl(s(m.banner), 10)}${padl(s(m.tiles), 10)}${padl(s(m.tilePictures), 15)}`);
+    }
+    return { first, again };
+  } finally {
+    await browser.close();
+  }
 }
 
 const executablePath = chromiumPath();
@@ -213,9 +284,26 @@ console.log(`Chromium: ${executablePath}`);
 console.log(`Starting the shop server on ${origin} (builds the app into ${appOut} when it is stale)...`);
 const stop = await startServer();
 try {
-  printLoads(await measureLoads(executablePath));
-  console.log(`\nLighthouse mobile performance audit of ${origin}/home (${runs} runs, simulated throttling)`);
-  await lighthouseRuns(executablePath);
+  const summary = [];
+  for (const target of pages) {
+    const loads = await measureLoads(executablePath, target);
+    const before = loads.filter((l) => l.kind === 'js' && l.beforeFirstScreen);
+    if (target.name === 'home' || args.includes('--details')) printLoads(loads, target);
+    console.log(`\nLighthouse mobile performance audit of ${origin}${target.path} (${runs} runs, simulated throttling)`);
+    const m = await lighthouseRuns(executablePath, target);
+    summary.push({
+      page: target.path,
+      score: m.score,
+      'FCP s': Number((m.fcp / 1000).toFixed(2)),
+      'LCP s': Number((m.lcp / 1000).toFixed(2)),
+      'TBT ms': Math.round(m.tbt),
+      CLS: Number(m.cls.toFixed(3)),
+      'JS before first screen, gzip KB': Number((before.reduce((n, l) => n + l.gzip, 0) / 1024).toFixed(1)),
+    });
+  }
+  console.log(`\nMedians of ${runs} Lighthouse runs each (goals: score >= 95, LCP <= 2.0 s, CLS <= 0.02, JS <= 130 KB gzip)`);
+  console.table(summary);
+  if (!args.includes('--no-slow')) await slowLink(executablePath);
 } finally {
   stop();
 }

@@ -318,13 +318,12 @@ async function pgBench() {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
-  const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   const rows = [];
   const sticks = new Map();
   try {
     const workerCounts = (option('workers') ?? '1,2,4').split(',').map(Number);
     for (const workers of workerCounts) {
-      const shop = await startShop({ DATABASE_URL: schemaUrl, WORKERS: String(workers) });
+      const shop = await startShop({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: String(workers) });
       try {
         const targets = (await prepare()).filter((t) => (only ?? PG_TARGETS).includes(t.name));
         for (const t of targets) {

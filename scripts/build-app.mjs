@@ -3,9 +3,11 @@
 // Build-time settings come from the environment: SHOP_ORIGIN (empty: the origin the
 // app is loaded from), SUPPORT_PHONE, SUPPORT_EMAIL, SHOP_WEBSITE.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, dirname, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -23,14 +25,16 @@ const settings = {
 
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks esbuild splits the start-up code
 // into, so the first screen's code arrives in a few requests instead of a chain of dozens.
-export function buildApp() {
-  const args = ['ng', 'build', '--configuration', 'production', '--output-path', outBase];
+// The build's own account of its files (--stats-json, esbuild's metafile) tells which files
+// hold each screen's code.
+export async function buildApp() {
+  const args = ['ng', 'build', '--configuration', 'production', '--output-path', outBase, '--stats-json'];
   for (const [name, value] of Object.entries(settings)) {
     if (value !== undefined) args.push('--define', `${name}=${JSON.stringify(value)}`);
   }
   const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
-  preloadHomeScreen(join(outDir, 'index.html'), !process.env.SHOP_ORIGIN);
+  await writeStartScript(join(outDir, 'index.html'), !process.env.SHOP_ORIGIN);
   refreshServiceWorkerManifest(outDir);
   compressAll(outDir);
 }
@@ -54,46 +58,103 @@ function refreshServiceWorkerManifest(dir) {
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
-// A start at /home asks at once for what its first screen needs and the page would
-// otherwise find only one step at a time: the home screen's code and the code it imports
-// (found only after the app's own code has run), and, when the app is served by the shop
-// server (no shop origin set, so the address is known here), the first banner, the
-// screen's largest picture. Other start addresses fetch none of it.
-function preloadHomeScreen(indexFile, withBanner) {
-  const html = readFileSync(indexFile, 'utf8');
-  const links = homeScreenCode(html.match(/<script src="(main-[\w-]+\.js)"/)?.[1]).map((file) => ({ rel: 'modulepreload', href: file }));
-  if (withBanner) links.push({ rel: 'preload', as: 'image', href: 'assets/app/banner1.jpg', fetchPriority: 'high' });
-  if (links.length === 0) return;
-  const script =
-    `<script>if(location.pathname==='/home')${JSON.stringify(links)}.forEach(function(a){` +
-    `var l=document.createElement('link');Object.assign(l,a);document.head.appendChild(l)})</script>`;
-  // The start shell's banner box shows the same first banner at once, in the home screen's place.
-  const shellBanner = withBanner
-    ? `<script>if(location.pathname==='/home'){var i=document.createElement('img');` +
-      `Object.assign(i,{src:'assets/app/banner1.jpg',alt:'',width:960,height:400,fetchPriority:'high'});document.currentScript.parentNode.appendChild(i)}</script>`
-    : '';
-  writeFileSync(
-    indexFile,
-    html.replace('</title>', `</title>\n  ${script}`).replace('<div class="start-shell__banner"></div>', `<div class="start-shell__banner">${shellBanner}</div>`),
-  );
+const HOME_BANNER = 'assets/app/banner1.jpg';
+
+/**
+ * The route table and the start script's maker, read from the app's own sources: they are
+ * bundled here with everything else they import left out (nothing of it runs), and each
+ * row's screen is told by the module its loadComponent asks for.
+ */
+async function readRouteTable() {
+  const shell = join(appDir, 'src', 'app', 'shell');
+  const wanted = new Set([join(shell, 'routes.ts'), join(shell, 'start-frame.ts')]);
+  const leftOut = {
+    name: 'route-table-only',
+    setup(b) {
+      b.onResolve({ filter: /.*/ }, (args) => {
+        if (args.kind === 'entry-point') return undefined;
+        const file = args.path.startsWith('.') ? join(args.resolveDir, args.path) : args.path;
+        if (args.kind === 'dynamic-import') return { path: file, namespace: 'screen' };
+        if (wanted.has(`${file}.ts`)) return { path: `${file}.ts` };
+        return { path: args.path, namespace: 'left-out' };
+      });
+      b.onLoad({ filter: /.*/, namespace: 'left-out' }, () => ({ contents: 'module.exports = {};', loader: 'js' }));
+      // A screen's module only says which it is.
+      b.onLoad({ filter: /.*/, namespace: 'screen' }, (args) => ({
+        contents: `globalThis.__screenAsked = ${JSON.stringify(relative(appDir, `${args.path}.ts`))};`,
+        loader: 'js',
+      }));
+    },
+  };
+  const bundled = await build({
+    stdin: { contents: "export { routes } from './routes';\nexport * from './start-frame';", resolveDir: shell, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    logLevel: 'error',
+    plugins: [leftOut],
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'orvenda-routes-'));
+  try {
+    const file = join(dir, 'routes.mjs');
+    writeFileSync(file, bundled.outputFiles[0].text);
+    const table = await import(pathToFileURL(file).href);
+    const screens = [];
+    for (const row of table.routes) {
+      if (!row.loadComponent) continue;
+      globalThis.__screenAsked = undefined;
+      await row.loadComponent();
+      screens.push({ path: row.path, source: globalThis.__screenAsked });
+    }
+    return { table, screens };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-/** The home screen's chunk and the chunks it imports statically, read from the built files. */
-function homeScreenCode(main) {
-  const route = main && readFileSync(join(outDir, main), 'utf8').match(/path:\s*[`'"]home[`'"],\s*loadComponent:\s*\(\)\s*=>\s*import\([`'"]\.\/([\w-]+\.js)[`'"]\)/);
-  if (!route) {
-    console.warn('build-app: the home route was not found in the built code; its code is not preloaded');
-    return [];
-  }
+/** The built files holding a source module's code: its chunk and the chunks that one imports, from the build's metafile. */
+function filesOf(metafile, source, entryFiles) {
+  const outputs = Object.entries(metafile.outputs).filter(([file]) => file.endsWith('.js'));
+  const byName = new Map(outputs.map(([file, info]) => [file.split('/').pop(), info]));
+  const start = outputs.find(([, info]) => info.entryPoint === source || Object.keys(info.inputs ?? {}).includes(source));
+  if (!start) return [];
   const found = [];
-  const visit = (file) => {
-    if (found.includes(file) || file === main) return;
-    found.push(file);
-    const code = readFileSync(join(outDir, file), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{][^'"`;]*?from\s*)?[`'"]\.\/([\w-]+\.js)[`'"]/g)) visit(m[1]);
+  const visit = (name) => {
+    if (found.includes(name) || entryFiles.has(name)) return;
+    found.push(name);
+    for (const i of byName.get(name)?.imports ?? []) if (i.kind === 'import-statement') visit(i.path.split('/').pop());
   };
-  visit(route[1]);
+  visit(start[0].split('/').pop());
   return found;
+}
+
+/**
+ * Puts the start script (see start-frame.ts) into the built index.html: the start shell's
+ * frame for the screens that have it, each start address's screen code asked for at once,
+ * and on /home the first banner, when the shop server serves the app (no shop origin set, so
+ * the address is known here). The start shell's banner box shows that banner at once, in the
+ * home screen's place.
+ */
+async function writeStartScript(indexFile, withBanner) {
+  const html = readFileSync(indexFile, 'utf8');
+  const metafile = JSON.parse(readFileSync(join(outBase, 'stats.json'), 'utf8'));
+  // What index.html loads itself (main, polyfills) is never preloaded again.
+  const entryFiles = new Set([...html.matchAll(/<script src="([\w.-]+\.js)"/g)].map((m) => m[1]));
+  const { table, screens } = await readRouteTable();
+  const withFiles = screens.map((s) => ({ path: s.path, files: s.source ? filesOf(metafile, s.source, entryFiles) : [] }));
+  for (const s of withFiles) if (s.files.length === 0) console.warn(`build-app: no built code found for the screen of ${s.path}; it is not preloaded`);
+  const script = table.startScript({ paths: table.routes.map((r) => r.path), screens: withFiles, homeBanner: withBanner ? HOME_BANNER : undefined });
+  const shellBanner = withBanner
+    ? `<script>if(location.pathname==='/home'){var i=document.createElement('img');` +
+      `Object.assign(i,{src:'${HOME_BANNER}',alt:'',width:960,height:400,fetchPriority:'high'});document.currentScript.parentNode.appendChild(i)}</script>`
+    : '';
+  const marker = '<!-- start script -->';
+  if (!html.includes(marker)) throw new Error(`build-app: index.html has no ${marker}`);
+  writeFileSync(
+    indexFile,
+    html.replace(marker, `<script>\n${script}\n</script>`).replace('<div class="start-shell__banner"></div>', `<div class="start-shell__banner">${shellBanner}</div>`),
+  );
 }
 
 function compressAll(dir) {
@@ -110,4 +171,4 @@ function compressAll(dir) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildApp();

@@ -30,7 +30,7 @@ const sources = Math.max(
 );
 if (!existsSync(index) || statSync(index).mtimeMs < sources || process.env.REBUILD_APP === '1') {
   console.log('Building the app...');
-  buildApp();
+  await buildApp();
 }
 
 const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });

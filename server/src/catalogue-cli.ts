@@ -1,7 +1,7 @@
 // npm run catalogue -- import FILE.json
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { openDatabase } from './db/index.ts';
+import { isPostgresUrl, openDatabase } from './db/index.ts';
 import { importCatalogue, parseCatalogue } from './catalogue.ts';
 import { loadSettings, REPO_ROOT } from './settings.ts';
 
@@ -20,7 +20,10 @@ try {
   process.exit(1);
 }
 const settings = loadSettings(process.env);
-const shop = await openDatabase(settings.databaseUrl, { baseDir: REPO_ROOT });
+const shop = await openDatabase(settings.databaseUrl, {
+  baseDir: REPO_ROOT,
+  ...(settings.databaseSchema && isPostgresUrl(settings.databaseUrl) ? { pgSchema: settings.databaseSchema } : {}),
+});
 try {
   const { added, updated } = await importCatalogue(shop.db, entries, dirname(path), settings.dataDir);
   console.log(`${added} products added, ${updated} updated`);

@@ -17,10 +17,11 @@ try {
 const onPostgres = isPostgresUrl(settings.databaseUrl);
 // Several processes share the port on PostgreSQL; SQLite's one writer stays one process.
 const manyProcesses = settings.workers > 1 && onPostgres;
+const schema = onPostgres && settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {};
 
 /** The database made ready once, before any process answers: tables, demo shop, clean-up. */
 async function prepare(): Promise<void> {
-  const shop = await openDatabase(settings.databaseUrl, { baseDir: REPO_ROOT });
+  const shop = await openDatabase(settings.databaseUrl, { baseDir: REPO_ROOT, ...schema });
   try {
     if (settings.demo) await seedDemo(shop.db, settings.demoPassword);
     if (settings.pictures) makePictures(settings.dataDir);
@@ -69,6 +70,7 @@ async function serve(): Promise<void> {
   let listenTrouble = (err: Error) => console.error(err);
   const shop = await openDatabase(settings.databaseUrl, {
     baseDir: REPO_ROOT,
+    ...schema,
     keepAnswers: true,
     onListenError: (err) => listenTrouble(err),
   });

@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** PostgreSQL: the schema to work in, made when missing (empty: the role's default). */
+  databaseSchema: string;
   dataDir: string;
   appDir: string;
   demo: boolean;
@@ -81,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || 'sqlite:data/shop.db',
+    databaseSchema: env.DATABASE_SCHEMA || '',
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     appDir: fromRoot(env.APP_DIR || 'app/dist/app/browser'),
     demo: (env.SHOP_DEMO ?? 'on').toLowerCase() !== 'off',

@@ -42,9 +42,7 @@ import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
 import { dropStartShellWhen } from '../platform/start-shell';
 import { FrameEntry, SideMenuEntries } from './side-menu-entries';
-
-/** Pages shown without the header, the side menu and the tab bar. */
-export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
+import { CHROMELESS_PAGES, getPageNameFromUrl } from './start-frame';
 
 export const DEFAULT_PICTURE = 'assets/images/profile.png';
 
@@ -64,13 +62,6 @@ export const TABS: readonly FrameEntry[] = [
   { route: 'cart', icon: 'cart', label: 'Cart' },
   { route: 'support', icon: 'help-circle', label: 'Help' },
 ];
-
-/** The name of the page at an address: its last "/"-separated piece, query and fragment left off. */
-export function getPageNameFromUrl(url: string): string {
-  const path = url.split(/[?#]/)[0];
-  const pieces = path.split('/');
-  return pieces[pieces.length - 1];
-}
 
 function linkName(label: string, count: number): string {
   return `${label}, ${count} ${count === 1 ? 'item' : 'items'}`;

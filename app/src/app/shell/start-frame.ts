@@ -1,0 +1,68 @@
+/** Pages shown without the header, the side menu and the tab bar. */
+export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
+
+/** The name of the page at an address: its last "/"-separated piece, query and fragment left off. */
+export function getPageNameFromUrl(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const pieces = path.split('/');
+  return pieces[pieces.length - 1];
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A regular expression (its source) matching the addresses of one route table path: `:id` is any one piece. */
+export function pathPattern(path: string): string {
+  return `^/${path
+    .split('/')
+    .map((piece) => (piece.startsWith(':') ? '[^/]+' : escaped(piece)))
+    .join('/')}$`;
+}
+
+/** The route table's paths of screens drawn in the frame. */
+export function framedPaths(paths: readonly (string | undefined)[]): string[] {
+  return paths.filter((p): p is string => !!p && p !== '**' && !CHROMELESS_PAGES.includes(getPageNameFromUrl(p)));
+}
+
+export interface StartScreen {
+  /** A route table path, e.g. "product-details/:id". */
+  path: string;
+  /** The built files of its screen's code, fetched at once when the app starts there. */
+  files: string[];
+}
+
+export interface StartOptions {
+  /** Route table paths, in the table's order. */
+  paths: readonly (string | undefined)[];
+  screens: readonly StartScreen[];
+  /** The first banner, asked for at once on a start at /home (when the address is known at build time). */
+  homeBanner?: string;
+}
+
+/**
+ * The start page's first script, made at build time from the route table (scripts/build-app.mjs),
+ * so that nothing but the table and `CHROMELESS_PAGES` knows the screens. Before the app's code
+ * has run it (1) marks the page for the start shell: `start-chrome` for a screen in the frame,
+ * `start-home` too on /home; (2) asks at once for the code of the start address's screen,
+ * which the page would otherwise find only after the app's own code has run; (3) on /home asks
+ * for the first banner.
+ */
+export function startScript({ paths, screens, homeBanner }: StartOptions): string {
+  const framed = framedPaths(paths).map(pathPattern);
+  const code = screens.filter((s) => s.files.length > 0).map((s) => [pathPattern(s.path), s.files]);
+  return [
+    '(function (p) {',
+    `  var framed = ${JSON.stringify(framed)}, chromeless = ${JSON.stringify(CHROMELESS_PAGES)}, code = ${JSON.stringify(code)};`,
+    '  var matches = function (source) { return new RegExp(source).test(p); };',
+    '  var link = function (attributes) { var l = document.createElement("link"); Object.assign(l, attributes); document.head.appendChild(l); };',
+    '  if (framed.some(matches) && chromeless.indexOf(p.split("/").pop()) < 0) {',
+    '    document.documentElement.className += p === "/home" ? " start-chrome start-home" : " start-chrome";',
+    '  }',
+    '  for (var i = 0; i < code.length; i++) {',
+    '    if (matches(code[i][0])) { code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }',
+    '  }',
+    homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchPriority: "high" });` : '',
+    '})(location.pathname);',
+  ]
+    .filter(Boolean)
+    .join('\n');
+}
