@@ -316,3 +316,40 @@ test.describe('with the keyboard', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userId')).catch(() => null)).toBe(customer.userId);
   });
 });
+
+test('with text at 200% no price, total or button is cut or runs off the screen', async ({ page }) => {
+  const customer = await signedInCustomer(page, 'Lakshmi Narayanan Subramaniam');
+  const products = await someProducts(page);
+  const dear = products.reduce((a, p) => (Number((p as { price?: unknown }).price) > Number((a as { price?: unknown }).price) ? p : a));
+  for (let i = 0; i < 12; i++) await addToServerCart(page, customer, Number(dear.product_id));
+  await addToServerCart(page, customer, Number(products[1].product_id));
+  await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
+
+  for (const [path, ready] of [
+    ['/home', 'New Launches'],
+    ['/product-list', null],
+    [`/product-details/${dear.product_id}`, 'Description'],
+    ['/cart', 'PRICE DETAILS'],
+    ['/checkout/0', 'ORDER PRODUCT'],
+  ] as const) {
+    await page.goto(path);
+    if (ready) await expect(page.getByText(ready, { exact: true })).toBeVisible();
+    await expect(page.locator('app-product-tile, .line-total').first()).toBeVisible();
+    await settled(page);
+    await lookAt(page, `text200-${path.split('/')[1]}`);
+    const faults = await page.evaluate(() => {
+      const found: string[] = [];
+      const selector = '.price, .price-mrp, .prices, .line-total, .total-amount, .closing-total, .unit, ion-button, button, .delivery';
+      for (const el of document.querySelectorAll(selector)) {
+        if (el.closest('.ion-page-hidden, ion-menu, .related, .categories') || el.getClientRects().length === 0) continue;
+        const text = el.textContent?.trim().slice(0, 40) ?? '';
+        const inner = (el.shadowRoot?.querySelector('.button-native') as HTMLElement | null) ?? (el as HTMLElement);
+        if (inner.scrollWidth > inner.clientWidth + 1 && getComputedStyle(inner).overflowX !== 'visible') found.push(`cut: ${text}`);
+        const box = el.getBoundingClientRect();
+        if (box.right > innerWidth + 1 || box.left < -1) found.push(`off the screen: ${text}`);
+      }
+      return found;
+    });
+    expect(faults, path).toEqual([]);
+  }
+});

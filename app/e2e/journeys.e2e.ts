@@ -171,13 +171,8 @@ test.describe('listings', () => {
       await expect(tiles).toHaveCount(count);
     }
 
-    // Leave from the bottom of the list, the position that made both reveal paths run at once.
-    await tiles.last().locator('.name').click();
-    await expect(page).toHaveURL(/\/product-details\//);
-    await expect(shown(page, 'app-product-details-page').locator('h1')).not.toBeEmpty();
-    await page.goBack();
-    await expect(page).toHaveURL(/\/product-list$/);
-    // Every number of rows the list shows from here on, in order.
+    // Every number of rows the list shows from here on, in order (the screen stays in the
+    // page, hidden, while the product is shown above it).
     await screen.evaluate((el) => {
       const seen: number[] = [el.querySelectorAll('app-product-tile').length];
       (window as unknown as { rowCounts: number[] }).rowCounts = seen;
@@ -186,14 +181,31 @@ test.describe('listings', () => {
         if (n !== seen[seen.length - 1]) seen.push(n);
       }).observe(el, { childList: true, subtree: true });
     });
-    await expect(tiles).toHaveCount(7);
-    for (const count of [8, 9, 10, 11]) {
-      await scrollToBottom();
-      await expect(tiles).toHaveCount(count);
-    }
-    const counts = await page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts);
-    const fromSeven = counts.slice(counts.indexOf(7));
-    expect(fromSeven).toEqual([7, 8, 9, 10, 11]);
+    // Leave from the bottom of the list, the position that made both reveal paths run at once.
+    await tiles.last().locator('.name').click();
+    await expect(page).toHaveURL(/\/product-details\//);
+    await expect(shown(page, 'app-product-details-page').locator('h1')).not.toBeEmpty();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/product-list$/);
+    const counts = () => page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts);
+    await expect.poll(async () => (await counts()).includes(7)).toBe(true);
+    // From the bottom of a list cut back to seven, the customer's scrolling and the screen's
+    // own filling both reveal more; the rows still come one at a time.
+    const shownSinceReturn = async () => {
+      const all = await counts();
+      return all.slice(all.lastIndexOf(7));
+    };
+    await expect
+      .poll(
+        async () => {
+          await scrollToBottom();
+          return Math.max(...(await shownSinceReturn()));
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThanOrEqual(11);
+    const afterReturn = await shownSinceReturn();
+    expect(afterReturn).toEqual(afterReturn.map((_, i) => 7 + i));
   });
 });
 
@@ -266,11 +278,18 @@ test.describe('the cart screen', () => {
     await page.goto(`/product-details/${product.product_id}`);
     const details = shown(page, 'app-product-details-page');
     await expect(details.locator('h1')).toHaveText(product.name);
-    const refused = page.waitForResponse('**/api/add-to-cart');
+    // The answer is read on its way to the page: the app's fetch ends its request once it has
+    // the answer, after which the browser may no longer hand the body out.
+    const answers: { status: number; body: string }[] = [];
+    await page.route('**/api/add-to-cart', async (route) => {
+      const response = await route.fetch();
+      answers.push({ status: response.status(), body: await response.text() });
+      await route.fulfill({ response });
+    });
     await details.getByRole('button', { name: 'ADD TO CART' }).click();
-    const reply = await refused;
-    expect(reply.status()).toBe(409);
-    expect(((await reply.json()) as { message: string }).message).toMatch(/100/);
+    await expect.poll(() => answers.length).toBe(1);
+    expect(answers[0].status).toBe(409);
+    expect((JSON.parse(answers[0].body) as { message: string }).message).toMatch(/100/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByText('Product Added to Cart')).toHaveCount(0);
