@@ -28,7 +28,9 @@ const base = `http://127.0.0.1:${PORT}`;
 
 // ---- the generated catalogue -------------------------------------------------------------
 
-let seed = 20240611;
+// The same catalogue and the same queries for both databases: each starts from its own seed.
+let seed = 0;
+const reseed = (value) => (seed = value);
 const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
 const pick = (list) => list[Math.floor(random() * list.length)];
 
@@ -109,6 +111,7 @@ function suggestionPaths(count) {
 // ---- loading the catalogue -------------------------------------------------------------
 
 async function fillSqlite(file) {
+  reseed(20240611);
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   const insert = db.prepare(
@@ -128,6 +131,7 @@ async function fillSqlite(file) {
 }
 
 async function fillPostgres(url, schema) {
+  reseed(20240611);
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
   await client.connect();
   try {
@@ -204,6 +208,7 @@ async function measure(label, databaseUrl, dataDir) {
   const server = startServer(databaseUrl, dataDir);
   try {
     await waitForServer();
+    reseed(7);
     const searches = searchPaths(400);
     const suggestions = suggestionPaths(200);
     // Warm the caches of the database once over the whole mix.

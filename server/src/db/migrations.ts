@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
-import { createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
+import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
 import { createChangeNotices } from './pg-changes.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
@@ -145,6 +145,11 @@ function migrations(kind: DbKind): Record<string, Migration> {
     '0002_search_version': {
       async up(db: Kysely<any>) {
         await createSearchVersion(db, kind);
+      },
+    },
+    '0002_search_prefixes': {
+      async up(db: Kysely<any>) {
+        if (kind === 'sqlite') await addOneLetterPrefixes(db);
       },
     },
     // What a search filters and sorts by, read without the products' long rows (SQLite).
