@@ -67,7 +67,7 @@ const HOME_BANNER = 'assets/app/banner1.jpg';
  */
 async function readRouteTable() {
   const shell = join(appDir, 'src', 'app', 'shell');
-  const wanted = new Set([join(shell, 'routes.ts'), join(shell, 'start-frame.ts')]);
+  const wanted = new Set([join(shell, 'routes.ts'), join(shell, 'start-frame.ts'), join(appDir, 'src', 'app', 'shop_api', 'picture-folders.ts')]);
   const leftOut = {
     name: 'route-table-only',
     setup(b) {
@@ -136,7 +136,7 @@ function filesOf(metafile, source, entryFiles) {
  * the address is known here). The start shell's banner box shows that banner at once, in the
  * home screen's place.
  */
-async function writeStartScript(indexFile, withBanner) {
+async function writeStartScript(indexFile, servedByShop) {
   const html = readFileSync(indexFile, 'utf8');
   const metafile = JSON.parse(readFileSync(join(outBase, 'stats.json'), 'utf8'));
   // What index.html loads itself (main, polyfills) is never preloaded again.
@@ -144,8 +144,13 @@ async function writeStartScript(indexFile, withBanner) {
   const { table, screens } = await readRouteTable();
   const withFiles = screens.map((s) => ({ path: s.path, files: s.source ? filesOf(metafile, s.source, entryFiles) : [] }));
   for (const s of withFiles) if (s.files.length === 0) console.warn(`build-app: no built code found for the screen of ${s.path}; it is not preloaded`);
-  const script = table.startScript({ paths: table.routes.map((r) => r.path), screens: withFiles, homeBanner: withBanner ? HOME_BANNER : undefined });
-  const shellBanner = withBanner
+  const script = table.startScript({
+    paths: table.routes.map((r) => r.path),
+    screens: withFiles,
+    homeBanner: servedByShop ? HOME_BANNER : undefined,
+    detailsPicture: servedByShop,
+  });
+  const shellBanner = servedByShop
     ? `<script>if(location.pathname==='/home'){var i=document.createElement('img');` +
       `Object.assign(i,{src:'${HOME_BANNER}',alt:'',width:960,height:400,fetchPriority:'high'});document.currentScript.parentNode.appendChild(i)}</script>`
     : '';

@@ -1,6 +1,7 @@
 /**
- * The start shell: index.html's static first look (header bar, tab bar and on /home the
- * first banner), laid over the app until the app has drawn the same thing itself.
+ * The start shell: index.html's static first look (header bar, tab bar, on /home the first
+ * banner, on a product's details its picture), laid over the app until the app has drawn
+ * the same thing itself.
  */
 const SHELL_ID = 'start-shell';
 
@@ -10,7 +11,7 @@ export function dropStartShell(): void {
   const shell = document.getElementById(SHELL_ID);
   if (!shell) return;
   shell.remove();
-  document.documentElement.classList.remove('start-chrome', 'start-home');
+  document.documentElement.classList.remove('start-chrome', 'start-home', 'start-details');
 }
 
 /**

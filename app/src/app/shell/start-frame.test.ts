@@ -38,6 +38,28 @@ describe('start script made from the route table', () => {
     expect(start.links.map((l) => l.replace(/^(\w+) .*\//, '$1 '))).toEqual(links);
   });
 
+  it('on a product\'s details asks for the product, then for its picture, and shows it before the app has run', async () => {
+    const page = document.implementation.createHTMLDocument('start');
+    page.body.innerHTML = '<div id="start-shell"><div class="start-shell__picture"></div></div>';
+    const asked: [string, RequestInit][] = [];
+    const fetch = (url: string, init: RequestInit) => {
+      asked.push([url, init]);
+      return Promise.resolve({ ok: true, json: () => Promise.resolve({ image: 'p12-kettle.jpg' }) });
+    };
+    const script = startScript({ paths: routes.map((r) => r.path), screens: [], detailsPicture: true });
+    new Function('location', 'document', 'window', 'fetch', script)({ pathname: '/product-details/12', origin: 'http://shop.test' }, page, { fetch }, fetch);
+    expect(asked).toEqual([
+      ['api/product-details', expect.objectContaining({ method: 'POST', body: 'product_id=12', headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    const preload = page.head.querySelector('link[rel="preload"]') as HTMLLinkElement;
+    expect(preload.getAttribute('href')).toBe('http://shop.test/uploads/admin/products/p12-kettle.jpg');
+    expect(preload.getAttribute('as')).toBe('image');
+    // The start shell shows it in the screen's picture box meanwhile.
+    expect(page.documentElement.className).toContain('start-details');
+    expect(page.querySelector('.start-shell__picture img')?.getAttribute('src')).toBe('http://shop.test/uploads/admin/products/p12-kettle.jpg');
+  });
+
   it('asks for no banner when none is given (the app served from elsewhere)', () => {
     expect(startAt('/home', screens).links).toEqual(['modulepreload chunk-HOME.js', 'modulepreload chunk-SHARED.js']);
   });

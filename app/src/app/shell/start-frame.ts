@@ -1,3 +1,5 @@
+import { PRODUCT_PICTURES } from '../shop_api/picture-folders';
+
 /** Pages shown without the header, the side menu and the tab bar. */
 export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
 
@@ -23,6 +25,32 @@ export function framedPaths(paths: readonly (string | undefined)[]): string[] {
   return paths.filter((p): p is string => !!p && p !== '**' && !CHROMELESS_PAGES.includes(getPageNameFromUrl(p)));
 }
 
+// The details screen's request as the app sends it (a form with product_id), and its
+// picture's address as the screen makes it: the origin, the folder, the file name. The start
+// shell shows the picture in the screen's picture box (start-details) until the app is up.
+const DETAILS_PICTURE = [
+  '  var product = /^\\/product-details\\/([0-9]+)$/.exec(p);',
+  '  if (product && window.fetch && document.documentElement.className.indexOf("start-chrome") >= 0) {',
+  '    document.documentElement.className += " start-details";',
+  '    var show = function (src) {',
+  '      var box = document.querySelector(".start-shell__picture");',
+  '      if (!box) return document.addEventListener("DOMContentLoaded", function () { show(src); });',
+  '      var img = document.createElement("img");',
+  '      img.setAttribute("alt", ""); img.setAttribute("fetchpriority", "high"); img.setAttribute("src", src);',
+  '      box.appendChild(img);',
+  '    };',
+  '    fetch("api/product-details", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "product_id=" + product[1] })',
+  '      .then(function (r) { return r.ok ? r.json() : null; })',
+  '      .then(function (d) {',
+  '        if (!d || !d.image) return;',
+  `        var src = location.origin + "/${PRODUCT_PICTURES}" + d.image;`,
+  '        link({ rel: "preload", as: "image", href: src, fetchpriority: "high" });',
+  '        show(src);',
+  '      })',
+  '      .catch(function () {});',
+  '  }',
+].join('\n');
+
 export interface StartScreen {
   /** A route table path, e.g. "product-details/:id". */
   path: string;
@@ -36,6 +64,12 @@ export interface StartOptions {
   screens: readonly StartScreen[];
   /** The first banner, asked for at once on a start at /home (when the address is known at build time). */
   homeBanner?: string;
+  /**
+   * A start at a product's details asks at once for the product (the app's own request is
+   * answered from what the server keeps) and then for its picture, the screen's largest:
+   * only when the shop server serves the app, whose origin then holds the pictures.
+   */
+  detailsPicture?: boolean;
 }
 
 /**
@@ -46,21 +80,22 @@ export interface StartOptions {
  * which the page would otherwise find only after the app's own code has run; (3) on /home asks
  * for the first banner.
  */
-export function startScript({ paths, screens, homeBanner }: StartOptions): string {
+export function startScript({ paths, screens, homeBanner, detailsPicture }: StartOptions): string {
   const framed = framedPaths(paths).map(pathPattern);
   const code = screens.filter((s) => s.files.length > 0).map((s) => [pathPattern(s.path), s.files]);
   return [
     '(function (p) {',
     `  var framed = ${JSON.stringify(framed)}, chromeless = ${JSON.stringify(CHROMELESS_PAGES)}, code = ${JSON.stringify(code)};`,
     '  var matches = function (source) { return new RegExp(source).test(p); };',
-    '  var link = function (attributes) { var l = document.createElement("link"); Object.assign(l, attributes); document.head.appendChild(l); };',
+    '  var link = function (attributes) { var l = document.createElement("link"); for (var a in attributes) l.setAttribute(a, attributes[a]); document.head.appendChild(l); };',
     '  if (framed.some(matches) && chromeless.indexOf(p.split("/").pop()) < 0) {',
     '    document.documentElement.className += p === "/home" ? " start-chrome start-home" : " start-chrome";',
     '  }',
     '  for (var i = 0; i < code.length; i++) {',
     '    if (matches(code[i][0])) { code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }',
     '  }',
-    homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchPriority: "high" });` : '',
+    homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchpriority: "high" });` : '',
+    detailsPicture ? DETAILS_PICTURE : '',
     '})(location.pathname);',
   ]
     .filter(Boolean)

@@ -1,10 +1,9 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { environment } from '../../environments/environment';
 
-/** Picture folders under the shop server's origin. */
-export const PRODUCT_PICTURES = 'uploads/admin/products/';
-export const USER_PICTURES = 'uploads/user/';
-export const APP_PICTURES = 'assets/app/';
+import { PRODUCT_PICTURES } from './picture-folders';
+
+export { APP_PICTURES, PRODUCT_PICTURES, USER_PICTURES } from './picture-folders';
 
 /** The shop server's origin without a trailing "/"; the page's own origin when the setting is empty. */
 export function shopOrigin(): string {
