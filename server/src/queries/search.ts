@@ -191,18 +191,21 @@ export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Pr
     const groups = matches.some((m) => m.nearMisses.length > 0)
       ? [asTyped, `(${inName}) NOT (${asTyped})`, `(${expr}) NOT (${inName})`]
       : [inName, `(${expr}) NOT (${inName})`];
-    const counts = await Promise.all([...groups.slice(0, -1), expr].map((g) => sqliteMatches(g, r).count(db)));
-    const total = counts.pop() ?? 0;
+    // A group is counted only when the page begins beyond its start (not for a first page).
+    const total = await sqliteMatches(expr, r).count(db);
     const ids: number[] = [];
-    let skip = r.offset;
+    let skip = Math.min(r.offset, total);
     for (const [i, group] of groups.entries()) {
       if (ids.length >= r.limit) break;
-      const size = counts[i] ?? Infinity;
-      if (skip >= size) {
-        skip -= size;
-        continue;
+      const matches = sqliteMatches(group, r);
+      if (skip > 0 && i < groups.length - 1) {
+        const size = await matches.count(db);
+        if (skip >= size) {
+          skip -= size;
+          continue;
+        }
       }
-      ids.push(...(await sqliteMatches(group, r).ids(db, skip, r.limit - ids.length)));
+      ids.push(...(await matches.ids(db, skip, r.limit - ids.length)));
       skip = 0;
     }
     return { total, rows: await rowsOf(db, ids) };
