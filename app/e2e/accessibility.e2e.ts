@@ -59,7 +59,7 @@ async function post(page: Page, path: string, form: Record<string, string>): Pro
   return reply.json();
 }
 
-async function someProducts(page: Page): Promise<{ product_id: number | string; name: string }[]> {
+async function someProducts(page: Page): Promise<{ product_id: number | string; name: string; price: number | string }[]> {
   const reply = await page.request.get('/api/all-products');
   expect(reply.ok()).toBeTruthy();
   return reply.json();
@@ -320,7 +320,7 @@ test.describe('with the keyboard', () => {
 test('with text at 200% no price, total or button is cut or runs off the screen', async ({ page }) => {
   const customer = await signedInCustomer(page, 'Lakshmi Narayanan Subramaniam');
   const products = await someProducts(page);
-  const dear = products.reduce((a, p) => (Number((p as { price?: unknown }).price) > Number((a as { price?: unknown }).price) ? p : a));
+  const dear = products.reduce((a, p) => (Number(p.price) > Number(a.price) ? p : a));
   for (let i = 0; i < 12; i++) await addToServerCart(page, customer, Number(dear.product_id));
   await addToServerCart(page, customer, Number(products[1].product_id));
   await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));

@@ -184,14 +184,18 @@ describe.each(BACKENDS)('delivery addresses on $name', (backend) => {
     const mine = (await intruder.add(WORK)).body.address_id as number;
 
     const attempts: [string, () => Promise<{ status: number }>, number][] = [
-      ['update-address', () => intruder.client.json('update-address', { user_id: intruder.userId, address_id: kept, ...WORK }), 403],
-      ['remove-address', () => intruder.client.form('remove-address', { user_id: String(intruder.userId), address_id: String(kept) }), 403],
-      ['set-default-address', () => intruder.client.form('set-default-address', { user_id: String(intruder.userId), address_id: String(kept) }), 403],
+      ['update-address', () => intruder.client.json('update-address', { user_id: intruder.userId, address_id: kept, ...WORK }), 404],
+      ['remove-address', () => intruder.client.form('remove-address', { user_id: String(intruder.userId), address_id: String(kept) }), 404],
+      ['set-default-address', () => intruder.client.form('set-default-address', { user_id: String(intruder.userId), address_id: String(kept) }), 404],
       ['the owner named', () => intruder.client.form('user-address-list', { user_id: String(owner.userId) }), 403],
       ['the owner named on adding', () => intruder.client.json('add-address', { user_id: owner.userId, ...WORK }), 403],
       ['no session', () => new Client(base).form('user-address-list', { user_id: String(owner.userId) }), 401],
     ];
     for (const [what, attempt, status] of attempts) expect([what, (await attempt()).status]).toEqual([what, status]);
+    // Another customer's address reads exactly as one that does not exist.
+    const foreign = await intruder.client.form('remove-address', { user_id: String(intruder.userId), address_id: String(kept) });
+    const missing = await intruder.client.form('remove-address', { user_id: String(intruder.userId), address_id: '999999' });
+    expect(foreign.body).toEqual(missing.body);
     expect(await owner.list()).toEqual(before);
     expect(await intruder.list()).toEqual([{ address_id: mine, ...WORK, is_default: true }]);
   });

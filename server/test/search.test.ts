@@ -11,7 +11,7 @@ import { oneEditApart } from '../src/queries/search.ts';
 import { oneEditVariants, queryWords } from '../src/search-text.ts';
 import { BACKENDS, Client } from './helpers.ts';
 
-// A small shop; products are numbered 1 to 9 in this order.
+// A small shop; products are numbered 1 to 10 in this order.
 const FIXTURE = [
   { name: 'Mixer Grinder 750 W', price: 3299, mrp: 4999, description: 'Three stainless steel jars for chutneys.', category_id: 1, subcategory_id: 1, category_name: 'Households', subcategory_name: 'Kitchen Appliances' },
   { name: 'Juicer Mixer Grinder 500 W', price: 2499, mrp: 2999, description: 'Juices and masala pastes.', category_id: 1, subcategory_id: 1 },
@@ -22,6 +22,7 @@ const FIXTURE = [
   { name: 'Gold Plated Jhumka Earrings', price: 499, mrp: 1499, description: 'Temple design.', category_id: 4, subcategory_id: 6, category_name: 'Jewellery', subcategory_name: 'Jewellery' },
   { name: 'Silver Anklets Pair', price: 1890, mrp: 2490, description: 'Sterling silver with tiny bells.', category_id: 4, subcategory_id: 6 },
   { name: 'Lassi Glass Set of 6', price: 450, mrp: 600, description: 'Tall glasses.', category_id: 1, subcategory_id: 3, subcategory_name: 'Home Decoration' },
+  { name: 'Jhumki Stud Set', price: 350, mrp: 500, description: 'Small studs.', category_id: 4, subcategory_id: 6 },
 ];
 
 describe('query words and near misses', () => {
@@ -87,7 +88,7 @@ describe.each(BACKENDS)('search on $name', (backend) => {
     ['several words, all needed', 'mixer juicer', [2]],
     ['letter case and accents', 'CREME brulee', [4]],
     ['accents typed', 'crème', [4]],
-    ['a category name', 'jewellery', [7, 8]],
+    ['a category name', 'jewellery', [7, 8, 10]],
     ['a sub-category name with a product word', 'kitchen blender', [3]],
     ['a number', '750', [1]],
     ['a word with digits', '5w 30', [6]],
@@ -106,6 +107,14 @@ describe.each(BACKENDS)('search on $name', (backend) => {
     const { ids } = await search({ q });
     expect(ids.slice(-last.length)).toEqual(last);
     expect(ids.length).toBeGreaterThan(last.length);
+  });
+
+  it.each([
+    [{}, [7, 10]], // Jhumka as typed, though the Jhumki studs came later
+    [{ limit: 1 }, [7]],
+    [{ offset: 1 }, [10]],
+  ])('puts names as typed above names with a slip (%j)', async (page, ids) => {
+    expect(await search({ q: 'jhumka', ...page })).toEqual({ total: 2, ids });
   });
 
   // "kitchen": the four products of the sub-category Kitchen Appliances.
@@ -207,10 +216,10 @@ describe.each(BACKENDS)('search on $name', (backend) => {
     expect((await search({ q: 'bluetooth' })).ids).toEqual([]);
     expect((await search({ q: 'soundbar' })).ids).toEqual([5]);
     expect((await search({ q: 'audio' })).ids).toEqual([5]);
-    expect((await search({ q: 'tandor' })).ids).toEqual([10]);
+    expect((await search({ q: 'tandor' })).ids).toEqual([11]);
     expect((await search({ q: 'kitchen' })).ids).toEqual([]); // renamed: Cookware
-    expect((await search({ q: 'cookware', sort: 'newest' })).ids).toEqual([10, 4, 3, 2, 1]);
-    await shop.db.deleteFrom('products').where('id', '=', 10).execute();
+    expect((await search({ q: 'cookware', sort: 'newest' })).ids).toEqual([11, 4, 3, 2, 1]);
+    await shop.db.deleteFrom('products').where('id', '=', 11).execute();
     expect((await search({ q: 'tandoor' })).ids).toEqual([]);
     await shop.db.updateTable('products').set({ description: 'Now with a tandoor attachment' }).where('id', '=', 9).execute();
     expect((await search({ q: 'tandoor' })).ids).toEqual([9]);

@@ -167,7 +167,8 @@ function sqliteMatches(expr: string, r: SearchRequest) {
 /**
  * The products where every query word begins a word of the name, the description or the
  * category's names, or is one edit away from one. By relevance: those whose name holds
- * every word first, each group the latest added first.
+ * every word as typed first, then those whose name holds them with a slip, then the rest;
+ * each group the latest added first.
  */
 export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Promise<SearchPage> {
   const matches = await expand(db, kind, r.words);
@@ -183,17 +184,35 @@ export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Pr
       ]);
       return { total, rows: await rowsOf(db, page.rows.map((row) => Number(row.id))) };
     }
-    // Name matches first, then the rest: each read from the index in its own order, only as
-    // far as the page reaches.
-    const named = sqliteMatches(inName, r);
-    const others = sqliteMatches(`(${expr}) NOT ${inName}`, r);
-    const [inNameCount, total] = await Promise.all([named.count(db), sqliteMatches(expr, r).count(db)]);
-    const first = r.offset < inNameCount ? await named.ids(db, r.offset, r.limit) : [];
-    const rest = await others.ids(db, Math.max(0, r.offset - inNameCount), r.limit - first.length);
-    return { total, rows: await rowsOf(db, [...first, ...rest]) };
+    // The groups of relevance, each read from the index in its own order, only as far as the
+    // page reaches: the names that hold every word as typed, the names that hold them with a
+    // slip, then the rest.
+    const asTyped = `{name} : (${ftsExpression(matches.map((m) => ({ prefix: m.prefix, nearMisses: [] })))})`;
+    const groups = matches.some((m) => m.nearMisses.length > 0)
+      ? [asTyped, `(${inName}) NOT (${asTyped})`, `(${expr}) NOT (${inName})`]
+      : [inName, `(${expr}) NOT (${inName})`];
+    const counts = await Promise.all([...groups.slice(0, -1), expr].map((g) => sqliteMatches(g, r).count(db)));
+    const total = counts.pop() ?? 0;
+    const ids: number[] = [];
+    let skip = r.offset;
+    for (const [i, group] of groups.entries()) {
+      if (ids.length >= r.limit) break;
+      const size = counts[i] ?? Infinity;
+      if (skip >= size) {
+        skip -= size;
+        continue;
+      }
+      ids.push(...(await sqliteMatches(group, r).ids(db, skip, r.limit - ids.length)));
+      skip = 0;
+    }
+    return { total, rows: await rowsOf(db, ids) };
   }
   const query = tsQuery(matches);
-  const sorting = r.sort === 'relevance' ? sql`(s.name_doc @@ ${query}::tsquery) DESC, p.id DESC` : order(r.sort);
+  const asTyped = tsQuery(matches.map((m) => ({ prefix: m.prefix, nearMisses: [] })));
+  const sorting =
+    r.sort === 'relevance'
+      ? sql`(s.name_doc @@ ${asTyped}::tsquery) DESC, (s.name_doc @@ ${query}::tsquery) DESC, p.id DESC`
+      : order(r.sort);
   const [page, count] = await Promise.all([
     sql<Selectable<ProductsTable>>`
       SELECT p.* FROM product_search s JOIN products p ON p.id = s.product_id

@@ -50,8 +50,8 @@ function checkedAddress(body: AddressBody): AddressFields {
 }
 
 function answer(change: AddressChange, message: string) {
-  if (change === 'missing') throw new HttpError(404, 'No such address');
-  if (change === 'foreign') throw new HttpError(403, 'This address belongs to another customer');
+  // Another customer's address answers as a missing one, so identifiers cannot be probed.
+  if (change === 'missing' || change === 'foreign') throw new HttpError(404, 'No such address');
   return { message };
 }
 
