@@ -152,6 +152,10 @@ test.describe('every screen passes axe', () => {
     await page.getByRole('button', { name: 'ADD TO CART' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Product Added to Cart');
     await expectClean(page, 'added-to-cart');
+
+    await page.goto('/product-details/987654321');
+    await expect(page.getByText('This product is not available.')).toBeVisible();
+    await expectClean(page, 'details-unavailable');
   });
 
   test('cart, wishlist, checkout and orders, empty and full', async ({ page }) => {
