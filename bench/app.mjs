@@ -193,6 +193,14 @@ async function lighthouseRuns(executablePath, target) {
         formFactor: 'mobile',
       });
       const audits = result.lhr.audits;
+      const missing = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].filter(
+        (id) => typeof audits[id]?.numericValue !== 'number',
+      );
+      if (missing.length > 0) {
+        // A run Lighthouse could not finish (a busy machine): said, and left out of the medians.
+        console.log(`run ${i + 1}: no figures (${result.lhr.runtimeError?.message ?? `missing ${missing.join(', ')}`}); left out`);
+        continue;
+      }
       results.push({
         score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
         fcp: audits['first-contentful-paint'].numericValue,
@@ -213,6 +221,7 @@ async function lighthouseRuns(executablePath, target) {
       await chrome.kill();
     }
   }
+  if (results.length === 0) throw new Error(`Lighthouse gave no figures for ${target.path}`);
   const median = (key) => {
     const v = results.map((r) => r[key]).sort((a, b) => a - b);
     return v[Math.floor(v.length / 2)];
