@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
 import { cookies } from './cookies.ts';
 import { createKept, createMemo, type Ctx } from './context.ts';
+import { startSearchReaders } from './search-readers.ts';
 import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
 import { HttpError } from './errors.ts';
@@ -46,6 +47,8 @@ export interface AppOptions {
   maxConnections?: number;
   /** Close the database when the server closes. */
   closeDatabase?: boolean;
+  /** SQLite on a file: this many worker threads run the searches (none: in-process). */
+  searchReaders?: number;
 }
 
 export const REDACTED_LOG_PATHS = [
@@ -100,6 +103,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
+  if (options.shop.kind === 'sqlite' && options.shop.file && (options.searchReaders ?? 0) > 0) {
+    const readers = startSearchReaders(options.shop.file, options.searchReaders!);
+    ctx.searchReaders = readers;
+    app.addHook('onClose', async () => readers.close());
+  }
 
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, DbKind } from './db/schema.ts';
 import type { Limits } from './limits.ts';
 import type { Write } from './db/group-commit.ts';
+import type { SearchReaders } from './search-readers.ts';
 
 export interface SessionSettings {
   days: number;
@@ -21,6 +22,8 @@ export interface Ctx {
   kept: Kept;
   session: SessionSettings;
   limits: Limits;
+  /** SQLite: worker threads that run searches side by side (in-process when none). */
+  searchReaders?: SearchReaders;
 }
 
 /** What tells kept answers from stale ones: see `ShopDb`. */

@@ -90,6 +90,7 @@ async function serve(): Promise<void> {
     headersTimeoutMs: settings.headersTimeoutMs,
     maxConnections: settings.maxConnections,
     closeDatabase: true,
+    searchReaders: settings.searchReaders,
   });
   listenTrouble = (err) => app.log.warn({ err }, 'change notices from other server processes interrupted; nothing kept meanwhile');
   if (settings.workers > 1 && !onPostgres) {

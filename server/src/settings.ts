@@ -1,3 +1,4 @@
+import { defaultSearchReaders } from './search-readers.ts';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
@@ -25,6 +26,8 @@ export interface Settings {
   bodyLimit: number;
   /** Server processes sharing the port (PostgreSQL only). */
   workers: number;
+  /** SQLite: worker threads that run searches (0: on the server's own thread). */
+  searchReaders: number;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   maxConnections: number;
@@ -107,6 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     },
     bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
     workers: wholeCount(env, 'WORKERS', 1),
+    searchReaders: env.SEARCH_READERS === '0' ? 0 : wholeCount(env, 'SEARCH_READERS', defaultSearchReaders()),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
     maxConnections: positive(env, 'MAX_CONNECTIONS', 4000),

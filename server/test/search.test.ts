@@ -51,7 +51,11 @@ describe('query words and near misses', () => {
   });
 });
 
-describe.each(BACKENDS)('search on $name', (backend) => {
+// SQLite once more with the searches run by worker threads on their own connections, as the
+// server runs them: the same answers, and every change seen at once.
+const SETUPS = [...BACKENDS.map((backend) => ({ ...backend, backend, searchReaders: 0 })), { ...BACKENDS[0]!, name: 'SQLite, searched by worker threads', backend: BACKENDS[0]!, searchReaders: 2 }];
+
+describe.each(SETUPS)('search on $name', ({ backend, searchReaders }) => {
   let shop: ShopDb;
   let drop: () => Promise<void>;
   let app: FastifyInstance;
@@ -61,7 +65,9 @@ describe.each(BACKENDS)('search on $name', (backend) => {
   beforeAll(async () => {
     ({ shop, drop } = await backend.open());
     await importCatalogue(shop.db, parseCatalogue(FIXTURE), dataDir, dataDir);
-    app = await buildApp({ shop, dataDir });
+    app = await buildApp({ shop, dataDir, searchReaders });
+    // The readers need the database's file (they are not started without it).
+    if (searchReaders) expect(shop.file).toBeTruthy();
     await app.listen({ port: 0, host: '127.0.0.1' });
     c = new Client(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
   });

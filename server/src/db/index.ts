@@ -26,6 +26,8 @@ export interface ShopDb {
   caughtUp?: () => Promise<void>;
   /** Runs one request's writes atomically; resolves once they are durable. */
   write: Write;
+  /** SQLite: the database file, where other connections (the search readers) can open it. */
+  file?: string;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -112,6 +114,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       db,
       kind: 'sqlite',
       write: groupCommit(db),
+      ...(file === ':memory:' ? {} : { file }),
       // Grows with every change this process makes (at once) and every commit seen from
       // elsewhere: those are looked for once in each turn of the event loop, not on every
       // request of a turn.
@@ -141,7 +144,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
  * handles (better-sqlite3 runs them synchronously, one at a time).
  * Also counts the statements that may write, for `changeCounter`.
  */
-function withStatementCache(database: SQLite.Database) {
+export function withStatementCache(database: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   const wrapper = {
     writes: 0,

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { type FromSchema } from '../fields.ts';
 import { toPaise } from '../money.ts';
-import { productCategories, searchProducts, searchSuggestions, SEARCH_SORTS } from '../queries/search.ts';
+import { productCategories, searchProducts, searchSuggestions, SEARCH_SORTS, type SearchRequest } from '../queries/search.ts';
 import { queryWords } from '../search-text.ts';
 import { toProduct } from '../queries/catalogue.ts';
 import { productReply } from './catalogue.ts';
@@ -33,7 +33,11 @@ const suggestionQuery = { type: 'object', required: ['q'], properties: { q: quer
 
 const paise = (value: string | undefined) => (value === undefined ? undefined : toPaise(Number(value)));
 
-export function searchRoutes(app: FastifyInstance, { db, kind }: Ctx): void {
+export function searchRoutes(app: FastifyInstance, { db, kind, searchReaders }: Ctx): void {
+  const products = searchReaders ? searchReaders.products : (r: SearchRequest) => searchProducts(db, kind, r);
+  const suggestions = searchReaders
+    ? searchReaders.suggestions
+    : (words: string[], count: number) => searchSuggestions(db, kind, words, count);
   app.get<{ Querystring: FromSchema<typeof searchQuery> }>(
     '/api/search',
     {
@@ -60,7 +64,7 @@ export function searchRoutes(app: FastifyInstance, { db, kind }: Ctx): void {
       if (categoryId !== undefined && categoryId > 2_147_483_647) throw new HttpError(400, 'category_id must be a category number');
       const words = queryWords(r.q);
       if (words.length === 0) return { total: 0, products: [] };
-      const page = await searchProducts(db, kind, {
+      const page = await products({
         words,
         sort: r.sort ?? 'relevance',
         categoryId,
@@ -88,7 +92,7 @@ export function searchRoutes(app: FastifyInstance, { db, kind }: Ctx): void {
     },
     async (req) => {
       const words = queryWords(req.query.q);
-      return words.length === 0 ? [] : searchSuggestions(db, kind, words, SUGGESTION_COUNT);
+      return words.length === 0 ? [] : suggestions(words, SUGGESTION_COUNT);
     },
   );
 
