@@ -176,12 +176,12 @@ export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Pr
     const expr = ftsExpression(matches);
     const inName = `{name} : (${expr})`;
     if (r.sort !== 'relevance') {
-      const [total, page] = await Promise.all([
-        sqliteMatches(expr, r).count(db),
-        sql<{ id: number }>`SELECT p.id AS id FROM product_search s JOIN products p INDEXED BY products_search_facts ON p.id = s.rowid
+      // A page beyond the last match (none at all, often, with a filter) is not looked for.
+      const total = await sqliteMatches(expr, r).count(db);
+      if (total <= r.offset) return { total, rows: [] };
+      const page = await sql<{ id: number }>`SELECT p.id AS id FROM product_search s JOIN products p INDEXED BY products_search_facts ON p.id = s.rowid
           WHERE product_search MATCH ${expr} AND ${filters(r)}
-          ORDER BY ${order(r.sort)} LIMIT ${r.limit} OFFSET ${r.offset}`.execute(db),
-      ]);
+          ORDER BY ${order(r.sort)} LIMIT ${r.limit} OFFSET ${r.offset}`.execute(db);
       return { total, rows: await rowsOf(db, page.rows.map((row) => Number(row.id))) };
     }
     // The groups of relevance, each read from the index in its own order, only as far as the
@@ -193,6 +193,7 @@ export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Pr
       : [inName, `(${expr}) NOT (${inName})`];
     // A group is counted only when the page begins beyond its start (not for a first page).
     const total = await sqliteMatches(expr, r).count(db);
+    if (total <= r.offset) return { total, rows: [] };
     const ids: number[] = [];
     let skip = Math.min(r.offset, total);
     for (const [i, group] of groups.entries()) {
