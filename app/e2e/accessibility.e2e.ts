@@ -335,6 +335,7 @@ test('with text at 200% no price, total or button is cut or runs off the screen'
     [`/product-details/${dear.product_id}`, 'Description'],
     ['/cart', 'PRICE DETAILS'],
     ['/checkout/0', 'ORDER PRODUCT'],
+    ['/search?q=mixer', 'Sort by'],
   ] as const) {
     await page.goto(path);
     if (ready) await expect(page.getByText(ready, { exact: true })).toBeVisible();
