@@ -8,7 +8,7 @@ import { migrate } from './migrations.ts';
 import { groupCommit, namedWrites, transactionPerWrite } from './group-commit.ts';
 import type { Write } from '../writes.ts';
 import { startWriter } from './writer.ts';
-import { listenForChanges } from './pg-changes.ts';
+import { listenForChanges, writeThenNotify } from './pg-changes.ts';
 
 export type { DbKind };
 
@@ -21,6 +21,12 @@ export interface ShopDb {
    * the same, earlier answers still hold. None (nothing kept) where changes cannot be seen.
    */
   changeCounter?: () => number;
+  /**
+   * PostgreSQL: how often changes of one kind were announced (`catalogue`, `cart:<user id>`,
+   * `session:<token hash>`...; `any` for every change), so that a change drops only the
+   * answers made from what it changed. Only compared while `changeCounter` stays the same.
+   */
+  tagCounter?: (tag: string) => number;
   /**
    * Where changes are announced by other processes (PostgreSQL): resolves once every change
    * committed before the call has been heard of, so that `changeCounter` is current.
@@ -76,8 +82,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const perWrite = namedWrites(transactionPerWrite(db));
-    shop = { db, kind: 'postgres', write: perWrite };
+    shop = { db, kind: 'postgres', write: namedWrites(writeThenNotify(db)) };
     if (options.keepAnswers) {
       const changes = await listenForChanges(
         { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) },
@@ -90,9 +95,9 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
         return end();
       }) as typeof pool.end;
       shop.changeCounter = changes.count;
+      shop.tagCounter = changes.tagCount;
+      // This process's own writes too are seen through their notices: `caughtUp` waits for them.
       shop.caughtUp = changes.caughtUp;
-      // This process's own writes count at once, before their notices come back.
-      shop.write = ((name, args) => perWrite(name, args).finally(changes.bump)) as Write;
     }
   } else if (/^sqlite:/i.test(url)) {
     const file = sqlitePath(url, options.baseDir);

@@ -25,7 +25,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-cart-list',
     { ...accepts('form'), schema: { body: userBody, response: cartList } },
     (req, reply) => {
-      const answer = (userId: number) => ctx.kept(reply, `cart:${userId}`, () => cartLines(db, userId));
+      const answer = (userId: number) => ctx.kept(reply, `cart:${userId}`, () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
       const userId = requireUser(ctx, req, num(req.body.user_id));
       return typeof userId === 'number' ? answer(userId) : userId.then(answer);
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
+import { CATALOGUE, type Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
@@ -30,22 +30,22 @@ const productBody = formBody({ product_id: id });
 
 export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
   // Kept answers go out as the bytes kept, at once: these handlers need not be async.
-  app.get('/api/all-products', { schema: { response: productList } }, (_req, reply) => kept(reply, 'all', () => allProducts(db)));
+  app.get('/api/all-products', { schema: { response: productList } }, (_req, reply) => kept(reply, 'all', () => allProducts(db), CATALOGUE));
 
   app.get('/api/letest-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'latest', () => latestProducts(db, LATEST_COUNT)),
+    kept(reply, 'latest', () => latestProducts(db, LATEST_COUNT), CATALOGUE),
   );
 
   app.get('/api/trending-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'trending', () => trendingProducts(db)),
+    kept(reply, 'trending', () => trendingProducts(db), CATALOGUE),
   );
 
   app.get('/api/popular-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'popular', () => popularProducts(db)),
+    kept(reply, 'popular', () => popularProducts(db), CATALOGUE),
   );
 
   app.get('/api/discount-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'discount', () => discountProducts(db)),
+    kept(reply, 'discount', () => discountProducts(db), CATALOGUE),
   );
 
   app.post<{ Body: FromSchema<typeof categoryBody> }>(
@@ -53,7 +53,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
     { ...accepts('form'), schema: { body: categoryBody, response: productList } },
     (req, reply) => {
       const categoryId = num(req.body.category_id);
-      return kept(reply, `category:${categoryId}`, () => categoryProducts(db, categoryId));
+      return kept(reply, `category:${categoryId}`, () => categoryProducts(db, categoryId), CATALOGUE);
     },
   );
 
@@ -62,7 +62,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
     { ...accepts('form'), schema: { body: subcategoryBody, response: productList } },
     (req, reply) => {
       const subcategoryId = num(req.body.subcategory_id);
-      return kept(reply, `subcategory:${subcategoryId}`, () => subcategoryProducts(db, subcategoryId));
+      return kept(reply, `subcategory:${subcategoryId}`, () => subcategoryProducts(db, subcategoryId), CATALOGUE);
     },
   );
 
@@ -77,7 +77,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
     { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, `product:${productId}`, () => requireProduct(productId));
+      return kept(reply, `product:${productId}`, () => requireProduct(productId), CATALOGUE);
     },
   );
 
@@ -86,7 +86,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
     { ...accepts('form'), schema: { body: productBody, response: productList } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, `related:${productId}`, async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT));
+      return kept(reply, `related:${productId}`, async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);
     },
   );
 }
