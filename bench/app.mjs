@@ -6,7 +6,7 @@
 // - a slow link (400 kbit/s, 400 ms round trips): when home shows its frame (header and tab
 //   bar), its first banner and its first product tiles, on a first visit and a return visit.
 //
-//   npm run bench -- app [--runs N] [--port P] [--rebuild] [--details] [--pages home,login] [--no-slow]
+//   npm run bench -- app [--runs N] [--port P] [--rebuild] [--details] [--pages home,login] [--no-slow] [--slow-only] [--waterfall]
 //
 // Uses the system's Chromium (CHROMIUM_PATH, or `chromium` on PATH); never downloads one.
 import { execSync, spawn } from 'node:child_process';
@@ -253,6 +253,23 @@ function recordMilestones() {
   requestAnimationFrame(check);
 }
 
+/** With --waterfall: each request of a slow-link visit, from the page's start, with its bytes on the wire. */
+function printWaterfall(requests, marks) {
+  const list = [...requests.values()].filter((r) => r.sent !== undefined).sort((a, b) => a.sent - b.sent);
+  if (list.length === 0) return;
+  // CDP's timestamps are monotonic seconds; the page's navigation request is the first.
+  const zero = list[0].sent;
+  const t = (s) => (s === undefined ? '     -' : padl(((s - zero)).toFixed(2), 6));
+  console.log(`\n${pad('asked', 7)}${pad('done', 7)}${padl('wire', 10)}  ${pad('type', 11)}${pad('priority', 9)}file`);
+  for (const r of list) {
+    const how = r.fromWorker ? ' (service worker)' : r.cached ? ' (cache)' : '';
+    const name = r.url.replace(origin, '');
+    console.log(`${t(r.sent)} ${t(r.done)}${padl(kb(r.bytes ?? 0), 10)}  ${pad(r.type ?? '', 11)}${pad(r.priority ?? '', 9)}${name.length > 70 ? `…${name.slice(-69)}` : name}${how}`);
+  }
+  const sum = list.reduce((n, r) => n + (r.bytes ?? 0), 0);
+  console.log(`${list.length} requests, ${kb(sum)} on the wire; frame ${(marks.frame / 1000).toFixed(2)} s, banner ${(marks.banner / 1000).toFixed(2)} s, tiles ${(marks.tiles / 1000).toFixed(2)} s, tile pictures ${(marks.tilePictures / 1000).toFixed(2)} s (from the page's start)`);
+}
+
 async function slowLink(executablePath) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath, args: chromeFlags });
@@ -263,13 +280,29 @@ async function slowLink(executablePath) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW });
+    // The waterfall: every request of a visit, when it was asked for and when its last byte came.
+    let requests = new Map();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, type: e.type, priority: e.request.initialPriority, sent: e.timestamp });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) Object.assign(r, { status: e.response.status, fromWorker: e.response.fromServiceWorker, cached: e.response.fromDiskCache });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) Object.assign(r, { done: e.timestamp, bytes: e.encodedDataLength });
+    });
     const visit = async () => {
+      requests = new Map();
       await page.goto(`${origin}/home`, { waitUntil: 'commit', timeout: 120_000 });
       await page.waitForFunction(() => {
         const m = window.__milestones;
         return m && m.frame && m.banner && m.tiles && m.tilePictures;
       }, null, { timeout: 120_000, polling: 250 });
-      return page.evaluate(() => window.__milestones);
+      const marks = await page.evaluate(() => ({ ...window.__milestones, origin: performance.timeOrigin }));
+      if (args.includes('--waterfall')) printWaterfall(requests, marks);
+      return marks;
     };
     const first = await visit();
     // What a return visit finds: the cache, and a service worker once the app has one.
@@ -294,7 +327,7 @@ console.log(`Starting the shop server on ${origin} (builds the app into ${appOut
 const stop = await startServer();
 try {
   const summary = [];
-  for (const target of pages) {
+  for (const target of args.includes('--slow-only') ? [] : pages) {
     const loads = await measureLoads(executablePath, target);
     const before = loads.filter((l) => l.kind === 'js' && l.beforeFirstScreen);
     if (target.name === 'home' || args.includes('--details')) printLoads(loads, target);
@@ -310,8 +343,8 @@ try {
       'JS before first screen, gzip KB': Number((before.reduce((n, l) => n + l.gzip, 0) / 1024).toFixed(1)),
     });
   }
-  console.log(`\nMedians of ${runs} Lighthouse runs each (goals: score >= 95, LCP <= 2.0 s, CLS <= 0.02, JS <= 130 KB gzip)`);
-  console.table(summary);
+  if (summary.length > 0) console.log(`\nMedians of ${runs} Lighthouse runs each (goals: score >= 95, LCP <= 2.0 s, CLS <= 0.02, JS <= 130 KB gzip)`);
+  if (summary.length > 0) console.table(summary);
   if (!args.includes('--no-slow')) await slowLink(executablePath);
 } finally {
   stop();

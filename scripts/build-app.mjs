@@ -149,6 +149,7 @@ async function writeStartScript(indexFile, servedByShop) {
     screens: withFiles,
     homeBanner: servedByShop ? HOME_BANNER : undefined,
     detailsPicture: servedByShop,
+    reads: servedByShop ? table.START_READS : undefined,
   });
   const shellBanner = servedByShop
     ? `<script>if(location.pathname==='/home'){var i=document.createElement('img');` +

@@ -86,6 +86,33 @@ test.describe('home screen', () => {
     await lookAt(page, 'home-full');
   });
 
+  test("the sections take the start page's reads, sent before the app's code arrived, even when one comes late", async ({ page }) => {
+    await signedInCustomer(page);
+    const asked: Record<string, number> = {};
+    // The start page's read of the first section is held back until the app's own code is up.
+    let held = true;
+    await page.route('**/api/*-products', async (route) => {
+      const op = new URL(route.request().url()).pathname.split('/').pop()!;
+      asked[op] = (asked[op] ?? 0) + 1;
+      if (op === 'letest-products' && held) {
+        held = false;
+        await page.waitForFunction(() => !!document.querySelector('app-home-page'));
+        await page.waitForTimeout(500);
+      }
+      await route.continue();
+    });
+    await page.goto('/home');
+    const home = shown(page, 'app-home-page');
+    const latest = (await (await page.request.get('/api/letest-products')).json()) as { name: string }[];
+    await expect(home.locator('section.section').first().locator('app-product-tile .name')).toHaveText(latest.map((p) => p.name));
+    await expect(home.locator('section.section').nth(1).locator('app-product-tile').first()).toBeVisible();
+    await settle(page);
+    // Each section asked once by the start page and once by the screen's refresh on its
+    // navigation: the screen's first load took the start page's answers.
+    expect(asked).toEqual({ 'letest-products': 2, 'trending-products': 2, 'popular-products': 2 });
+    expect(held).toBe(false);
+  });
+
   test('the carousel advances by itself and a dot moves to its banner', async ({ page }) => {
     await signedInCustomer(page);
     await page.goto('/home');

@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ShopDb } from './db/index.ts';
@@ -75,6 +77,22 @@ export const REDACTED_LOG_PATHS = [
 ];
 
 // Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
+const compressBrotli = promisify(brotliCompress);
+const compressGzip = promisify(gzip);
+// About 0.4 ms for the start page's 18 KB, a quarter of its size; the top qualities cost tens of ms for a few % more.
+const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
+
+/** The encoding a start page goes out in: brotli, else gzip, when the client takes it (a q of 0 refuses). */
+export function startPageEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const taken = new Set<string>();
+  for (const item of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : undefined;
+}
+
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /**
@@ -217,18 +235,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appDir = options.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const startPage = hasApp ? appPage(join(appDir, 'index.html'), options.shopOrigin) : undefined;
-  // The start page goes out with each answer's nonce and its policy, never as the plain file.
-  const sendStartPage = (reply: FastifyReply) => {
+  // The start page goes out with each answer's nonce and its policy, never as the plain file;
+  // compressed for each answer, since no copy made at build time can hold its nonce.
+  const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const { html, csp } = startPage!.render();
-    return reply
+    reply
       .header('content-security-policy', csp)
       .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(html);
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = startPageEncoding(req.headers['accept-encoding']);
+    if (req.method === 'HEAD' || !encoding) return reply.send(html);
+    const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
+    return reply.header('content-encoding', encoding).send(body);
   };
   if (hasApp) {
-    app.get('/', async (_req, reply) => sendStartPage(reply));
-    app.get('/index.html', async (_req, reply) => sendStartPage(reply));
+    app.get('/', async (req, reply) => sendStartPage(req, reply));
+    app.get('/index.html', async (req, reply) => sendStartPage(req, reply));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -260,7 +283,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
     // The app's own routes (a reload at /cart) get its index.html, for HEAD as for GET.
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {
-      return sendStartPage(reply);
+      return sendStartPage(req, reply);
     }
     return reply.code(404).send({ message: path.startsWith('/api/') ? 'No such operation' : 'Not found' });
   });

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REDACTED_LOG_PATHS } from '../src/app.ts';
+import { REDACTED_LOG_PATHS, startPageEncoding } from '../src/app.ts';
 import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const sqlite = BACKENDS[0]!;
@@ -85,6 +85,37 @@ describe('pictures and the built app', () => {
     const api = await c.get('/api/no-such-thing');
     expect(api.status).toBe(404);
     expect(api.body).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('sends the start page, with its nonce, compressed for accept-encoding %s', async (accept, encoding, decode) => {
+    const url = new URL(`${server.url}/home`);
+    const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode(body).toString()).toBe('<!doctype html><title>ORVENDA</title>');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br; q=0.0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('accept-encoding %j chooses %s for the start page', (accept, chosen) => {
+    expect(startPageEncoding(accept)).toBe(chosen);
   });
 
   it.each([

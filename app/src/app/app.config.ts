@@ -19,6 +19,7 @@ import { routes } from './shell/routes';
 import { provideAppUpdates } from './shell/app-updates';
 import { provideOfflineStart } from './shell/offline-start';
 import { RootReplacingNavController } from './shell/root-navigation';
+import { nextTask } from './platform/idle';
 
 /** Uncaught errors go to the diagnostic log. */
 @Injectable()
@@ -61,5 +62,7 @@ export const appConfig: ApplicationConfig = {
     // gets a details screen of its own, kept in the history under the next one.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: NavController, useClass: RootReplacingNavController },
+    // The root frame is created in a task after the one that set up the app's services.
+    provideAppInitializer(nextTask),
   ],
 };

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { AuthService, MOBILE_TAKEN, RegisterRequest } from './auth-service';
 import { SignInEnding } from './sign-in-ending';
 import { MessageReply } from '../shop_api/records';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../platform/ion-icon';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';

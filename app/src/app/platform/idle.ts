@@ -18,3 +18,12 @@ export function afterFirstScreen(): Promise<void> {
     else window.addEventListener('load', afterFrame, { once: true });
   });
 }
+
+/**
+ * Resolves in a task of its own: the start-up work before it ends there, so the browser can
+ * draw and take input between the long steps of the start (the app's code evaluated, the
+ * app set up, the first screen created) instead of after one long task.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

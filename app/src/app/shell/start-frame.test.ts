@@ -1,5 +1,5 @@
 import { routes } from './routes';
-import { startScript, type StartScreen } from './start-frame';
+import { START_READS, startScript, type StartScreen } from './start-frame';
 
 /** Runs the start script as the start page would, at this address, on a page of its own. */
 function startAt(pathname: string, screens: StartScreen[], homeBanner?: string) {
@@ -62,5 +62,27 @@ describe('start script made from the route table', () => {
 
   it('asks for no banner when none is given (the app served from elsewhere)', () => {
     expect(startAt('/home', screens).links).toEqual(['modulepreload chunk-HOME.js', 'modulepreload chunk-SHARED.js']);
+  });
+
+  it.each([
+    ['/home', ['api/letest-products', 'api/trending-products', 'api/popular-products']],
+    ['/cart', []],
+    ['/constructor', []],
+  ])("at %s sends the address's reads at once, and leaves their answers for the app", async (pathname, asked) => {
+    const sent: [string, RequestInit][] = [];
+    const fetch = (url: string, init: RequestInit) => {
+      sent.push([url, init]);
+      return url.endsWith('popular-products') ? Promise.resolve({ ok: false }) : Promise.resolve({ ok: true, text: () => Promise.resolve(`[${url}]`) });
+    };
+    const win: { fetch: typeof fetch; __startReads?: Record<string, Promise<string | null>> } = { fetch };
+    const script = startScript({ paths: routes.map((r) => r.path), screens: [], reads: START_READS });
+    new Function('location', 'document', 'window', 'fetch', script)({ pathname }, document.implementation.createHTMLDocument('start'), win, fetch);
+    expect(sent.map(([url]) => url)).toEqual(asked);
+    for (const [, init] of sent) expect(init).toEqual({ credentials: 'include', headers: { accept: 'application/json, text/plain, */*' } });
+    if (asked.length === 0) return expect(win.__startReads).toBeUndefined();
+    const answers = win.__startReads!;
+    expect(Object.keys(answers)).toEqual(START_READS[pathname]);
+    // A refused read is left as null: the app asks again itself.
+    await expect(Promise.all(Object.values(answers))).resolves.toEqual(['[api/letest-products]', '[api/trending-products]', null]);
   });
 });

@@ -51,6 +51,45 @@ const DETAILS_PICTURE = [
   '  }',
 ].join('\n');
 
+/**
+ * The shop server's reads a start at an address sends at once, before the app's code has
+ * arrived (on a slow link that code takes seconds): the home screen's three sections. The
+ * app's first call for each takes its answer instead of asking again (`takeStartRead`).
+ */
+export const START_READS: Readonly<Record<string, readonly string[]>> = {
+  '/home': ['letest-products', 'trending-products', 'popular-products'],
+};
+
+/** Where the start script leaves its reads for the app: the operation's path to the answer's text, null when it failed. */
+const START_READS_KEY = '__startReads';
+
+// The start script's reads, sent as the app's own ShopWire.get sends them.
+const startReads = (reads: Readonly<Record<string, readonly string[]>>) =>
+  [
+    `  var reads = ${JSON.stringify(reads)};`,
+    '  if (window.fetch && Object.prototype.hasOwnProperty.call(reads, p)) {',
+    `    var answers = window.${START_READS_KEY} = {};`,
+    '    reads[p].forEach(function (op) {',
+    '      answers[op] = fetch("api/" + op, { credentials: "include", headers: { accept: "application/json, text/plain, */*" } })',
+    '        .then(function (r) { return r.ok ? r.text() : null; }, function () { return null; });',
+    '    });',
+    '  }',
+  ].join('\n');
+
+/**
+ * The answer of a read the start script sent (its text; null when it failed), handed out
+ * once, to the app's first call for that operation, and only while the start shell is up:
+ * the app's later calls, and every call once its first screen has been drawn, ask the server.
+ */
+export function takeStartRead(path: string): Promise<string | null> | undefined {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
+  const reads = (window as unknown as Record<string, Record<string, Promise<string | null>> | undefined>)[START_READS_KEY];
+  if (!reads || !Object.prototype.hasOwnProperty.call(reads, path)) return undefined;
+  const read = reads[path];
+  delete reads[path];
+  return document.documentElement.classList.contains('start-chrome') ? read : undefined;
+}
+
 export interface StartScreen {
   /** A route table path, e.g. "product-details/:id". */
   path: string;
@@ -70,6 +109,8 @@ export interface StartOptions {
    * only when the shop server serves the app, whose origin then holds the pictures.
    */
   detailsPicture?: boolean;
+  /** The reads sent at once at each start address (`START_READS`): only when the shop server serves the app. */
+  reads?: Readonly<Record<string, readonly string[]>>;
 }
 
 /**
@@ -78,9 +119,9 @@ export interface StartOptions {
  * has run it (1) marks the page for the start shell: `start-chrome` for a screen in the frame,
  * `start-home` too on /home; (2) asks at once for the code of the start address's screen,
  * which the page would otherwise find only after the app's own code has run; (3) on /home asks
- * for the first banner.
+ * for the first banner; (4) sends the start address's reads (`START_READS`).
  */
-export function startScript({ paths, screens, homeBanner, detailsPicture }: StartOptions): string {
+export function startScript({ paths, screens, homeBanner, detailsPicture, reads }: StartOptions): string {
   const framed = framedPaths(paths).map(pathPattern);
   const code = screens.filter((s) => s.files.length > 0).map((s) => [pathPattern(s.path), s.files]);
   return [
@@ -96,6 +137,7 @@ export function startScript({ paths, screens, homeBanner, detailsPicture }: Star
     '  }',
     homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchpriority: "high" });` : '',
     detailsPicture ? DETAILS_PICTURE : '',
+    reads ? startReads(reads) : '',
     '})(location.pathname);',
   ]
     .filter(Boolean)

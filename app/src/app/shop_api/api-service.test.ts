@@ -6,6 +6,7 @@ import { AuthService } from '../account/auth-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { apiUrl } from './shop-origin';
 import { setUpTestBed } from '../../testing/test-bed';
+import { START_READS } from '../shell/start-frame';
 
 type Call = (api: ApiService, auth: AuthService) => Promise<unknown>;
 
@@ -207,6 +208,47 @@ describe('shop API wire forms', () => {
       http.expectOne(apiUrl() + 'remove-address').flush(text, { status, statusText: 'Refused' });
       const error = await reply.catch((e: unknown) => e);
       expect(refusalMessage(error)).toBe(message);
+    });
+  });
+
+  describe("the start page's reads", () => {
+    const startPage = window as unknown as { __startReads?: Record<string, Promise<string | null>> };
+    const leave = (answers: Record<string, string | null>, shellUp = true) => {
+      startPage.__startReads = Object.fromEntries(Object.entries(answers).map(([op, text]) => [op, Promise.resolve(text)]));
+      document.documentElement.classList.toggle('start-chrome', shellUp);
+    };
+    afterEach(() => {
+      delete startPage.__startReads;
+      document.documentElement.classList.remove('start-chrome');
+    });
+
+    it("answer home's three sections without asking again, once each", async () => {
+      leave(Object.fromEntries(START_READS['/home']!.map((op, i) => [op, `[{"product_id":${i + 1}}]`])));
+      await expect(Promise.all([api.getLatestProducts(), api.getTrendingProducts(), api.getPopularProducts()])).resolves.toEqual([
+        [{ product_id: 1 }], [{ product_id: 2 }], [{ product_id: 3 }],
+      ]);
+      http.expectNone(() => true);
+      // The next call asks the server.
+      const again = api.getLatestProducts();
+      http.expectOne(apiUrl() + 'letest-products').flush('[]');
+      await expect(again).resolves.toEqual([]);
+    });
+
+    it.each([
+      ['failed', { 'letest-products': null }, true],
+      ['is left once the start shell is gone', { 'letest-products': '[{"product_id":1}]' }, false],
+    ])('a read that %s is asked for by the app itself', async (_label, answers, shellUp) => {
+      leave(answers, shellUp);
+      const reply = api.getLatestProducts();
+      await Promise.resolve();
+      http.expectOne(apiUrl() + 'letest-products').flush('[{"product_id":7}]');
+      await expect(reply).resolves.toEqual([{ product_id: 7 }]);
+      expect(startPage.__startReads).toEqual({});
+    });
+
+    it('an answer that is not JSON fails the call', async () => {
+      leave({ 'letest-products': '<html>Proxy error</html>' });
+      await expect(api.getLatestProducts()).rejects.toBeInstanceOf(ShopApiError);
     });
   });
 });

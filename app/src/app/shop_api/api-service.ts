@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignInPrompt } from '../account/sign-in-prompt';
+import { takeStartRead } from '../shell/start-frame';
 import { apiUrl } from './shop-origin';
 import {
   Address,
@@ -67,7 +68,10 @@ export class ShopWire {
   private readonly http = inject(HttpClient);
   private readonly injector = inject(Injector);
 
+  /** A read; the first of the start address's reads takes the answer the start page asked for already. */
   get<T>(path: string): Promise<T> {
+    const early = takeStartRead(path);
+    if (early) return early.then((raw) => (raw === null ? this.send<T>('GET', path, null, undefined) : parseReply<T>(path, raw)));
     return this.send<T>('GET', path, null, undefined);
   }
 
@@ -110,11 +114,15 @@ export class ShopWire {
       if (status === 401 && !SIGN_IN_CALLS.has(path)) this.injector.get(SignInPrompt).sessionEnded();
       throw new ShopApiError(status ? `${path} failed with status ${status}` : `${path} could not reach the shop server`, status, error);
     }
-    try {
-      return JSON.parse(raw) as T;
-    } catch (error) {
-      throw new ShopApiError(`${path} answered with a reply that is not JSON`, 200, error);
-    }
+    return parseReply<T>(path, raw);
+  }
+}
+
+function parseReply<T>(path: string, raw: string): T {
+  try {
+    return JSON.parse(raw) as T;
+  } catch (error) {
+    throw new ShopApiError(`${path} answered with a reply that is not JSON`, 200, error);
   }
 }
 
