@@ -125,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.shop.db,
     kind: options.shop.kind,
     changeCounter: options.shop.changeCounter,
+    tagCounter: options.shop.tagCounter,
     caughtUp: options.shop.caughtUp,
     write: options.shop.write,
     memo: createMemo(options.shop),

@@ -134,7 +134,7 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined |
     const renewing = renewIfDue(ctx, req, token, hash, row.expires_at);
     return renewing ? renewing.then(() => row.user_id) : row.user_id;
   };
-  const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash));
+  const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash), [`session:${hash}`]);
   return row instanceof Promise ? row.then(live) : live(row);
 }
 

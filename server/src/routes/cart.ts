@@ -38,7 +38,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-cart-list',
     { ...accepts('form'), ...ctx.fast?.form('/api/user-cart-list', 'user_id', cartKey, { ownCustomer: true }), schema: { body: userBody, response: cartList } },
     (req, reply) => {
-      const answer = (userId: number) => ctx.kept(reply, cartKey(userId), () => cartLines(db, userId));
+      const answer = (userId: number) => ctx.kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
       const userId = requireUser(ctx, req, num(req.body.user_id));
       return typeof userId === 'number' ? answer(userId) : userId.then(answer);
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
+import { CATALOGUE, type Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
@@ -33,7 +33,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
   const list = (name: string, key: string, load: () => Promise<unknown>) => {
     const url = `/api/${name}`;
     fast?.get(url, key);
-    app.get(url, { schema: { response: productList } }, (_req, reply) => kept(reply, key, load));
+    app.get(url, { schema: { response: productList } }, (_req, reply) => kept(reply, key, load, CATALOGUE));
   };
   list('all-products', 'all', () => allProducts(db));
   list('letest-products', 'latest', () => latestProducts(db, LATEST_COUNT));
@@ -47,7 +47,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
     { ...accepts('form'), ...fast?.form('/api/categorywise-product', 'category_id', categoryKey), schema: { body: categoryBody, response: productList } },
     (req, reply) => {
       const categoryId = num(req.body.category_id);
-      return kept(reply, categoryKey(categoryId), () => categoryProducts(db, categoryId));
+      return kept(reply, categoryKey(categoryId), () => categoryProducts(db, categoryId), CATALOGUE);
     },
   );
 
@@ -61,7 +61,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
     },
     (req, reply) => {
       const subcategoryId = num(req.body.subcategory_id);
-      return kept(reply, subcategoryKey(subcategoryId), () => subcategoryProducts(db, subcategoryId));
+      return kept(reply, subcategoryKey(subcategoryId), () => subcategoryProducts(db, subcategoryId), CATALOGUE);
     },
   );
 
@@ -77,7 +77,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
     { ...accepts('form'), ...fast?.form('/api/product-details', 'product_id', productKey), schema: { body: productBody, response: { 200: productReply } } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, productKey(productId), () => requireProduct(productId));
+      return kept(reply, productKey(productId), () => requireProduct(productId), CATALOGUE);
     },
   );
 
@@ -87,7 +87,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
     { ...accepts('form'), ...fast?.form('/api/related-products', 'product_id', relatedKey), schema: { body: productBody, response: productList } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT));
+      return kept(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);
     },
   );
 }
