@@ -4,6 +4,7 @@ import type { Database, DbKind } from './db/schema.ts';
 import type { Limits } from './limits.ts';
 import type { Write } from './writes.ts';
 import type { SearchReaders } from './search-readers.ts';
+import type { FastPath } from './fast-path.ts';
 
 export interface SessionSettings {
   days: number;
@@ -25,6 +26,8 @@ export interface Ctx {
   limits: Limits;
   /** SQLite: worker threads that run searches side by side (in-process when none). */
   searchReaders?: SearchReaders;
+  /** Kept answers sent in front of Fastify; routes name theirs (none when switched off). */
+  fast?: FastPath;
 }
 
 /** What tells kept answers from stale ones: see `ShopDb`. */
@@ -72,11 +75,23 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
     if (hit && hit.version === version && hit.marks === marks) return hit.value as T;
     return fresh(key, load, version, marks);
   };
-  return function memo<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
+  const memo = function memo<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
     if (!changeCounter) return load();
     if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter, madeFrom));
     return lookup(key, load, changeCounter, madeFrom);
   };
+  /**
+   * The value kept under `key` when it still holds and can be known at once, else undefined:
+   * never loads, and knows nothing where changes are announced from elsewhere (`caughtUp`)
+   * or counted by what they changed (`tagCounter`).
+   */
+  const peek = <T>(key: string): T | undefined => {
+    if (!changeCounter || caughtUp || tagCounter) return undefined;
+    const version = changeCounter();
+    const hit = entries.get(key);
+    return hit && hit.version === version ? (hit.value as T) : undefined;
+  };
+  return Object.assign(memo, { peek });
 }
 export type Memo = ReturnType<typeof createMemo>;
 
@@ -91,9 +106,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function createKept(changes: Changes) {
   const memo = createMemo(changes);
   const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
-  return function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
+  const kept = function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
     reply.header('content-type', JSON_TYPE);
     return memo(key, async () => serialise(reply, await load()), madeFrom);
   };
+  /** The bytes kept under `key`, when they still hold (see `Memo.peek`). */
+  return Object.assign(kept, { peek: (key: string) => memo.peek<Buffer>(key) });
 }
+export { JSON_TYPE };
 export type Kept = ReturnType<typeof createKept>;
