@@ -17,7 +17,7 @@
 // BENCH_THREADS (wrk threads / autocannon workers, 4), BENCH_CEILING_PROCESSES (6).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -95,27 +95,36 @@ end`);
 async function load(url, t) {
   if (useWrk) {
     const script = wrkScript(t);
+    // Through a shell that reports, once wrk has ended, the CPU time of what it waited for.
+    const wrk = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${DURATION}s`, '--timeout', '10s', '-s', script, url];
     const out = await new Promise((done, fail) => {
-      const child = spawn('wrk', ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${DURATION}s`, '--timeout', '10s', '-s', script, url]);
+      const child = spawn('sh', ['-c', 'wrk "$@"; read -r stat < /proc/$$/stat; echo "CHILDREN $stat"', 'sh', ...wrk]);
       let text = '';
       child.stdout.on('data', (d) => (text += d));
       child.stderr.on('data', (d) => (text += d));
       child.on('error', fail);
       child.on('exit', () => done(text));
     });
-    const line = out.trim().split('\n').at(-1);
+    const lines = out.trim().split('\n');
+    const stat = lines.find((l) => l.startsWith('CHILDREN '));
+    const line = lines.filter((l) => !l.startsWith('CHILDREN ')).at(-1);
     let r;
     try {
       r = JSON.parse(line);
     } catch {
       throw new Error(`wrk said: ${out}`);
     }
-    return { rps: r.requests / (r.us / 1e6), p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors + r.status };
+    // cutime and cstime of the shell: wrk's CPU time, in clock ticks of 10 ms.
+    const fields = stat ? stat.slice(stat.lastIndexOf(')') + 2).split(' ') : [];
+    const cores = stat ? ((Number(fields[13]) + Number(fields[14])) * 0.01) / (r.us / 1e6) : NaN;
+    return { rps: r.requests / (r.us / 1e6), p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors + r.status, generatorCores: cores };
   }
   const { default: autocannon } = await import('autocannon');
   const requests = t.variants?.map((v) => ({ method: t.method, headers: v.headers, body: v.body }));
+  const before = process.cpuUsage();
   const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: THREADS, method: t.method, headers: t.headers, body: t.body, ...(requests ? { requests } : {}) });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  const used = process.cpuUsage(before);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, generatorCores: (used.user + used.system) / 1e6 / DURATION };
 }
 
 // ---- servers ------------------------------------------------------------------------
@@ -139,7 +148,7 @@ async function measure(url, t, child) {
   const before = cpuTicks(child.pid);
   const figures = await load(url, t);
   const cpu = ((cpuTicks(child.pid) - before) * 10_000) / (figures.rps * DURATION);
-  return { ...figures, cpu };
+  return { ...figures, cpu, cores: (cpu * figures.rps) / 1e6 };
 }
 
 async function waitFor(url, child, what) {
@@ -330,7 +339,11 @@ async function pgBench() {
           const body = await sample(t);
           const shopFigures = await measure(base + t.path, t, shop);
           if (!sticks.has(t.name)) sticks.set(t.name, await yardsticks(t, body));
-          rows.push(row(t, body.length, shopFigures, sticks.get(t.name), { workers }));
+          rows.push({
+            ...row(t, body.length, shopFigures, sticks.get(t.name), { workers }),
+            'shop cores': Number(shopFigures.cores.toFixed(2)),
+            'generator cores': Number(shopFigures.generatorCores.toFixed(2)),
+          });
           console.log(`${t.name}, ${workers} workers: ${round(shopFigures.rps)} req/s`);
         }
       } finally {
@@ -342,6 +355,9 @@ async function pgBench() {
     await admin.end();
   }
   header('Shop server on PostgreSQL');
+  console.log(`shop cores / generator cores: CPUs kept busy by the shop server's processes and by the generator, of the ${availableParallelism()}`);
+  console.log('this benchmark may use (taskset); PostgreSQL runs beside them. When the two add up to about all of them, the figure is');
+  console.log('bounded by the machine, not by the server.\n');
   console.table(rows);
 }
 

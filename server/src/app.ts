@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -16,6 +17,7 @@ import { sendRenewedCookie } from './auth.ts';
 import { requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
+import { createFastPath, type FastPath } from './fast-path.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -51,6 +53,15 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
+  /** Send kept answers in front of Fastify (see fast-path.ts); on unless false. */
+  fastPath?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Kept answers sent in front of Fastify, when on. */
+    fastPath?: FastPath;
+  }
 }
 
 export const REDACTED_LOG_PATHS = [
@@ -114,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.shop.db,
     kind: options.shop.kind,
     changeCounter: options.shop.changeCounter,
+    tagCounter: options.shop.tagCounter,
     caughtUp: options.shop.caughtUp,
     write: options.shop.write,
     memo: createMemo(options.shop),
@@ -126,6 +138,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ctx.searchReaders = readers;
     app.addHook('onClose', async () => readers.close());
   }
+
+  const fast = options.fastPath === false ? undefined : createFastPath(app, ctx, corsOrigins);
+  ctx.fast = fast;
+  app.decorate('fastPath', fast);
 
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
@@ -249,6 +265,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const name = basename(path).replace(/\.(br|gz)$/, '');
         reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
+    });
+  }
+
+  // Kept answers straight from node:http; every other request goes to Fastify as it came.
+  if (fast) {
+    const server = app.server;
+    const [routing] = server.listeners('request') as RequestListener[];
+    if (!routing) throw new Error('the server has no request handler to put the fast path in front of');
+    server.removeListener('request', routing);
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!fast.handle(req, res, routing)) routing(req, res);
     });
   }
 

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.ts';
 import type { Ctx, SessionSettings } from './context.ts';
 import { HttpError } from './errors.ts';
+import { parseCookies } from './cookies.ts';
 import { deleteSession, findSession, insertSession, renewSession } from './queries/accounts.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
@@ -37,8 +38,19 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
+// The hashes of tokens seen lately: a signed-in customer's every request names the session,
+// and hashing is a good part of answering a kept answer. Held in memory only, like the
+// sessions kept; forgotten all at once when it grows large.
+const hashes = new Map<string, string>();
+
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  let hash = hashes.get(token);
+  if (hash === undefined) {
+    hash = createHash('sha256').update(token).digest('base64url');
+    if (hashes.size >= 10_000) hashes.clear();
+    hashes.set(token, hash);
+  }
+  return hash;
 }
 
 export async function startSession(
@@ -69,12 +81,16 @@ function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply:
  */
 const renewals = new WeakMap<FastifyRequest, string>();
 
+/** Whether a session that ends at `expiresAt` was last renewed more than a day before `now`. */
+function renewalDue(settings: SessionSettings, expiresAt: string, now: number): boolean {
+  return Date.parse(expiresAt) - now < settings.days * DAY_MS - DAY_MS;
+}
+
 /** Renews the session when due; a promise only then. */
 function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> | undefined {
   const now = Date.now();
-  const lifetime = ctx.session.days * DAY_MS;
-  if (Date.parse(expiresAt) - now >= lifetime - DAY_MS) return undefined;
-  return renewSession(ctx.db, hash, new Date(now + lifetime).toISOString()).then(() => {
+  if (!renewalDue(ctx.session, expiresAt, now)) return undefined;
+  return renewSession(ctx.db, hash, new Date(now + ctx.session.days * DAY_MS).toISOString()).then(() => {
     renewals.set(req, token);
   });
 }
@@ -118,8 +134,23 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined |
     const renewing = renewIfDue(ctx, req, token, hash, row.expires_at);
     return renewing ? renewing.then(() => row.user_id) : row.user_id;
   };
-  const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash));
+  const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash), [`session:${hash}`]);
   return row instanceof Promise ? row.then(live) : live(row);
+}
+
+/**
+ * The customer of a session that is kept and needs nothing done (neither ended nor due for
+ * renewal), from the Cookie header alone; undefined whenever more is needed, which
+ * `sessionUser` then does.
+ */
+export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined): number | undefined {
+  if (!cookieHeader) return undefined;
+  const token = parseCookies(cookieHeader)[SESSION_COOKIE];
+  if (!token || token.length > 100) return undefined;
+  const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`);
+  const now = Date.now();
+  if (!row || Date.parse(row.expires_at) <= now || renewalDue(ctx.session, row.expires_at, now)) return undefined;
+  return row.user_id;
 }
 
 function namedUser(userId: number | undefined, named: number | undefined): number {

@@ -4,6 +4,7 @@ import type { Database, DbKind } from './db/schema.ts';
 import type { Limits } from './limits.ts';
 import type { Write } from './db/group-commit.ts';
 import type { SearchReaders } from './search-readers.ts';
+import type { FastPath } from './fast-path.ts';
 
 export interface SessionSettings {
   days: number;
@@ -15,6 +16,7 @@ export interface Ctx {
   db: Kysely<Database>;
   kind: DbKind;
   changeCounter?: () => number;
+  tagCounter?: (tag: string) => number;
   caughtUp?: () => Promise<void>;
   /** A request's writes, atomic and durable when it resolves (group commit on SQLite). */
   write: Write;
@@ -24,39 +26,72 @@ export interface Ctx {
   limits: Limits;
   /** SQLite: worker threads that run searches side by side (in-process when none). */
   searchReaders?: SearchReaders;
+  /** Kept answers sent in front of Fastify; routes name theirs (none when switched off). */
+  fast?: FastPath;
 }
 
 /** What tells kept answers from stale ones: see `ShopDb`. */
 export interface Changes {
   changeCounter?: () => number;
+  tagCounter?: (tag: string) => number;
   caughtUp?: () => Promise<void>;
 }
 
 /**
- * Keeps values while the database reports no change at all (`changeCounter`): any write,
- * here or from another connection or process, drops every kept value. Without a counter
- * nothing is kept. A kept value is given at once, not through a promise, unless changes
- * are announced from elsewhere (`caughtUp`: one round trip for the requests of a turn).
+ * What a kept value is made from, where changes say what they changed (PostgreSQL): see
+ * `ShopDb.tagCounter`. A value that names nothing is dropped by any change.
  */
-export function createMemo({ changeCounter, caughtUp }: Changes) {
-  const entries = new Map<string, { version: number; value: unknown }>();
-  const fresh = async <T>(key: string, load: () => Promise<T>, version: number) => {
+export type MadeFrom = readonly string[];
+const ANYTHING: MadeFrom = ['any'];
+/** The catalogue lists and product details. */
+export const CATALOGUE: MadeFrom = ['catalogue'];
+
+/**
+ * Keeps values while the database reports no change to what they are made from: on SQLite
+ * any write, here or from another connection or process, drops every kept value (`changeCounter`);
+ * on PostgreSQL a change drops the values made from what it changed (`tagCounter`). Without a
+ * counter nothing is kept. A kept value is given at once, not through a promise, unless
+ * changes are announced from elsewhere (`caughtUp`: one round trip for the requests of a turn).
+ */
+export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
+  const entries = new Map<string, { version: number; marks: number; value: unknown }>();
+  // The tag counts only grow while the version stays, so their sum changes with any of them.
+  const marksOf = (madeFrom: MadeFrom) => {
+    if (!tagCounter) return 0;
+    let sum = 0;
+    for (const tag of madeFrom) sum += tagCounter(tag);
+    return sum;
+  };
+  const fresh = async <T>(key: string, load: () => Promise<T>, version: number, marks: number) => {
     const value = await load();
     if (entries.size >= 5000) entries.clear();
-    entries.set(key, { version, value });
+    entries.set(key, { version, marks, value });
     return value;
   };
-  const lookup = <T>(key: string, load: () => Promise<T>, counter: () => number): T | Promise<T> => {
+  const lookup = <T>(key: string, load: () => Promise<T>, counter: () => number, madeFrom: MadeFrom): T | Promise<T> => {
     const version = counter();
+    const marks = marksOf(madeFrom);
     const hit = entries.get(key);
-    if (hit && hit.version === version) return hit.value as T;
-    return fresh(key, load, version);
+    if (hit && hit.version === version && hit.marks === marks) return hit.value as T;
+    return fresh(key, load, version, marks);
   };
-  return function memo<T>(key: string, load: () => Promise<T>): T | Promise<T> {
+  const memo = function memo<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
     if (!changeCounter) return load();
-    if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter));
-    return lookup(key, load, changeCounter);
+    if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter, madeFrom));
+    return lookup(key, load, changeCounter, madeFrom);
   };
+  /**
+   * The value kept under `key` when it still holds and can be known at once, else undefined:
+   * never loads, and knows nothing where changes are announced from elsewhere (`caughtUp`)
+   * or counted by what they changed (`tagCounter`).
+   */
+  const peek = <T>(key: string): T | undefined => {
+    if (!changeCounter || caughtUp || tagCounter) return undefined;
+    const version = changeCounter();
+    const hit = entries.get(key);
+    return hit && hit.version === version ? (hit.value as T) : undefined;
+  };
+  return Object.assign(memo, { peek });
 }
 export type Memo = ReturnType<typeof createMemo>;
 
@@ -71,9 +106,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function createKept(changes: Changes) {
   const memo = createMemo(changes);
   const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
-  return function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>): Buffer | Promise<Buffer> {
+  const kept = function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
     reply.header('content-type', JSON_TYPE);
-    return memo(key, async () => serialise(reply, await load()));
+    return memo(key, async () => serialise(reply, await load()), madeFrom);
   };
+  /** The bytes kept under `key`, when they still hold (see `Memo.peek`). */
+  return Object.assign(kept, { peek: (key: string) => memo.peek<Buffer>(key) });
 }
+export { JSON_TYPE };
 export type Kept = ReturnType<typeof createKept>;

@@ -3,6 +3,9 @@ import { fastifyCookie, type CookieSerializeOptions, type SerializeOptions } fro
 
 const PARSED = Symbol('cookies');
 
+/** A Cookie header's cookies, by name: what `req.cookies` gives. */
+export const parseCookies = (header: string): Record<string, string | undefined> => fastifyCookie.parse(header);
+
 /**
  * `req.cookies`, `reply.setCookie` and `reply.clearCookie`, as @fastify/cookie gives them, but
  * without its hooks on every request: the Cookie header is read only when a route asks for
@@ -12,7 +15,7 @@ export function cookies(app: FastifyInstance): void {
   app.decorateRequest('cookies', {
     getter(this: FastifyRequest) {
       const self = this as unknown as Record<symbol, Record<string, string>>;
-      return (self[PARSED] ??= fastifyCookie.parse(this.headers.cookie ?? ''));
+      return (self[PARSED] ??= parseCookies(this.headers.cookie ?? '') as Record<string, string>);
     },
   } as never);
   app.decorateReply('setCookie', function (this: FastifyReply, name: string, value: string, options: CookieSerializeOptions = {}) {

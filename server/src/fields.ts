@@ -9,6 +9,10 @@ const ID_TEXT =
   '^0*([0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}' +
   '|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
 
+/** An identifier in its text form, as `id` admits it. */
+export const isIdText = (text: string): boolean => text.length <= 20 && ID_TEXT_PATTERN.test(text);
+const ID_TEXT_PATTERN = new RegExp(ID_TEXT);
+
 export const id = {
   anyOf: [
     { type: 'integer', minimum: 0, maximum: MAX_ID },

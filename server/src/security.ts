@@ -12,8 +12,11 @@ declare module 'fastify' {
   }
 }
 
+/** The form encoding's media type, as the app labels its form bodies. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
 const MEDIA_TYPES: Record<Encoding, readonly string[]> = {
-  form: ['application/x-www-form-urlencoded'],
+  form: [FORM_TYPE],
   json: ['application/json'],
   multipart: ['multipart/form-data'],
   // The app's HTTP layer labels the login text as plain text; a native client may call it JSON.
@@ -49,6 +52,9 @@ const EVERY_ANSWER = {
   'cross-origin-opener-policy': 'same-origin',
 } as const;
 const OPERATION_ANSWER = { ...EVERY_ANSWER, 'cache-control': 'no-store' } as const;
+
+/** The standard headers of an answer to a request that may change something (a POST) or not. */
+export const answerHeaders = (changes: boolean): Readonly<Record<string, string>> => (changes ? OPERATION_ANSWER : EVERY_ANSWER);
 const HSTS = 'max-age=31536000';
 
 export interface RequestRules {
@@ -99,7 +105,11 @@ function fromAllowedOrigin(req: FastifyRequest, corsOrigins: ReadonlySet<string>
   const origin = req.headers.origin;
   if (origin === undefined) return req.headers['sec-fetch-site'] !== 'cross-site';
   if (corsOrigins.has(origin)) return true;
-  const host = req.host;
+  return ownOrigin(origin, req.protocol, req.host);
+}
+
+/** Whether `origin` names this server's own pages, reached by `protocol` at `host`. */
+export function ownOrigin(origin: string, protocol: string, host: string): boolean {
   // Behind a TLS proxy that is not trusted the server sees http for its own https pages.
-  return origin === `${req.protocol}://${host}` || origin === `https://${host}`;
+  return origin === `${protocol}://${host}` || origin === `https://${host}`;
 }

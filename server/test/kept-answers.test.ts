@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase, type ShopDb } from '../src/db/index.ts';
 import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
 import { seedDemo } from '../src/seed.ts';
-import { Client, DEMO_PASSWORD, signedIn, TEST_LIMITS } from './helpers.ts';
+import { Client, DEMO_PASSWORD, registered, signedIn, TEST_LIMITS } from './helpers.ts';
 
 /** One database opened twice, as two server processes would: answers each keeps, changes each makes. */
 interface Twin {
@@ -110,5 +110,106 @@ describe.each(twins)('kept answers across processes on $name', (twin) => {
     expect((await new Client(b.url).get('/api/popular-products')).body[0].name).toBe(before[0].name);
     await sql`update products set name = 'Renamed aloud' where id = ${before[0].product_id}`.execute(a.shop.db);
     expect((await new Client(b.url).get('/api/popular-products')).body[0].name).toBe('Renamed aloud');
+  });
+
+  it.runIf(twin.name === 'PostgreSQL')("keeps the catalogue and other customers' carts when one cart changes", async () => {
+    const shopper = await registered(a.url, 'Cart Writer');
+    const other = await registered(b.url, 'Cart Keeper');
+    const product = (await new Client(b.url).get('/api/trending-products')).body[0];
+    expect((await other.client.json('add-to-cart', { product_id: product.product_id, quantity: 1, user_id: other.userId })).status).toBe(200);
+    const otherCart = (await other.client.form('user-cart-list', { user_id: other.userId })).body;
+    expect(otherCart).toEqual([expect.objectContaining({ product_id: product.product_id, quantity: 1 })]);
+
+    // Changed without a notice: what B still shows of them was kept.
+    await sql`alter table products disable trigger products_changed`.execute(a.shop.db);
+    await sql`update products set name = 'Renamed unheard' where id = ${product.product_id}`.execute(a.shop.db);
+    await sql`alter table products enable trigger products_changed`.execute(a.shop.db);
+    await sql`alter table cart_items disable trigger cart_items_changed`.execute(a.shop.db);
+    await sql`update cart_items set quantity = 7 where user_id = ${other.userId}`.execute(a.shop.db);
+    await sql`alter table cart_items enable trigger cart_items_changed`.execute(a.shop.db);
+
+    // Another customer's cart changes through A: B sees that at once, and keeps the rest.
+    expect((await shopper.client.json('add-to-cart', { product_id: product.product_id, quantity: 3, user_id: shopper.userId })).status).toBe(200);
+    const atB = new Client(b.url);
+    atB.cookie = shopper.client.cookie;
+    expect((await atB.form('user-cart-list', { user_id: shopper.userId })).body).toEqual([
+      expect.objectContaining({ product_id: product.product_id, quantity: 3, name: 'Renamed unheard' }),
+    ]);
+    expect((await new Client(b.url).get('/api/trending-products')).body[0].name).toBe(product.name);
+    expect((await other.client.form('user-cart-list', { user_id: other.userId })).body).toEqual(otherCart);
+
+    // A product's change reaches every cart that shows it.
+    await sql`update products set name = 'Renamed aloud' where id = ${product.product_id}`.execute(a.shop.db);
+    expect((await other.client.form('user-cart-list', { user_id: other.userId })).body).toEqual([
+      expect.objectContaining({ product_id: product.product_id, quantity: 7, name: 'Renamed aloud' }),
+    ]);
+  });
+});
+
+describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () => {
+  const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+  let shop: ShopDb;
+  let listener: pg.Client;
+  const heard: string[] = [];
+
+  beforeAll(async () => {
+    shop = await openDatabase(url!, { baseDir: process.cwd(), pgSchema: schema });
+    await seedDemo(shop.db, DEMO_PASSWORD);
+    listener = new pg.Client({ connectionString: url });
+    await listener.connect();
+    listener.on('notification', ({ payload }) => heard.push(payload ?? ''));
+    await listener.query('listen orvenda_changes');
+  });
+  afterAll(async () => {
+    await listener.end();
+    await shop.db.destroy();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  });
+  /** The notices of this schema committed until now (a round trip brings them in). */
+  const notices = async () => {
+    await listener.query('select 1');
+    return heard.splice(0).filter((n) => n.startsWith(`${schema} `));
+  };
+
+  it('names what each committed write changed, once, and nothing for a write rolled back', async () => {
+    const user = await shop.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    await notices();
+    await shop.write(async (trx) => {
+      for (const product_id of [1, 2, 3]) {
+        await trx.insertInto('cart_items').values({ user_id: user.id, product_id, quantity: 1, created_at: new Date().toISOString() }).execute();
+      }
+    });
+    expect(await notices()).toEqual([`${schema} cart:${user.id}`]);
+
+    await expect(
+      shop.write(async (trx) => {
+        await trx.updateTable('products').set({ name: 'Never sold' }).where('id', '=', 1).execute();
+        await trx.deleteFrom('cart_items').where('user_id', '=', user.id).execute();
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    expect(await notices()).toEqual([]);
+
+    await shop.write(async (trx) => {
+      await trx.updateTable('products').set({ name: 'Sold again' }).where('id', '=', 1).execute();
+      await trx.deleteFrom('cart_items').where('user_id', '=', user.id).execute();
+    });
+    expect(await notices()).toEqual([`${schema} catalogue cart:${user.id}`]);
+    // Nothing is left over to be sent with a later write of the same connection.
+    await shop.write(async (trx) => {
+      await trx.selectFrom('products').select('id').execute();
+    });
+    expect(await notices()).toEqual([]);
+  });
+
+  it('notifies at once for writes made outside the server', async () => {
+    await notices();
+    await shop.db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set({ name: 'Imported' }).where('id', '=', 2).execute();
+    });
+    expect(await notices()).toEqual([`${schema} catalogue`]);
   });
 });

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { groupCommit, transactionPerWrite, type Write } from './group-commit.ts';
-import { listenForChanges } from './pg-changes.ts';
+import { listenForChanges, writeThenNotify } from './pg-changes.ts';
 
 export type { DbKind };
 
@@ -19,6 +19,12 @@ export interface ShopDb {
    * the same, earlier answers still hold. None (nothing kept) where changes cannot be seen.
    */
   changeCounter?: () => number;
+  /**
+   * PostgreSQL: how often changes of one kind were announced (`catalogue`, `cart:<user id>`,
+   * `session:<token hash>`...; `any` for every change), so that a change drops only the
+   * answers made from what it changed. Only compared while `changeCounter` stays the same.
+   */
+  tagCounter?: (tag: string) => number;
   /**
    * Where changes are announced by other processes (PostgreSQL): resolves once every change
    * committed before the call has been heard of, so that `changeCounter` is current.
@@ -74,8 +80,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const perWrite = transactionPerWrite(db);
-    shop = { db, kind: 'postgres', write: perWrite };
+    shop = { db, kind: 'postgres', write: writeThenNotify(db) };
     if (options.keepAnswers) {
       const changes = await listenForChanges(
         { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) },
@@ -88,9 +93,9 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
         return end();
       }) as typeof pool.end;
       shop.changeCounter = changes.count;
+      shop.tagCounter = changes.tagCount;
+      // This process's own writes too are seen through their notices: `caughtUp` waits for them.
       shop.caughtUp = changes.caughtUp;
-      // This process's own writes count at once, before their notices come back.
-      shop.write = (work) => perWrite(work).finally(changes.bump);
     }
   } else if (/^sqlite:/i.test(url)) {
     const file = sqlitePath(url, options.baseDir);

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
-import { createChangeNotices } from './pg-changes.ts';
+import { createChangeNotices, createChangeTags } from './pg-changes.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -135,6 +135,12 @@ function migrations(kind: DbKind): Record<string, Migration> {
     '0002_speed_change_notices': {
       async up(db: Kysely<any>) {
         if (kind === 'postgres') await createChangeNotices(db);
+      },
+    },
+    // PostgreSQL: the notices say what changed, and the server's own writes notify after their commit.
+    '0002_workers_change_tags': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await createChangeTags(db);
       },
     },
     '0002_search': {

@@ -33,11 +33,12 @@ const checkoutBody = formBody({ user_id: id, product_id: id });
 export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
+  const cartKey = (userId: number) => `cart:${userId}`;
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
-    { ...accepts('form'), schema: { body: userBody, response: cartList } },
+    { ...accepts('form'), ...ctx.fast?.form('/api/user-cart-list', 'user_id', cartKey, { ownCustomer: true }), schema: { body: userBody, response: cartList } },
     (req, reply) => {
-      const answer = (userId: number) => ctx.kept(reply, `cart:${userId}`, () => cartLines(db, userId));
+      const answer = (userId: number) => ctx.kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
       const userId = requireUser(ctx, req, num(req.body.user_id));
       return typeof userId === 'number' ? answer(userId) : userId.then(answer);
     },

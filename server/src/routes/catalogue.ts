@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
+import { CATALOGUE, type Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
@@ -28,41 +28,40 @@ const categoryBody = formBody({ category_id: id });
 const subcategoryBody = formBody({ subcategory_id: id });
 const productBody = formBody({ product_id: id });
 
-export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
+export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): void {
   // Kept answers go out as the bytes kept, at once: these handlers need not be async.
-  app.get('/api/all-products', { schema: { response: productList } }, (_req, reply) => kept(reply, 'all', () => allProducts(db)));
+  const list = (name: string, key: string, load: () => Promise<unknown>) => {
+    const url = `/api/${name}`;
+    fast?.get(url, key);
+    app.get(url, { schema: { response: productList } }, (_req, reply) => kept(reply, key, load, CATALOGUE));
+  };
+  list('all-products', 'all', () => allProducts(db));
+  list('letest-products', 'latest', () => latestProducts(db, LATEST_COUNT));
+  list('trending-products', 'trending', () => trendingProducts(db));
+  list('popular-products', 'popular', () => popularProducts(db));
+  list('discount-products', 'discount', () => discountProducts(db));
 
-  app.get('/api/letest-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'latest', () => latestProducts(db, LATEST_COUNT)),
-  );
-
-  app.get('/api/trending-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'trending', () => trendingProducts(db)),
-  );
-
-  app.get('/api/popular-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'popular', () => popularProducts(db)),
-  );
-
-  app.get('/api/discount-products', { schema: { response: productList } }, (_req, reply) =>
-    kept(reply, 'discount', () => discountProducts(db)),
-  );
-
+  const categoryKey = (categoryId: number) => `category:${categoryId}`;
   app.post<{ Body: FromSchema<typeof categoryBody> }>(
     '/api/categorywise-product',
-    { ...accepts('form'), schema: { body: categoryBody, response: productList } },
+    { ...accepts('form'), ...fast?.form('/api/categorywise-product', 'category_id', categoryKey), schema: { body: categoryBody, response: productList } },
     (req, reply) => {
       const categoryId = num(req.body.category_id);
-      return kept(reply, `category:${categoryId}`, () => categoryProducts(db, categoryId));
+      return kept(reply, categoryKey(categoryId), () => categoryProducts(db, categoryId), CATALOGUE);
     },
   );
 
+  const subcategoryKey = (subcategoryId: number) => `subcategory:${subcategoryId}`;
   app.post<{ Body: FromSchema<typeof subcategoryBody> }>(
     '/api/sub-categorywise-product',
-    { ...accepts('form'), schema: { body: subcategoryBody, response: productList } },
+    {
+      ...accepts('form'),
+      ...fast?.form('/api/sub-categorywise-product', 'subcategory_id', subcategoryKey),
+      schema: { body: subcategoryBody, response: productList },
+    },
     (req, reply) => {
       const subcategoryId = num(req.body.subcategory_id);
-      return kept(reply, `subcategory:${subcategoryId}`, () => subcategoryProducts(db, subcategoryId));
+      return kept(reply, subcategoryKey(subcategoryId), () => subcategoryProducts(db, subcategoryId), CATALOGUE);
     },
   );
 
@@ -72,21 +71,23 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
     return product;
   };
 
+  const productKey = (productId: number) => `product:${productId}`;
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/product-details',
-    { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
+    { ...accepts('form'), ...fast?.form('/api/product-details', 'product_id', productKey), schema: { body: productBody, response: { 200: productReply } } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, `product:${productId}`, () => requireProduct(productId));
+      return kept(reply, productKey(productId), () => requireProduct(productId), CATALOGUE);
     },
   );
 
+  const relatedKey = (productId: number) => `related:${productId}`;
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/related-products',
-    { ...accepts('form'), schema: { body: productBody, response: productList } },
+    { ...accepts('form'), ...fast?.form('/api/related-products', 'product_id', relatedKey), schema: { body: productBody, response: productList } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, `related:${productId}`, async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT));
+      return kept(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);
     },
   );
 }

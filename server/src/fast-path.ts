@@ -1,0 +1,195 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, preParsingHookHandler } from 'fastify';
+import type { Ctx } from './context.ts';
+import { JSON_TYPE } from './context.ts';
+import { keptSessionUser } from './auth.ts';
+import { isIdText, num } from './fields.ts';
+import { answerHeaders, FORM_TYPE, ownOrigin } from './security.ts';
+
+/**
+ * Kept answers sent straight from node:http, in front of Fastify.
+ *
+ * A request the fast path knows (a kept read with nothing left to decide) is answered with
+ * the kept bytes and exactly the status and headers the routes would give; every other
+ * request, and every one with anything unusual about it, goes on to Fastify untouched. A
+ * form body already read for the decision is handed to Fastify again (`replayBody`), so the
+ * routes see the very same request.
+ *
+ * What is checked here before answering, so that the answer is the routes' own: the server is
+ * not closing; request logging is off (it would log each request); no proxy headers and no
+ * TLS (the protocol is http, so no HSTS); for a POST, an origin of this server's own (or none
+ * and no cross-site fetch), no CORS origin, exactly the form media type, a small body of
+ * known length, a single identifier member; for a customer's answer, a kept session of that
+ * customer needing no renewal. The test `fast-path.test.ts` compares the two paths' answers.
+ */
+export interface FastPath {
+  /** A GET of exactly `url`, answered with what is kept under `key`. */
+  get(url: string, key: string): void;
+  /**
+   * A form POST to `url` whose one member `member` is an identifier, answered with what is
+   * kept under `key(id)`. With `ownCustomer`, the identifier must be the signed-in customer's
+   * (a kept session). Returns the route options that let Fastify read a body read here.
+   */
+  form(url: string, member: string, key: (id: number) => string, options?: { ownCustomer?: boolean }): { preParsing: preParsingHookHandler };
+  /** How many requests were answered here (for the tests). */
+  readonly answered: number;
+  /** Answers the request and returns true, or returns false and leaves it to `next`. */
+  handle(req: IncomingMessage, res: ServerResponse, next: (req: IncomingMessage, res: ServerResponse) => void): boolean;
+}
+
+interface FormRoute {
+  prefix: string;
+  key: (id: number) => string;
+  ownCustomer: boolean;
+}
+
+const REPLAY = Symbol('body read by the fast path');
+type Replayed = IncomingMessage & { [REPLAY]?: Buffer };
+
+/** A form request whose body is being read. */
+const PENDING = Symbol('form body being read');
+interface Reading {
+  route: FormRoute;
+  res: ServerResponse;
+  next: (req: IncomingMessage, res: ServerResponse) => void;
+  chunks: Buffer[];
+  answer: (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer) => boolean;
+}
+type Pending = Replayed & { [PENDING]?: Reading };
+
+function onBodyData(this: Pending, chunk: Buffer) {
+  this[PENDING]!.chunks.push(chunk);
+}
+
+function onBodyEnd(this: Pending) {
+  const reading = this[PENDING]!;
+  this[PENDING] = undefined;
+  stopReading(this);
+  const { chunks, res, route } = reading;
+  const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+  if (!reading.answer(this, res, route, body)) {
+    this[REPLAY] = body;
+    reading.next(this, res);
+  }
+}
+
+// A request broken off while its body arrives has no one left to answer.
+function onBodyError(this: Pending) {
+  this[PENDING] = undefined;
+  stopReading(this);
+}
+
+function stopReading(req: IncomingMessage) {
+  req.removeListener('data', onBodyData);
+  req.removeListener('end', onBodyEnd);
+  req.removeListener('error', onBodyError);
+}
+
+/** A form body above this goes to Fastify unread. */
+const SMALL_BODY = 1024;
+
+/** Gives Fastify the body the fast path read, as if from the request itself. */
+const replayBody: preParsingHookHandler = (req, _reply, payload, done) => {
+  const body = (req.raw as Replayed)[REPLAY];
+  if (body === undefined) return done(null, payload);
+  const stream = new PassThrough();
+  stream.end(body);
+  done(null, stream);
+};
+
+export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: ReadonlySet<string>): FastPath {
+  const gets = new Map<string, string>();
+  const forms = new Map<string, FormRoute>();
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // Fastify logs every request at info; those lines would be missing for requests answered here.
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+  const logsRequests = () => typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('info');
+  let enabled: boolean | undefined;
+  let answered = 0;
+
+  // The headers of a kept answer, made once for each kept body.
+  const heads = { get: new WeakMap<Buffer, Record<string, string>>(), post: new WeakMap<Buffer, Record<string, string>>() };
+  const send = (res: ServerResponse, body: Buffer, post: boolean) => {
+    const cache = post ? heads.post : heads.get;
+    let head = cache.get(body);
+    if (!head) {
+      head = { ...answerHeaders(post), 'content-type': JSON_TYPE, 'content-length': String(body.length) };
+      cache.set(body, head);
+    }
+    res.writeHead(200, head);
+    res.end(body);
+    answered++;
+  };
+
+  /** Whatever is true of every request answered here; false sends it to Fastify as it is. */
+  const plain = (req: IncomingMessage): boolean => {
+    const h = req.headers;
+    if (h['x-forwarded-proto'] !== undefined || h['x-forwarded-host'] !== undefined) return false;
+    if ((req.socket as { encrypted?: boolean }).encrypted) return false;
+    const origin = h.origin;
+    return origin === undefined || !corsOrigins.has(origin);
+  };
+
+  const answerForm = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer): boolean => {
+    if (closing) return false;
+    if (body.length <= route.prefix.length || body.toString('latin1', 0, route.prefix.length) !== route.prefix) return false;
+    const text = body.toString('latin1', route.prefix.length);
+    if (!isIdText(text)) return false;
+    const id = num(text);
+    if (route.ownCustomer && keptSessionUser(ctx, req.headers.cookie) !== id) return false;
+    const kept = ctx.kept.peek(route.key(id));
+    if (kept === undefined) return false;
+    send(res, kept, true);
+    return true;
+  };
+
+  return {
+    get answered() {
+      return answered;
+    },
+    get(url, key) {
+      gets.set(url, key);
+    },
+    form(url, member, key, options = {}) {
+      forms.set(url, { prefix: `${member}=`, key, ownCustomer: options.ownCustomer ?? false });
+      return { preParsing: replayBody };
+    },
+    handle(req, res, next) {
+      enabled ??= !logsRequests();
+      if (!enabled || closing) return false;
+      const method = req.method;
+      if (method === 'GET') {
+        const key = gets.get(req.url!);
+        if (key === undefined) return false;
+        const h = req.headers;
+        if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined || !plain(req)) return false;
+        const kept = ctx.kept.peek(key);
+        if (kept === undefined) return false;
+        send(res, kept, false);
+        return true;
+      }
+      if (method !== 'POST') return false;
+      const route = forms.get(req.url!);
+      if (route === undefined) return false;
+      const h = req.headers;
+      if (h['content-type'] !== FORM_TYPE || h['transfer-encoding'] !== undefined || !plain(req)) return false;
+      const length = Number(h['content-length']);
+      if (!(length > 0 && length <= SMALL_BODY)) return false;
+      const origin = h.origin;
+      if (origin === undefined ? h['sec-fetch-site'] === 'cross-site' : !ownOrigin(origin, 'http', h.host ?? '')) return false;
+
+      // The body is read here; whatever the decision, it is not read twice. The listeners
+      // are shared (`this` is the request), so that nothing is made per request but its state.
+      (req as Pending)[PENDING] = { route, res, next, chunks: [], answer: answerForm };
+      req.on('data', onBodyData);
+      req.on('end', onBodyEnd);
+      req.on('error', onBodyError);
+      return true;
+    },
+  };
+}
