@@ -239,7 +239,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The start page goes out with each answer's nonce and its policy, never as the plain file;
   // compressed for each answer, since no copy made at build time can hold its nonce.
   const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    const { html, csp } = startPage!.render();
+    const { html, csp, link } = startPage!.render();
+    if (link) reply.header('link', link);
     reply
       .header('content-security-policy', csp)
       .header('cache-control', 'no-cache')
