@@ -6,6 +6,7 @@ import { JSON_TYPE } from './context.ts';
 import { keptSessionUser } from './auth.ts';
 import { isIdText, num } from './fields.ts';
 import { answerHeaders, FORM_TYPE, ownOrigin } from './security.ts';
+import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
 
 /**
  * Kept answers sent straight from node:http, in front of Fastify.
@@ -112,17 +113,22 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
   let enabled: boolean | undefined;
   let answered = 0;
 
-  // The headers of a kept answer, made once for each kept body.
+  // The headers of a kept answer, made once for each body sent (a kept one or its brotli copy).
   const heads = { get: new WeakMap<Buffer, Record<string, string>>(), post: new WeakMap<Buffer, Record<string, string>>() };
-  const send = (res: ServerResponse, body: Buffer, post: boolean) => {
+  const send = (req: IncomingMessage, res: ServerResponse, body: Buffer, post: boolean) => {
+    const copy = body.length >= COMPRESSED_FROM && takesBrotli(req.headers['accept-encoding']) ? brotliCopy(body) : undefined;
+    const sent = copy ?? body;
     const cache = post ? heads.post : heads.get;
-    let head = cache.get(body);
+    let head = cache.get(sent);
     if (!head) {
-      head = { ...answerHeaders(post), 'content-type': JSON_TYPE, 'content-length': String(body.length) };
-      cache.set(body, head);
+      head = { ...answerHeaders(post), 'content-type': JSON_TYPE };
+      if (body.length >= COMPRESSED_FROM) head['vary'] = 'accept-encoding';
+      if (copy) head['content-encoding'] = 'br';
+      head['content-length'] = String(sent.length);
+      cache.set(sent, head);
     }
     res.writeHead(200, head);
-    res.end(body);
+    res.end(sent);
     answered++;
   };
 
@@ -144,7 +150,7 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
     if (route.ownCustomer && keptSessionUser(ctx, req.headers.cookie) !== id) return false;
     const kept = ctx.kept.peek(route.key(id));
     if (kept === undefined) return false;
-    send(res, kept, true);
+    send(req, res, kept, true);
     return true;
   };
 
@@ -170,7 +176,7 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
         if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined || !plain(req)) return false;
         const kept = ctx.kept.peek(key);
         if (kept === undefined) return false;
-        send(res, kept, false);
+        send(req, res, kept, false);
         return true;
       }
       if (method !== 'POST') return false;
