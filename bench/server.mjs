@@ -19,7 +19,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const args = process.argv.slice(2);
@@ -143,12 +143,32 @@ function cpuTicks(pid) {
   }
 }
 
-/** `load`, with the CPU time the server spent per answer (µs), when it is known. */
-async function measure(url, t, child) {
+const loopDelayFile = join(dir, 'loop-delay.json');
+
+/** The shop server's event-loop delay since the last call (see loop-delay.mjs). */
+async function loopDelay(child) {
+  rmSync(loopDelayFile, { force: true });
+  if (!child.kill('SIGUSR2')) return undefined;
+  for (let i = 0; i < 50; i++) {
+    try {
+      return JSON.parse(readFileSync(loopDelayFile, 'utf8'));
+    } catch {
+      await sleep(20);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * `load`, with the CPU time the server spent per answer (µs), when it is known; `shop`: and
+ * the shop server's event-loop delay during the run.
+ */
+async function measure(url, t, child, shop = false) {
+  if (shop) await loopDelay(child);
   const before = cpuTicks(child.pid);
   const figures = await load(url, t);
   const cpu = ((cpuTicks(child.pid) - before) * 10_000) / (figures.rps * DURATION);
-  return { ...figures, cpu, cores: (cpu * figures.rps) / 1e6 };
+  return { ...figures, cpu, cores: (cpu * figures.rps) / 1e6, loop: shop ? await loopDelay(child) : undefined };
 }
 
 async function waitFor(url, child, what) {
@@ -174,7 +194,9 @@ function stopChild(child) {
 
 async function startShop(env) {
   const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
-  const child = spawn(process.execPath, [...execArgs, '--import', 'tsx', 'src/main.ts'], {
+  // The loop-delay probe, in one process only (with WORKERS the first process only forks).
+  const probe = (env.WORKERS ?? '1') === '1' ? ['--import', pathToFileURL(join(root, 'bench', 'loop-delay.mjs')).href] : [];
+  const child = spawn(process.execPath, [...execArgs, ...probe, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
@@ -185,6 +207,7 @@ async function startShop(env) {
       REGISTER_RATE_LIMIT: '100000',
       DATA_DIR: join(dir, 'data'),
       APP_DIR: join(dir, 'no-app'),
+      LOOP_DELAY_FILE: loopDelayFile,
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -282,7 +305,10 @@ function row(t, bytes, shop, { plain, ceiling }, extra = {}) {
     ...extra,
     bytes,
     'shop req/s': round(shop.rps),
+    'shop p50 ms': ms(shop.p50),
     'shop p99 ms': ms(shop.p99),
+    'loop p99 ms': shop.loop?.p99,
+    'loop max ms': shop.loop?.max,
     'bare req/s': round(plain.rps),
     'bare p99 ms': ms(plain.p99),
     ratio: Number((shop.rps / plain.rps).toFixed(2)),
@@ -298,7 +324,8 @@ function header(what) {
   console.log(`\n${what}, ${CONNECTIONS} connections, ${DURATION} s per run; generator: ${generator}`);
   console.log(`ceiling: the generator against a bare node:http server in ${CEILING_PROCESSES} processes answering the same bytes;`);
   console.log('a figure within 10% of it is flagged (it measures the generator, not the server).');
-  console.log('CPU µs: CPU time the server (all its processes) spent per answer, from /proc; steadier than req/s on a busy machine\n');
+  console.log('CPU µs: CPU time the server (all its processes) spent per answer, from /proc; steadier than req/s on a busy machine');
+  console.log("loop: the shop server's event-loop delay during the run (how long an arrived request may wait to be read)\n");
 }
 
 async function sqliteBench() {
@@ -308,7 +335,7 @@ async function sqliteBench() {
     const targets = (await prepare()).filter((t) => !only || only.includes(t.name));
     for (const t of targets) {
       const body = await sample(t);
-      const shopFigures = await measure(base + t.path, t, shop);
+      const shopFigures = await measure(base + t.path, t, shop, true);
       rows.push(row(t, body.length, shopFigures, await yardsticks(t, body)));
       console.log(`${t.name}: ${round(shopFigures.rps)} req/s`);
     }
@@ -339,7 +366,7 @@ async function pgBench() {
         const targets = all.filter((t) => (only ?? PG_TARGETS).includes(t.name));
         for (const t of targets) {
           const body = await sample(t);
-          const shopFigures = await measure(base + t.path, t, shop);
+          const shopFigures = await measure(base + t.path, t, shop, workers === 1);
           if (!sticks.has(t.name)) sticks.set(t.name, await yardsticks(t, body));
           rows.push({
             ...row(t, body.length, shopFigures, sticks.get(t.name), { workers }),

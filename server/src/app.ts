@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
 
-  const stopSweeping = sweepEndedCounts(ctx.db, Math.min(ctx.limits.loginWindowMs, ctx.limits.registerWindowMs), (err) =>
+  const stopSweeping = sweepEndedCounts(ctx.write, Math.min(ctx.limits.loginWindowMs, ctx.limits.registerWindowMs), (err) =>
     app.log.warn({ err }, 'could not drop ended attempt counts'),
   );
   app.addHook('onClose', async () => stopSweeping());

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, DbKind } from './db/schema.ts';
 import type { Limits } from './limits.ts';
-import type { Write } from './db/group-commit.ts';
+import type { Write } from './writes.ts';
 import type { SearchReaders } from './search-readers.ts';
 import type { FastPath } from './fast-path.ts';
 
@@ -18,7 +18,7 @@ export interface Ctx {
   changeCounter?: () => number;
   tagCounter?: (tag: string) => number;
   caughtUp?: () => Promise<void>;
-  /** A request's writes, atomic and durable when it resolves (group commit on SQLite). */
+  /** A request's writes (a named write of writes.ts), atomic and durable when it resolves (group commit on SQLite). */
   write: Write;
   memo: Memo;
   kept: Kept;
