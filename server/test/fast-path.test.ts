@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,9 +14,9 @@ import { openDatabase, type ShopDb } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
 import { Client, DEMO_PASSWORD, registered, signedIn, TEST_LIMITS } from './helpers.ts';
 
-// Kept answers are sent in front of Fastify where the database tells this process of every
-// change (SQLite); these tests run two servers on one database, one with that fast path and
-// one without, and compare what they answer byte for byte.
+// Kept answers are sent in front of Fastify, on SQLite at once, on PostgreSQL once the changes
+// of other processes have been heard of; these tests run two servers on one database, one
+// with that fast path and one without, and compare what they answer byte for byte.
 
 interface Raw {
   status: number;
@@ -70,8 +72,44 @@ interface Server {
   answered(): number;
 }
 
-describe('kept answers sent in front of Fastify (SQLite)', () => {
+/** The database twice: the servers' own, and another connection (the catalogue import, another process). */
+interface Opened {
+  shop: ShopDb;
+  other: ShopDb;
+  drop(): Promise<void>;
+}
+const pgUrl = process.env.TEST_DATABASE_URL;
+const backends: { name: string; open(dir: string): Promise<Opened> }[] = [
+  {
+    name: 'SQLite',
+    async open(dir) {
+      const url = `sqlite:${join(dir, 'shop.db')}`;
+      return { shop: await openDatabase(url, { baseDir: dir }), other: await openDatabase(url, { baseDir: dir }), drop: async () => {} };
+    },
+  },
+];
+if (pgUrl) {
+  backends.push({
+    name: 'PostgreSQL',
+    async open(dir) {
+      const pgSchema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+      return {
+        shop: await openDatabase(pgUrl, { baseDir: dir, pgSchema, keepAnswers: true }),
+        other: await openDatabase(pgUrl, { baseDir: dir, pgSchema }),
+        async drop() {
+          const client = new pg.Client({ connectionString: pgUrl });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
+          await client.end();
+        },
+      };
+    },
+  });
+}
+
+describe.each(backends)('kept answers sent in front of Fastify on $name', (backend) => {
   let dir: string;
+  let drop: () => Promise<void>;
   let shop: ShopDb;
   let other: ShopDb;
   let fast: Server;
@@ -92,10 +130,7 @@ describe('kept answers sent in front of Fastify (SQLite)', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvenda-fast-'));
-    const url = `sqlite:${join(dir, 'shop.db')}`;
-    shop = await openDatabase(url, { baseDir: dir });
-    // Another connection to the database, as the catalogue import or a second process has.
-    other = await openDatabase(url, { baseDir: dir });
+    ({ shop, other, drop } = await backend.open(dir));
     await seedDemo(shop.db, DEMO_PASSWORD);
     fast = await start();
     plain = await start({ fastPath: false });
@@ -116,6 +151,7 @@ describe('kept answers sent in front of Fastify (SQLite)', () => {
     for (const server of started) await server.app.close();
     await shop.db.destroy();
     await other.db.destroy();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
