@@ -193,7 +193,7 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
       }
       const kept = closing ? undefined : ctx.kept.peek(w.key, true);
       if (kept === undefined) w.next(w.req, w.res);
-      else send(w.res, kept, false);
+      else send(w.req, w.res, kept, false);
     }
   };
   const wait = (w: Waiting) => {
