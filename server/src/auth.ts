@@ -140,13 +140,13 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined |
 /**
  * The customer of a session that is kept and needs nothing done (neither ended nor due for
  * renewal), from the Cookie header alone; undefined whenever more is needed, which
- * `sessionUser` then does.
+ * `sessionUser` then does. `heard`: see `Memo.peek`.
  */
-export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined): number | undefined {
+export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined, heard = false): number | undefined {
   if (!cookieHeader) return undefined;
   const token = parseCookies(cookieHeader)[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
-  const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`);
+  const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`, heard);
   const now = Date.now();
   if (!row || Date.parse(row.expires_at) <= now || renewalDue(ctx.session, row.expires_at, now)) return undefined;
   return row.user_id;
