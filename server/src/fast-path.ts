@@ -22,6 +22,12 @@ import { answerHeaders, FORM_TYPE, ownOrigin } from './security.ts';
  * and no cross-site fetch), no CORS origin, exactly the form media type, a small body of
  * known length, a single identifier member; for a customer's answer, a kept session of that
  * customer needing no renewal. The test `fast-path.test.ts` compares the two paths' answers.
+ *
+ * The answers go out in the check phase of the event loop's turn (`setImmediate`), after
+ * every request of the turn has been read: a small form body has arrived with its headers
+ * by then, and the turn's answers are written together, which costs less per answer than
+ * writing each as its request comes. What is kept is looked at again then, so an answer is
+ * never older than the moment it is sent.
  */
 export interface FastPath {
   /** A GET of exactly `url`, answered with what is kept under `key`. */
@@ -47,43 +53,41 @@ interface FormRoute {
 const REPLAY = Symbol('body read by the fast path');
 type Replayed = IncomingMessage & { [REPLAY]?: Buffer };
 
-/** A form request whose body is being read. */
-const PENDING = Symbol('form body being read');
-interface Reading {
-  route: FormRoute;
-  res: ServerResponse;
-  next: (req: IncomingMessage, res: ServerResponse) => void;
-  chunks: Buffer[];
-  answer: (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer) => boolean;
-}
-type Pending = Replayed & { [PENDING]?: Reading };
+type Next = (req: IncomingMessage, res: ServerResponse) => void;
+type Answer = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer) => boolean;
 
-function onBodyData(this: Pending, chunk: Buffer) {
-  this[PENDING]!.chunks.push(chunk);
+/** Answers with `answer`, or gives the request, and the body read, to Fastify. */
+function decide(answer: Answer, req: Replayed, res: ServerResponse, route: FormRoute, next: Next, body: Buffer) {
+  if (answer(req, res, route, body)) return;
+  req[REPLAY] = body;
+  next(req, res);
 }
 
-function onBodyEnd(this: Pending) {
-  const reading = this[PENDING]!;
-  this[PENDING] = undefined;
-  stopReading(this);
-  const { chunks, res, route } = reading;
-  const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-  if (!reading.answer(this, res, route, body)) {
-    this[REPLAY] = body;
-    reading.next(this, res);
+/**
+ * Reads a form body. A small body nearly always comes in the packet of the request's
+ * headers, and is in the request's buffer once that packet has been parsed (in the check
+ * phase, not yet at the next tick): then it is taken at once. Otherwise it is read as it comes.
+ */
+function readForm(answer: Answer, req: IncomingMessage, res: ServerResponse, route: FormRoute, next: Next) {
+  if (req.complete && req.readableLength > 0) {
+    const body = req.read() as Buffer | null;
+    if (body !== null) return decide(answer, req, res, route, next, body);
   }
-}
-
-// A request broken off while its body arrives has no one left to answer.
-function onBodyError(this: Pending) {
-  this[PENDING] = undefined;
-  stopReading(this);
-}
-
-function stopReading(req: IncomingMessage) {
-  req.removeListener('data', onBodyData);
-  req.removeListener('end', onBodyEnd);
-  req.removeListener('error', onBodyError);
+  const chunks: Buffer[] = [];
+  const onData = (chunk: Buffer) => chunks.push(chunk);
+  const onEnd = () => {
+    req.removeListener('data', onData);
+    req.removeListener('error', onError);
+    decide(answer, req, res, route, next, Buffer.concat(chunks));
+  };
+  // A request broken off while its body arrives has no one left to answer.
+  const onError = () => {
+    req.removeListener('data', onData);
+    req.removeListener('end', onEnd);
+  };
+  req.on('data', onData);
+  req.once('end', onEnd);
+  req.once('error', onError);
 }
 
 /** A form body above this goes to Fastify unread. */
@@ -148,6 +152,13 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
     return true;
   };
 
+  // Answered after this turn's reads, like the forms; what is kept may have changed meanwhile.
+  const answerGet = (req: IncomingMessage, res: ServerResponse, key: string, next: Next) => {
+    const kept = closing ? undefined : ctx.kept.peek(key);
+    if (kept === undefined) return next(req, res);
+    send(res, kept, false);
+  };
+
   return {
     get answered() {
       return answered;
@@ -168,9 +179,8 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
         if (key === undefined) return false;
         const h = req.headers;
         if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined || !plain(req)) return false;
-        const kept = ctx.kept.peek(key);
-        if (kept === undefined) return false;
-        send(res, kept, false);
+        if (ctx.kept.peek(key) === undefined) return false;
+        setImmediate(answerGet, req, res, key, next);
         return true;
       }
       if (method !== 'POST') return false;
@@ -183,12 +193,8 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
       const origin = h.origin;
       if (origin === undefined ? h['sec-fetch-site'] === 'cross-site' : !ownOrigin(origin, 'http', h.host ?? '')) return false;
 
-      // The body is read here; whatever the decision, it is not read twice. The listeners
-      // are shared (`this` is the request), so that nothing is made per request but its state.
-      (req as Pending)[PENDING] = { route, res, next, chunks: [], answer: answerForm };
-      req.on('data', onBodyData);
-      req.on('end', onBodyEnd);
-      req.on('error', onBodyError);
+      // The body is read here; whatever the decision, it is not read twice.
+      setImmediate(readForm, answerForm, req, res, route, next);
       return true;
     },
   };
