@@ -9,7 +9,7 @@
 //
 // SQLite (the default): every catalogue read, user-cart-list and add-to-cart, one process.
 // --pg: PostgreSQL (BENCH_DATABASE_URL, else DATABASE_URL), in a schema of its own that is
-// dropped at the end, with WORKERS=1, 2 and 4: reads and writes per second.
+// dropped at the end, with WORKERS=1, 2 and 4: reads and writes per second, then reads beside writes.
 // --cpu-prof: the shop server writes V8 CPU profiles (one per process) into a folder named
 // at the end; open them in Chromium's DevTools.
 //
@@ -19,7 +19,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const args = process.argv.slice(2);
@@ -91,12 +91,12 @@ end`);
   return file;
 }
 
-/** Drives `url` at 64 connections for DURATION seconds: requests/s, p50/p99 in ms, errors. */
-async function load(url, t) {
+/** Drives `url` at 64 connections (or `connections`) for DURATION seconds: requests/s, p50/p99 in ms, errors. */
+async function load(url, t, { connections = CONNECTIONS, threads = THREADS } = {}) {
   if (useWrk) {
     const script = wrkScript(t);
     // Through a shell that reports, once wrk has ended, the CPU time of what it waited for.
-    const wrk = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${DURATION}s`, '--timeout', '10s', '-s', script, url];
+    const wrk = ['-t', String(threads), '-c', String(connections), '-d', `${DURATION}s`, '--timeout', '10s', '-s', script, url];
     const out = await new Promise((done, fail) => {
       const child = spawn('sh', ['-c', 'wrk "$@"; read -r stat < /proc/$$/stat; echo "CHILDREN $stat"', 'sh', ...wrk]);
       let text = '';
@@ -122,7 +122,7 @@ async function load(url, t) {
   const { default: autocannon } = await import('autocannon');
   const requests = t.variants?.map((v) => ({ method: t.method, headers: v.headers, body: v.body }));
   const before = process.cpuUsage();
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: THREADS, method: t.method, headers: t.headers, body: t.body, ...(requests ? { requests } : {}) });
+  const r = await autocannon({ url, connections, duration: DURATION, workers: threads, method: t.method, headers: t.headers, body: t.body, ...(requests ? { requests } : {}) });
   const used = process.cpuUsage(before);
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, generatorCores: (used.user + used.system) / 1e6 / DURATION };
 }
@@ -143,12 +143,32 @@ function cpuTicks(pid) {
   }
 }
 
-/** `load`, with the CPU time the server spent per answer (µs), when it is known. */
-async function measure(url, t, child) {
+const loopDelayFile = join(dir, 'loop-delay.json');
+
+/** The shop server's event-loop delay since the last call (see loop-delay.mjs). */
+async function loopDelay(child) {
+  rmSync(loopDelayFile, { force: true });
+  if (!child.kill('SIGUSR2')) return undefined;
+  for (let i = 0; i < 50; i++) {
+    try {
+      return JSON.parse(readFileSync(loopDelayFile, 'utf8'));
+    } catch {
+      await sleep(20);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * `load`, with the CPU time the server spent per answer (µs), when it is known; `shop`: and
+ * the shop server's event-loop delay during the run.
+ */
+async function measure(url, t, child, shop = false) {
+  if (shop) await loopDelay(child);
   const before = cpuTicks(child.pid);
   const figures = await load(url, t);
   const cpu = ((cpuTicks(child.pid) - before) * 10_000) / (figures.rps * DURATION);
-  return { ...figures, cpu, cores: (cpu * figures.rps) / 1e6 };
+  return { ...figures, cpu, cores: (cpu * figures.rps) / 1e6, loop: shop ? await loopDelay(child) : undefined };
 }
 
 async function waitFor(url, child, what) {
@@ -174,7 +194,9 @@ function stopChild(child) {
 
 async function startShop(env) {
   const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
-  const child = spawn(process.execPath, [...execArgs, '--import', 'tsx', 'src/main.ts'], {
+  // The loop-delay probe, in one process only (with WORKERS the first process only forks).
+  const probe = (env.WORKERS ?? '1') === '1' ? ['--import', pathToFileURL(join(root, 'bench', 'loop-delay.mjs')).href] : [];
+  const child = spawn(process.execPath, [...execArgs, ...probe, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
@@ -185,6 +207,7 @@ async function startShop(env) {
       REGISTER_RATE_LIMIT: '100000',
       DATA_DIR: join(dir, 'data'),
       APP_DIR: join(dir, 'no-app'),
+      LOOP_DELAY_FILE: loopDelayFile,
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -282,7 +305,10 @@ function row(t, bytes, shop, { plain, ceiling }, extra = {}) {
     ...extra,
     bytes,
     'shop req/s': round(shop.rps),
+    'shop p50 ms': ms(shop.p50),
     'shop p99 ms': ms(shop.p99),
+    'loop p99 ms': shop.loop?.p99,
+    'loop max ms': shop.loop?.max,
     'bare req/s': round(plain.rps),
     'bare p99 ms': ms(plain.p99),
     ratio: Number((shop.rps / plain.rps).toFixed(2)),
@@ -298,7 +324,8 @@ function header(what) {
   console.log(`\n${what}, ${CONNECTIONS} connections, ${DURATION} s per run; generator: ${generator}`);
   console.log(`ceiling: the generator against a bare node:http server in ${CEILING_PROCESSES} processes answering the same bytes;`);
   console.log('a figure within 10% of it is flagged (it measures the generator, not the server).');
-  console.log('CPU µs: CPU time the server (all its processes) spent per answer, from /proc; steadier than req/s on a busy machine\n');
+  console.log('CPU µs: CPU time the server (all its processes) spent per answer, from /proc; steadier than req/s on a busy machine');
+  console.log("loop: the shop server's event-loop delay during the run (how long an arrived request may wait to be read)\n");
 }
 
 async function sqliteBench() {
@@ -308,7 +335,7 @@ async function sqliteBench() {
     const targets = (await prepare()).filter((t) => !only || only.includes(t.name));
     for (const t of targets) {
       const body = await sample(t);
-      const shopFigures = await measure(base + t.path, t, shop);
+      const shopFigures = await measure(base + t.path, t, shop, true);
       rows.push(row(t, body.length, shopFigures, await yardsticks(t, body)));
       console.log(`${t.name}: ${round(shopFigures.rps)} req/s`);
     }
@@ -328,16 +355,18 @@ async function pgBench() {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   const rows = [];
+  const mixed = [];
   const sticks = new Map();
   try {
     const workerCounts = (option('workers') ?? '1,2,4').split(',').map(Number);
     for (const workers of workerCounts) {
       const shop = await startShop({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: String(workers) });
       try {
-        const targets = (await prepare()).filter((t) => (only ?? PG_TARGETS).includes(t.name));
+        const all = await prepare();
+        const targets = all.filter((t) => (only ?? PG_TARGETS).includes(t.name));
         for (const t of targets) {
           const body = await sample(t);
-          const shopFigures = await measure(base + t.path, t, shop);
+          const shopFigures = await measure(base + t.path, t, shop, workers === 1);
           if (!sticks.has(t.name)) sticks.set(t.name, await yardsticks(t, body));
           rows.push({
             ...row(t, body.length, shopFigures, sticks.get(t.name), { workers }),
@@ -346,6 +375,7 @@ async function pgBench() {
           });
           console.log(`${t.name}, ${workers} workers: ${round(shopFigures.rps)} req/s`);
         }
+        if (!only || only.includes(MIXED)) mixed.push({ workers, ...(await readsBesideWrites(all)) });
       } finally {
         await stopChild(shop);
       }
@@ -358,7 +388,29 @@ async function pgBench() {
   console.log(`shop cores / generator cores: CPUs kept busy by the shop server's processes and by the generator, of the ${availableParallelism()}`);
   console.log('this benchmark may use (taskset); PostgreSQL runs beside them. When the two add up to about all of them, the figure is');
   console.log('bounded by the machine, not by the server.\n');
-  console.table(rows);
+  if (rows.length) console.table(rows);
+  if (mixed.length) {
+    console.log(`\n${MIXED}: half the connections read the demo customer's cart, the other half add to other customers' carts, at once`);
+    console.table(mixed);
+  }
+}
+
+const MIXED = 'reads beside writes';
+
+/** user-cart-list and add-to-cart at once, half the connections each: a write must not cost the reads their kept answers. */
+async function readsBesideWrites(targets) {
+  const read = targets.find((t) => t.name === 'user-cart-list');
+  const write = targets.find((t) => t.name === 'add-to-cart');
+  if (!read || !write) return {};
+  const half = { connections: CONNECTIONS / 2, threads: Math.max(1, THREADS / 2) };
+  const [r, w] = await Promise.all([load(base + read.path, read, half), load(base + write.path, write, half)]);
+  return {
+    'user-cart-list req/s': round(r.rps),
+    'user-cart-list p99 ms': ms(r.p99),
+    'add-to-cart req/s': round(w.rps),
+    'add-to-cart p99 ms': ms(w.p99),
+    errors: r.errors + w.errors,
+  };
 }
 
 try {

@@ -9,8 +9,28 @@ import { readFileSync, statSync } from 'node:fs';
 export const NONCE_PLACEHOLDER = 'CSP_NONCE';
 
 export interface AppPage {
-  /** The page with a fresh nonce, and its Content-Security-Policy. */
-  render(): { html: string; csp: string };
+  /** The page with a fresh nonce, its Content-Security-Policy and its `Link` header (empty when it has nothing to name). */
+  render(): { html: string; csp: string; link: string };
+}
+
+/**
+ * A `Link` header naming the page's own script modules and style sheets, so that the browser
+ * asks for them as soon as the answer's headers are in instead of once it has read that far
+ * into the page: on a slow link the page itself takes a while to arrive.
+ */
+export function earlyLinks(html: string): string {
+  const links: string[] = [];
+  const attribute = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1];
+  const local = (href: string | undefined) => (href && /^[\w./-]+$/.test(href) && !href.startsWith('//') ? `/${href.replace(/^\/+/, '')}` : undefined);
+  for (const [tag] of html.matchAll(/<script\s[^>]*>/gi)) {
+    const src = local(attribute(tag, 'src'));
+    if (src && attribute(tag, 'type') === 'module') links.push(`<${src}>; rel=modulepreload`);
+  }
+  for (const [tag] of html.matchAll(/<link\s[^>]*>/gi)) {
+    const href = local(attribute(tag, 'href'));
+    if (href && attribute(tag, 'rel') === 'stylesheet') links.push(`<${href}>; rel=preload; as=style`);
+  }
+  return unique(links).join(', ');
 }
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -36,7 +56,7 @@ const unique = (items: string[]) => [...new Set(items)];
  */
 export function appPage(indexFile: string, shopOrigin: string | undefined): AppPage {
   const shop = shopOrigin ? ` ${shopOrigin}` : '';
-  let page: { version: string; parts: string[]; before: string; after: string } | undefined;
+  let page: { version: string; parts: string[]; before: string; after: string; link: string } | undefined;
   let checkedAt = 0;
 
   function current() {
@@ -61,6 +81,7 @@ export function appPage(indexFile: string, shopOrigin: string | undefined): AppP
     page = {
       version,
       parts: html.split(NONCE_PLACEHOLDER),
+      link: earlyLinks(html),
       before:
         `default-src 'none'; script-src 'self'${scripts ? ` ${scripts}` : ''}; ` +
         `style-src 'self'${styles ? ` ${styles}` : ''} 'nonce-`,
@@ -73,9 +94,9 @@ export function appPage(indexFile: string, shopOrigin: string | undefined): AppP
 
   return {
     render() {
-      const { parts, before, after } = current();
+      const { parts, before, after, link } = current();
       const nonce = randomBytes(16).toString('base64');
-      return { html: parts.join(nonce), csp: before + nonce + after };
+      return { html: parts.join(nonce), csp: before + nonce + after, link };
     },
   };
 }

@@ -1,10 +1,10 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/schema.ts';
 import type { Ctx, SessionSettings } from './context.ts';
 import { HttpError } from './errors.ts';
 import { parseCookies } from './cookies.ts';
-import { deleteSession, findSession, insertSession, renewSession } from './queries/accounts.ts';
+import { findSession } from './queries/accounts.ts';
+import type { NewSession } from './writes.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
 
@@ -53,24 +53,21 @@ function tokenHash(token: string): string {
   return hash;
 }
 
-export async function startSession(
-  db: Db,
-  settings: SessionSettings,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  userId: number,
-): Promise<void> {
+/**
+ * A new session of the customer: the record to write (writes.ts `startSession`, or with a
+ * new customer `register`), and the token for the cookie once it is written.
+ */
+export function newSession(settings: SessionSettings, userId: number): { token: string; session: NewSession } {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + settings.days * DAY_MS);
-  await insertSession(db, { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() });
-  setSessionCookie(settings, req, reply, token);
+  return { token, session: { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() } };
 }
 
 const DAY_MS = 86_400_000;
 
 /** The session cookie: the token, for as long as a session lasts. */
-function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
+export function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, { ...cookieAttributes(settings, req), maxAge: Math.round(settings.days * 86_400) });
 }
 
@@ -90,7 +87,7 @@ function renewalDue(settings: SessionSettings, expiresAt: string, now: number): 
 function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> | undefined {
   const now = Date.now();
   if (!renewalDue(ctx.session, expiresAt, now)) return undefined;
-  return renewSession(ctx.db, hash, new Date(now + ctx.session.days * DAY_MS).toISOString()).then(() => {
+  return ctx.write('renewSession', { tokenHash: hash, expiresAt: new Date(now + ctx.session.days * DAY_MS).toISOString() }).then(() => {
     renewals.set(req, token);
   });
 }
@@ -113,10 +110,11 @@ function cookieAttributes(settings: SessionSettings, req: FastifyRequest) {
   } as const;
 }
 
-export async function endSession(db: Db, settings: SessionSettings, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** Ends the request's session, if it has one, and clears its cookie. */
+export async function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) await deleteSession(db, tokenHash(token));
-  reply.clearCookie(SESSION_COOKIE, cookieAttributes(settings, req));
+  if (token) await ctx.write('endSession', { tokenHash: tokenHash(token) });
+  reply.clearCookie(SESSION_COOKIE, cookieAttributes(ctx.session, req));
 }
 
 type SessionRow = Awaited<ReturnType<typeof findSession>>;
@@ -141,13 +139,13 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined |
 /**
  * The customer of a session that is kept and needs nothing done (neither ended nor due for
  * renewal), from the Cookie header alone; undefined whenever more is needed, which
- * `sessionUser` then does.
+ * `sessionUser` then does. `heard`: see `Memo.peek`.
  */
-export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined): number | undefined {
+export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined, heard = false): number | undefined {
   if (!cookieHeader) return undefined;
   const token = parseCookies(cookieHeader)[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
-  const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`);
+  const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`, heard);
   const now = Date.now();
   if (!row || Date.parse(row.expires_at) <= now || renewalDue(ctx.session, row.expires_at, now)) return undefined;
   return row.user_id;
@@ -166,12 +164,4 @@ function namedUser(userId: number | undefined, named: number | undefined): numbe
 export function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): number | Promise<number> {
   const userId = sessionUser(ctx, req);
   return userId instanceof Promise ? userId.then((id) => namedUser(id, named)) : namedUser(userId, named);
-}
-
-/**
- * A cart or wishlist line must be one of the signed-in customer's. Another customer's line
- * answers exactly like one that does not exist, so that line numbers cannot be probed.
- */
-export function requireOwnLine(owner: number | undefined, userId: number, what: 'cart' | 'wishlist'): void {
-  if (owner !== userId) throw new HttpError(404, `No such ${what} line`);
 }

@@ -2,9 +2,10 @@ import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, DbKind } from './db/schema.ts';
 import type { Limits } from './limits.ts';
-import type { Write } from './db/group-commit.ts';
+import type { Write } from './writes.ts';
 import type { SearchReaders } from './search-readers.ts';
 import type { FastPath } from './fast-path.ts';
+import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
 
 export interface SessionSettings {
   days: number;
@@ -18,7 +19,7 @@ export interface Ctx {
   changeCounter?: () => number;
   tagCounter?: (tag: string) => number;
   caughtUp?: () => Promise<void>;
-  /** A request's writes, atomic and durable when it resolves (group commit on SQLite). */
+  /** A request's writes (a named write of writes.ts), atomic and durable when it resolves (group commit on SQLite). */
   write: Write;
   memo: Memo;
   kept: Kept;
@@ -54,7 +55,7 @@ export const CATALOGUE: MadeFrom = ['catalogue'];
  * changes are announced from elsewhere (`caughtUp`: one round trip for the requests of a turn).
  */
 export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
-  const entries = new Map<string, { version: number; marks: number; value: unknown }>();
+  const entries = new Map<string, { version: number; marks: number; madeFrom: MadeFrom; value: unknown }>();
   // The tag counts only grow while the version stays, so their sum changes with any of them.
   const marksOf = (madeFrom: MadeFrom) => {
     if (!tagCounter) return 0;
@@ -62,10 +63,10 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
     for (const tag of madeFrom) sum += tagCounter(tag);
     return sum;
   };
-  const fresh = async <T>(key: string, load: () => Promise<T>, version: number, marks: number) => {
+  const fresh = async <T>(key: string, load: () => Promise<T>, version: number, marks: number, madeFrom: MadeFrom) => {
     const value = await load();
     if (entries.size >= 5000) entries.clear();
-    entries.set(key, { version, marks, value });
+    entries.set(key, { version, marks, madeFrom, value });
     return value;
   };
   const lookup = <T>(key: string, load: () => Promise<T>, counter: () => number, madeFrom: MadeFrom): T | Promise<T> => {
@@ -73,7 +74,7 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
     const marks = marksOf(madeFrom);
     const hit = entries.get(key);
     if (hit && hit.version === version && hit.marks === marks) return hit.value as T;
-    return fresh(key, load, version, marks);
+    return fresh(key, load, version, marks, madeFrom);
   };
   const memo = function memo<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
     if (!changeCounter) return load();
@@ -82,16 +83,17 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
   };
   /**
    * The value kept under `key` when it still holds and can be known at once, else undefined:
-   * never loads, and knows nothing where changes are announced from elsewhere (`caughtUp`)
-   * or counted by what they changed (`tagCounter`).
+   * never loads. Where changes are announced from elsewhere (`caughtUp`), only `heard`: the
+   * caller has waited for `caughtUp()` since the request came in.
    */
-  const peek = <T>(key: string): T | undefined => {
-    if (!changeCounter || caughtUp || tagCounter) return undefined;
-    const version = changeCounter();
+  const peek = <T>(key: string, heard = false): T | undefined => {
+    if (!changeCounter || (caughtUp && !heard)) return undefined;
     const hit = entries.get(key);
-    return hit && hit.version === version ? (hit.value as T) : undefined;
+    return hit && hit.version === changeCounter() && hit.marks === marksOf(hit.madeFrom) ? (hit.value as T) : undefined;
   };
-  return Object.assign(memo, { peek });
+  /** Whether anything is kept under `key`, current or not. */
+  const holds = (key: string): boolean => entries.has(key);
+  return Object.assign(memo, { peek, holds });
 }
 export type Memo = ReturnType<typeof createMemo>;
 
@@ -108,10 +110,22 @@ export function createKept(changes: Changes) {
   const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
   const kept = function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
     reply.header('content-type', JSON_TYPE);
-    return memo(key, async () => serialise(reply, await load()), madeFrom);
+    const body = memo(key, async () => serialise(reply, await load()), madeFrom);
+    const brotli = takesBrotli(reply.request.headers['accept-encoding']);
+    return Buffer.isBuffer(body) ? encoded(reply, body, brotli) : (body as Promise<Buffer>).then((b) => encoded(reply, b, brotli));
   };
   /** The bytes kept under `key`, when they still hold (see `Memo.peek`). */
-  return Object.assign(kept, { peek: (key: string) => memo.peek<Buffer>(key) });
+  return Object.assign(kept, { peek: (key: string, heard?: boolean) => memo.peek<Buffer>(key, heard), holds: memo.holds });
 }
 export { JSON_TYPE };
+
+/** A kept answer as it goes out: its brotli copy when the client takes it (see `brotliCopy`). */
+function encoded(reply: FastifyReply, body: Buffer, brotli: boolean): Buffer {
+  if (body.length < COMPRESSED_FROM) return body;
+  reply.header('vary', 'accept-encoding');
+  const copy = brotli ? brotliCopy(body) : undefined;
+  if (!copy) return body;
+  reply.header('content-encoding', 'br');
+  return copy;
+}
 export type Kept = ReturnType<typeof createKept>;

@@ -6,6 +6,7 @@ import { JSON_TYPE } from './context.ts';
 import { keptSessionUser } from './auth.ts';
 import { isIdText, num } from './fields.ts';
 import { answerHeaders, FORM_TYPE, ownOrigin } from './security.ts';
+import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
 
 /**
  * Kept answers sent straight from node:http, in front of Fastify.
@@ -21,7 +22,9 @@ import { answerHeaders, FORM_TYPE, ownOrigin } from './security.ts';
  * TLS (the protocol is http, so no HSTS); for a POST, an origin of this server's own (or none
  * and no cross-site fetch), no CORS origin, exactly the form media type, a small body of
  * known length, a single identifier member; for a customer's answer, a kept session of that
- * customer needing no renewal. The test `fast-path.test.ts` compares the two paths' answers.
+ * customer needing no renewal. Where other processes announce their changes (PostgreSQL), a
+ * request for something kept waits until every change committed before it came in has been
+ * heard of, as the routes do. The test `fast-path.test.ts` compares the two paths' answers.
  *
  * The answers go out in the check phase of the event loop's turn (`setImmediate`), after
  * every request of the turn has been read: a small form body has arrived with its headers
@@ -54,11 +57,11 @@ const REPLAY = Symbol('body read by the fast path');
 type Replayed = IncomingMessage & { [REPLAY]?: Buffer };
 
 type Next = (req: IncomingMessage, res: ServerResponse) => void;
-type Answer = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer) => boolean;
+type Answer = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer, next: Next) => boolean;
 
 /** Answers with `answer`, or gives the request, and the body read, to Fastify. */
 function decide(answer: Answer, req: Replayed, res: ServerResponse, route: FormRoute, next: Next, body: Buffer) {
-  if (answer(req, res, route, body)) return;
+  if (answer(req, res, route, body, next)) return;
   req[REPLAY] = body;
   next(req, res);
 }
@@ -116,17 +119,22 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
   let enabled: boolean | undefined;
   let answered = 0;
 
-  // The headers of a kept answer, made once for each kept body.
+  // The headers of a kept answer, made once for each body sent (a kept one or its brotli copy).
   const heads = { get: new WeakMap<Buffer, Record<string, string>>(), post: new WeakMap<Buffer, Record<string, string>>() };
-  const send = (res: ServerResponse, body: Buffer, post: boolean) => {
+  const send = (req: IncomingMessage, res: ServerResponse, body: Buffer, post: boolean) => {
+    const copy = body.length >= COMPRESSED_FROM && takesBrotli(req.headers['accept-encoding']) ? brotliCopy(body) : undefined;
+    const sent = copy ?? body;
     const cache = post ? heads.post : heads.get;
-    let head = cache.get(body);
+    let head = cache.get(sent);
     if (!head) {
-      head = { ...answerHeaders(post), 'content-type': JSON_TYPE, 'content-length': String(body.length) };
-      cache.set(body, head);
+      head = { ...answerHeaders(post), 'content-type': JSON_TYPE };
+      if (body.length >= COMPRESSED_FROM) head['vary'] = 'accept-encoding';
+      if (copy) head['content-encoding'] = 'br';
+      head['content-length'] = String(sent.length);
+      cache.set(sent, head);
     }
     res.writeHead(200, head);
-    res.end(body);
+    res.end(sent);
     answered++;
   };
 
@@ -139,24 +147,84 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
     return origin === undefined || !corsOrigins.has(origin);
   };
 
-  const answerForm = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer): boolean => {
-    if (closing) return false;
-    if (body.length <= route.prefix.length || body.toString('latin1', 0, route.prefix.length) !== route.prefix) return false;
+  /** The identifier of a form request the fast path may answer; undefined sends it to Fastify. */
+  const formId = (route: FormRoute, body: Buffer): number | undefined => {
+    if (body.length <= route.prefix.length || body.toString('latin1', 0, route.prefix.length) !== route.prefix) return undefined;
     const text = body.toString('latin1', route.prefix.length);
-    if (!isIdText(text)) return false;
-    const id = num(text);
-    if (route.ownCustomer && keptSessionUser(ctx, req.headers.cookie) !== id) return false;
-    const kept = ctx.kept.peek(route.key(id));
+    return isIdText(text) ? num(text) : undefined;
+  };
+  /** `heard`: see `Memo.peek`. */
+  const answerFormNow = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer, heard: boolean): boolean => {
+    if (closing) return false;
+    const id = formId(route, body);
+    if (id === undefined) return false;
+    if (route.ownCustomer && keptSessionUser(ctx, req.headers.cookie, heard) !== id) return false;
+    const kept = ctx.kept.peek(route.key(id), heard);
     if (kept === undefined) return false;
-    send(res, kept, true);
+    send(req, res, kept, true);
     return true;
   };
-
+  const answerForm: Answer = (req, res, route, body) => answerFormNow(req, res, route, body, false);
   // Answered after this turn's reads, like the forms; what is kept may have changed meanwhile.
   const answerGet = (req: IncomingMessage, res: ServerResponse, key: string, next: Next) => {
     const kept = closing ? undefined : ctx.kept.peek(key);
     if (kept === undefined) return next(req, res);
-    send(res, kept, false);
+    send(req, res, kept, false);
+  };
+
+  // Where other processes announce their changes (PostgreSQL), what is kept holds only once
+  // every change committed before the request came in has been heard of (`caughtUp`): the
+  // requests that wait for the same round trip wait together, and are answered from what is
+  // kept then, or go on to Fastify. Only requests for something kept wait here.
+  interface Waiting {
+    req: IncomingMessage;
+    res: ServerResponse;
+    next: (req: IncomingMessage, res: ServerResponse) => void;
+    key: string;
+    /** A form request: its route and body. */
+    route?: FormRoute;
+    body?: Buffer;
+  }
+  const caughtUp = ctx.caughtUp;
+  let batch: Waiting[] | undefined;
+  let batchTrip: Promise<void> | undefined;
+  const answerHeard = (waiting: Waiting[]) => {
+    if (batch === waiting) {
+      batch = undefined;
+      batchTrip = undefined;
+    }
+    for (const w of waiting) {
+      if (w.route) {
+        if (!answerFormNow(w.req, w.res, w.route, w.body!, true)) {
+          (w.req as Replayed)[REPLAY] = w.body;
+          w.next(w.req, w.res);
+        }
+        continue;
+      }
+      const kept = closing ? undefined : ctx.kept.peek(w.key, true);
+      if (kept === undefined) w.next(w.req, w.res);
+      else send(w.req, w.res, kept, false);
+    }
+  };
+  const wait = (w: Waiting) => {
+    const trip = caughtUp!();
+    if (trip === batchTrip) {
+      batch!.push(w);
+      return;
+    }
+    const waiting = [w];
+    batch = waiting;
+    batchTrip = trip;
+    trip.then(() => answerHeard(waiting));
+  };
+  const answerFormWhenHeard: Answer = (req, res, route, body, next) => {
+    if (closing) return false;
+    const id = formId(route, body);
+    if (id === undefined) return false;
+    const key = route.key(id);
+    if (!ctx.kept.holds(key)) return false;
+    wait({ req, res, next, key, route, body });
+    return true;
   };
 
   return {
@@ -179,6 +247,11 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
         if (key === undefined) return false;
         const h = req.headers;
         if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined || !plain(req)) return false;
+        if (caughtUp) {
+          if (!ctx.kept.holds(key)) return false;
+          wait({ req, res, next, key });
+          return true;
+        }
         if (ctx.kept.peek(key) === undefined) return false;
         setImmediate(answerGet, req, res, key, next);
         return true;
@@ -194,7 +267,7 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
       if (origin === undefined ? h['sec-fetch-site'] === 'cross-site' : !ownOrigin(origin, 'http', h.host ?? '')) return false;
 
       // The body is read here; whatever the decision, it is not read twice.
-      setImmediate(readForm, answerForm, req, res, route, next);
+      setImmediate(readForm, caughtUp ? answerFormWhenHeard : answerForm, req, res, route, next);
       return true;
     },
   };

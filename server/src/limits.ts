@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import type { Db } from './db/schema.ts';
 import { HttpError } from './errors.ts';
-import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from './queries/limits.ts';
+import type { AttemptCount } from './queries/limits.ts';
+import type { Write } from './writes.ts';
 
 export interface Limits {
   /** Failed sign-ins per mobile number in one window; a successful one clears the count. */
@@ -40,13 +40,9 @@ interface Counted {
 }
 
 /** Counts one attempt under each key; over any limit, takes them back and refuses with 429. */
-async function take(db: Db, what: string, keys: Counted[], windowMs: number, reply: FastifyReply): Promise<void> {
-  const now = new Date();
-  const counts = await Promise.all(keys.map(({ key }) => countAttempt(db, key, now, windowMs)));
-  const over = counts.filter((c, i) => c.count > keys[i]!.max);
-  if (over.length === 0) return;
-  await Promise.all(keys.map(({ key }) => uncountAttempt(db, key)));
-  throw tooMany(what, over, reply);
+async function take(write: Write, what: string, keys: Counted[], windowMs: number, reply: FastifyReply): Promise<void> {
+  const over = await write('countAttempts', { keys, now: new Date().toISOString(), windowMs });
+  if (over.length > 0) throw tooMany(what, over, reply);
 }
 
 /**
@@ -54,7 +50,7 @@ async function take(db: Db, what: string, keys: Counted[], windowMs: number, rep
  * attempts sent at once cannot all slip under the limit; a successful one is taken back
  * (and clears the mobile number's count), so only failures add up.
  */
-export function signInLimits(db: Db, limits: Limits) {
+export function signInLimits(write: Write, limits: Limits) {
   const keysOf = (mobile: string, address: string) => ({
     mobile: `login-mobile:${mobile}`,
     address: `login-address:${address}`,
@@ -63,7 +59,7 @@ export function signInLimits(db: Db, limits: Limits) {
     async begin(mobile: string, address: string, reply: FastifyReply): Promise<void> {
       const keys = keysOf(mobile, address);
       await take(
-        db,
+        write,
         'sign-in attempts',
         [
           { key: keys.mobile, max: limits.loginPerMobile },
@@ -75,7 +71,7 @@ export function signInLimits(db: Db, limits: Limits) {
     },
     async succeeded(mobile: string, address: string): Promise<void> {
       const keys = keysOf(mobile, address);
-      await Promise.all([forgetAttempts(db, keys.mobile), uncountAttempt(db, keys.address)]);
+      await write('signedIn', { mobileKey: keys.mobile, addressKey: keys.address });
     },
   };
 }
@@ -83,15 +79,15 @@ export function signInLimits(db: Db, limits: Limits) {
 export type SignInLimits = ReturnType<typeof signInLimits>;
 
 /** Every registration, or mobile-number check, counts against the client address. */
-export function addressLimit(db: Db, limits: Limits, kind: 'register' | 'mobile-check') {
+export function addressLimit(write: Write, limits: Limits, kind: 'register' | 'mobile-check') {
   const max = kind === 'register' ? limits.registerPerAddress : limits.mobileCheckPerAddress;
   const what = kind === 'register' ? 'registrations from this address' : 'mobile number checks from this address';
-  return (address: string, reply: FastifyReply) => take(db, what, [{ key: `${kind}:${address}`, max }], limits.registerWindowMs, reply);
+  return (address: string, reply: FastifyReply) => take(write, what, [{ key: `${kind}:${address}`, max }], limits.registerWindowMs, reply);
 }
 
 /** Drops counts whose window has ended, now and then; the returned function stops it. */
-export function sweepEndedCounts(db: Db, everyMs: number, onError: (err: unknown) => void): () => void {
-  const sweep = () => deleteEndedCounts(db, new Date()).catch(onError);
+export function sweepEndedCounts(write: Write, everyMs: number, onError: (err: unknown) => void): () => void {
+  const sweep = () => write('deleteEndedCounts', { now: new Date().toISOString() }).catch(onError);
   const timer = setInterval(sweep, everyMs);
   timer.unref();
   return () => clearInterval(timer);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, startServer, type TestServer } from './helpers.ts';
+import { earlyLinks } from '../src/app-page.ts';
 
 const sqlite = BACKENDS[0]!;
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -72,6 +73,21 @@ describe('the app\'s pages under a Content-Security-Policy', () => {
     ]) {
       expect([name, d.get(name!)]).toEqual([name, [value]]);
     }
+  });
+
+  it("names the page's script module and style sheet in a Link header, asked for before the page has arrived", async () => {
+    const res = await fetch(`${server.url}/home`);
+    expect(res.headers.get('link')).toBe('</main-ABCD1234.js>; rel=modulepreload, </styles-ABCD1234.css>; rel=preload; as=style');
+  });
+
+  it.each([
+    ['a classic script', '<script src="polyfills-AB.js"></script>', ''],
+    ['a script of another origin', '<script type="module" src="https://cdn.example/x.js"></script><script type="module" src="//cdn.example/y.js"></script>', ''],
+    ['an address that would break the header', '<script type="module" src="a>b.js"></script><link rel="stylesheet" href="s,t.css">', ''],
+    ['an icon and a manifest', '<link rel="icon" href="favicon.ico"><link rel="manifest" href="manifest.webmanifest">', ''],
+    ['the same sheet twice (the page and its noscript)', '<link rel="stylesheet" href="s-AB.css" media="print"><noscript><link rel="stylesheet" href="s-AB.css"></noscript>', '</s-AB.css>; rel=preload; as=style'],
+  ])('leaves out of the Link header %s, or names it once', (_label, html, link) => {
+    expect(earlyLinks(html)).toBe(link);
   });
 
   it('stamps a fresh nonce on every answer', async () => {

@@ -1,52 +1,67 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShopDb } from '../src/db/index.ts';
-import { BACKENDS } from './helpers.ts';
+import { HttpError } from '../src/errors.ts';
+import { seedDemo } from '../src/seed.ts';
+import { BACKENDS, DEMO_MOBILE, DEMO_PASSWORD } from './helpers.ts';
 
 describe.each(BACKENDS)('writes of requests answered together on $name', (backend) => {
   let shop: ShopDb;
   let reopen: () => Promise<ShopDb>;
   let drop: () => Promise<void>;
+  let userId: number;
   beforeAll(async () => {
     ({ shop, reopen, drop } = await backend.open());
+    await seedDemo(shop.db, DEMO_PASSWORD);
+    ({ id: userId } = await shop.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow());
   });
   afterAll(async () => {
     await shop.db.destroy();
     await drop();
   });
 
-  const count = (key: string) => ({ key, count: 1, window_ends: '2999-01-01T00:00:00.000Z' });
-  const keys = async (db: ShopDb['db']) => (await db.selectFrom('attempt_counts').select('key').orderBy('key').execute()).map((r) => r.key);
+  const quantities = async (db: ShopDb['db']) =>
+    Object.fromEntries(
+      (await db.selectFrom('cart_items').select(['product_id', 'quantity']).where('user_id', '=', userId).execute()).map((r) => [r.product_id, r.quantity]),
+    );
 
   it('rolls back only the request that failed, keeps the others, and they are durable once answered', async () => {
-    // Started in one turn of the event loop: on SQLite they are committed as one group.
+    await shop.write('addToCart', { userId, productId: 1, quantity: 2 });
+    await shop.write('openCheckout', { userId, productId: 0 });
+
+    // Sent in one turn of the event loop: on SQLite they are committed as one group.
     const outcomes = await Promise.allSettled([
-      shop.write((db) => db.insertInto('attempt_counts').values(count('first')).execute()),
-      shop.write(async (db) => {
-        await db.insertInto('attempt_counts').values(count('second')).execute();
-        await db.insertInto('attempt_counts').values(count('second-b')).execute();
-        throw new Error('refused after writing');
-      }),
-      shop.write((db) => db.insertInto('attempt_counts').values(count('first')).execute()), // fails: the key exists
-      shop.write(async (db) => {
-        await db.insertInto('attempt_counts').values(count('third')).execute();
-        return 'done';
-      }),
+      shop.write('addToCart', { userId, productId: 2, quantity: 1 }),
+      // Takes the checkout selection, then is refused: the selection must come back.
+      shop.write('placeOrder', { userId, amountPaise: 1, mode: '3', address: 'Pune 411001' }),
+      shop.write('addToCart', { userId, productId: 99_999, quantity: 1 }),
+      shop.write('addToCart', { userId, productId: 3, quantity: 4 }),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
-    expect((outcomes[1] as PromiseRejectedResult).reason.message).toBe('refused after writing');
-    expect((outcomes[3] as PromiseFulfilledResult<string>).value).toBe('done');
+    const refusals = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => o.reason);
+    // Refusals arrive as what they were thrown as, with their status and text.
+    expect(refusals.every((r) => r instanceof HttpError)).toBe(true);
+    expect(refusals.map((r: HttpError) => [r.statusCode, r.message.split(';')[0]])).toEqual([
+      [409, expect.stringMatching(/^The order now comes to/)],
+      [404, 'No such product'],
+    ]);
+    expect((outcomes[3] as PromiseFulfilledResult<unknown>).value).toEqual({ id: expect.any(Number), quantity: 4 });
 
     // What another connection reads: committed, and only the writes that succeeded.
     const other = await reopen();
-    expect(await keys(other.db)).toEqual(['first', 'third']);
+    expect(await quantities(other.db)).toEqual({ 1: 2, 2: 1, 3: 4 });
+    expect(await other.db.selectFrom('checkout_selections').select('product_id').where('user_id', '=', userId).execute()).toEqual([{ product_id: 0 }]);
     if (other !== shop) await other.db.destroy();
   });
 
   it('takes writes arriving while a group is being committed into the next one', async () => {
-    const first = shop.write((db) => db.insertInto('attempt_counts').values(count('early')).execute());
+    const first = shop.write('addToCart', { userId, productId: 4, quantity: 1 });
     await new Promise((turn) => setImmediate(turn));
-    const second = shop.write((db) => db.insertInto('attempt_counts').values(count('late')).execute());
+    const second = shop.write('addToCart', { userId, productId: 5, quantity: 1 });
     await Promise.all([first, second]);
-    expect(await keys(shop.db)).toEqual(expect.arrayContaining(['early', 'late']));
+    expect(await quantities(shop.db)).toMatchObject({ 4: 1, 5: 1 });
+  });
+
+  it('refuses a write of no known name', async () => {
+    await expect(shop.write('noSuchWrite' as never, {} as never)).rejects.toThrow('no write named noSuchWrite');
   });
 });

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type ShopDb } from '../src/db/index.ts';
+import { writeThenNotify } from '../src/db/pg-changes.ts';
 import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
 import { seedDemo } from '../src/seed.ts';
 import { Client, DEMO_PASSWORD, registered, signedIn, TEST_LIMITS } from './helpers.ts';
@@ -177,7 +178,9 @@ describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () =
   it('names what each committed write changed, once, and nothing for a write rolled back', async () => {
     const user = await shop.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     await notices();
-    await shop.write(async (trx) => {
+    // The server's writes (writes.ts) each run as one such unit of work.
+    const write = writeThenNotify(shop.db);
+    await write(async (trx) => {
       for (const product_id of [1, 2, 3]) {
         await trx.insertInto('cart_items').values({ user_id: user.id, product_id, quantity: 1, created_at: new Date().toISOString() }).execute();
       }
@@ -185,7 +188,7 @@ describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () =
     expect(await notices()).toEqual([`${schema} cart:${user.id}`]);
 
     await expect(
-      shop.write(async (trx) => {
+      write(async (trx) => {
         await trx.updateTable('products').set({ name: 'Never sold' }).where('id', '=', 1).execute();
         await trx.deleteFrom('cart_items').where('user_id', '=', user.id).execute();
         throw new Error('changed its mind');
@@ -193,13 +196,13 @@ describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () =
     ).rejects.toThrow('changed its mind');
     expect(await notices()).toEqual([]);
 
-    await shop.write(async (trx) => {
+    await write(async (trx) => {
       await trx.updateTable('products').set({ name: 'Sold again' }).where('id', '=', 1).execute();
       await trx.deleteFrom('cart_items').where('user_id', '=', user.id).execute();
     });
     expect(await notices()).toEqual([`${schema} catalogue cart:${user.id}`]);
     // Nothing is left over to be sent with a later write of the same connection.
-    await shop.write(async (trx) => {
+    await write(async (trx) => {
       await trx.selectFrom('products').select('id').execute();
     });
     expect(await notices()).toEqual([]);

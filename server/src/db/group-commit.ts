@@ -1,16 +1,60 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { runWrite, type Write } from '../writes.ts';
 
 /**
- * Runs one request's writes atomically and resolves once they are durable. `work` gets the
- * database to run them on and must do nothing but database work there (no password hashing,
- * no waiting on anything else): on SQLite it holds up the requests committed with it.
+ * Runs one request's database work atomically and resolves once it is durable. `work` must
+ * do nothing but database work (no password hashing, no waiting on anything else): on
+ * SQLite it holds up the requests committed with it.
  */
-export type Write = <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
+export type Work = <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
+
+/** The named writes (writes.ts), each run as one unit of `run`. */
+export function namedWrites(run: Work): Write {
+  return ((name: string, args: unknown) => run((db) => runWrite(db, name, args))) as Write;
+}
 
 /** Each write in a transaction of its own (PostgreSQL commits concurrent transactions together itself). */
-export function transactionPerWrite(db: Kysely<Database>): Write {
+export function transactionPerWrite(db: Kysely<Database>): Work {
   return (work) => db.transaction().execute(work);
+}
+
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Writes in one group never exceed this, so that no write waits behind a huge group. */
+export const MAX_GROUP = 200;
+
+/**
+ * Group commit for SQLite, whose one writer waits for the disk on every commit: the writes
+ * of a group go into one transaction, each in a savepoint of its own, so that one that
+ * fails rolls back alone; then one commit (one fsync with synchronous=FULL). The outcome
+ * of each write, to be answered only now that all are durable. A failed commit throws:
+ * then every write of the group failed, none of them to be answered as done.
+ */
+export async function commitGroup(db: Kysely<Database>, jobs: ((db: Kysely<Database>) => Promise<unknown>)[]): Promise<Outcome[]> {
+  return db.connection().execute(async (conn) => {
+    const outcomes: Outcome[] = [];
+    await sql`begin immediate`.execute(conn);
+    try {
+      for (const job of jobs) {
+        await sql`savepoint request`.execute(conn);
+        try {
+          const value = await job(conn);
+          await sql`release request`.execute(conn);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await sql`rollback to request`.execute(conn);
+          await sql`release request`.execute(conn);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await sql`commit`.execute(conn);
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw error;
+    }
+    return outcomes;
+  });
 }
 
 interface Job {
@@ -19,51 +63,23 @@ interface Job {
   reject: (reason: unknown) => void;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-
 /**
- * Group commit for SQLite, whose one writer waits for the disk on every commit: the writes
- * that arrive together (in one turn of the event loop, or while the last group was being
- * committed) go into one transaction, each in a savepoint of its own, so that one that fails
- * rolls back alone; then one commit (one fsync with synchronous=FULL), and only then are the
- * requests answered. A failed commit fails every write of its group, none of them answered
- * as done.
+ * Group commit on this thread's own connection (an in-memory database, which no other
+ * thread can open): the writes that arrive together (in one turn of the event loop, or
+ * while the last group was being committed) are committed as one group.
  */
-export function groupCommit(db: Kysely<Database>): Write {
+export function groupCommit(db: Kysely<Database>): Work {
   let waiting: Job[] = [];
   let scheduled = false;
 
-  async function commitGroup(jobs: Job[]): Promise<Outcome[]> {
-    return db.connection().execute(async (conn) => {
-      const outcomes: Outcome[] = [];
-      await sql`begin immediate`.execute(conn);
-      try {
-        for (const job of jobs) {
-          await sql`savepoint request`.execute(conn);
-          try {
-            const value = await job.work(conn);
-            await sql`release request`.execute(conn);
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            await sql`rollback to request`.execute(conn);
-            await sql`release request`.execute(conn);
-            outcomes.push({ ok: false, error });
-          }
-        }
-        await sql`commit`.execute(conn);
-      } catch (error) {
-        await sql`rollback`.execute(conn).catch(() => {});
-        throw error;
-      }
-      return outcomes;
-    });
-  }
-
   async function flush(): Promise<void> {
-    const jobs = waiting;
-    waiting = [];
+    const jobs = waiting.slice(0, MAX_GROUP);
+    waiting = waiting.slice(MAX_GROUP);
     try {
-      const outcomes = await commitGroup(jobs);
+      const outcomes = await commitGroup(
+        db,
+        jobs.map((job) => job.work),
+      );
       jobs.forEach((job, i) => {
         const outcome = outcomes[i]!;
         if (outcome.ok) job.resolve(outcome.value);

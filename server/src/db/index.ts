@@ -5,7 +5,9 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { migrate } from './migrations.ts';
-import { groupCommit, transactionPerWrite, type Write } from './group-commit.ts';
+import { groupCommit, namedWrites, transactionPerWrite } from './group-commit.ts';
+import type { Write } from '../writes.ts';
+import { startWriter } from './writer.ts';
 import { listenForChanges, writeThenNotify } from './pg-changes.ts';
 
 export type { DbKind };
@@ -30,7 +32,7 @@ export interface ShopDb {
    * committed before the call has been heard of, so that `changeCounter` is current.
    */
   caughtUp?: () => Promise<void>;
-  /** Runs one request's writes atomically; resolves once they are durable. */
+  /** Runs one request's writes (a named write of writes.ts) atomically; resolves once they are durable. */
   write: Write;
   /** SQLite: the database file, where other connections (the search readers) can open it. */
   file?: string;
@@ -80,7 +82,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    shop = { db, kind: 'postgres', write: writeThenNotify(db) };
+    shop = { db, kind: 'postgres', write: namedWrites(writeThenNotify(db)) };
     if (options.keepAnswers) {
       const changes = await listenForChanges(
         { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) },
@@ -100,16 +102,14 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
   } else if (/^sqlite:/i.test(url)) {
     const file = sqlitePath(url, options.baseDir);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const database = new SQLite(file);
-    database.pragma('journal_mode = WAL');
-    // An answered order must survive a crash of the process or the machine.
-    database.pragma('synchronous = FULL');
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
+    const database = openSqlite(file);
     const dataVersion = database.prepare('PRAGMA data_version').pluck();
-    const cached = withStatementCache(database);
     let lastVersion = dataVersion.get() as number;
     let outsideChanges = 0;
+    // On a file, the writes go to the writer thread; this connection only reads. Each group
+    // it commits counts as a change at once, before its answers are handed on.
+    const writer = file === ':memory:' ? undefined : startWriter(file, () => outsideChanges++);
+    const cached = withStatementCache(database, writer ? () => void writer.close() : undefined);
     let lookedThisTurn = false;
     const lookAgain = () => {
       lookedThisTurn = false;
@@ -118,7 +118,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     shop = {
       db,
       kind: 'sqlite',
-      write: groupCommit(db),
+      write: writer ? writer.write : namedWrites(groupCommit(db)),
       ...(file === ':memory:' ? {} : { file }),
       // Grows with every change this process makes (at once) and every commit seen from
       // elsewhere: those are looked for once in each turn of the event loop, not on every
@@ -143,13 +143,24 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
   return shop;
 }
 
+/** A connection to the SQLite file, set as every connection of the server's is. */
+export function openSqlite(file: string): SQLite.Database {
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  // An answered order must survive a crash of the process or the machine.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return database;
+}
+
 /**
  * Prepares each distinct SQL text once. Kysely asks for a statement on every query, and
  * preparing is a good part of a small query's cost; the statements are plain reusable
  * handles (better-sqlite3 runs them synchronously, one at a time).
  * Also counts the statements that may write, for `changeCounter`.
  */
-export function withStatementCache(database: SQLite.Database) {
+export function withStatementCache(database: SQLite.Database, onClose?: () => void) {
   const cache = new Map<string, SQLite.Statement>();
   const wrapper = {
     writes: 0,
@@ -169,6 +180,7 @@ export function withStatementCache(database: SQLite.Database) {
     close() {
       cache.clear();
       database.close();
+      onClose?.();
     },
   };
   return wrapper;
@@ -177,7 +189,7 @@ export function withStatementCache(database: SQLite.Database) {
 /** Wraps a ready dialect (the in-process PostgreSQL of the tests, for one). */
 export async function openWithDialect(dialect: Dialect, kind: DbKind): Promise<ShopDb> {
   const db = new Kysely<Database>({ dialect });
-  const shop: ShopDb = { db, kind, write: transactionPerWrite(db) };
+  const shop: ShopDb = { db, kind, write: namedWrites(transactionPerWrite(db)) };
   await migrate(shop);
   return shop;
 }

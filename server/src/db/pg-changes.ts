@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import type { Write } from './group-commit.ts';
+import type { Work } from './group-commit.ts';
 
 /**
  * The channel on which the tables of kept answers announce their changes. A notice's payload
@@ -131,7 +131,7 @@ export async function createChangeTags(db: Kysely<any>): Promise<void> {
  * it has committed (in the same round trip as the commit). When the commit's outcome is
  * unknown (the connection broke), everything is announced as changed.
  */
-export function writeThenNotify(db: Kysely<any>): Write {
+export function writeThenNotify(db: Kysely<any>): Work {
   return (work) =>
     db.connection().execute(async (conn) => {
       await sql.raw(`begin; set local ${AFTER_COMMIT} = 'on'`).execute(conn);

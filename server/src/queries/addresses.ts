@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database, Db } from '../db/schema.ts';
+import { sql } from 'kysely';
+import type { Db } from '../db/schema.ts';
 import { MAX_ADDRESSES, addressLine, type AddressFields, type AddressType } from '../address-rules.ts';
 
 /** One address as the operations answer it. */
@@ -57,7 +57,7 @@ export async function deliveryAddress(db: Db, userId: number): Promise<string> {
  * that two changes to one customer's addresses run one after the other: the count, the
  * limit and the single default are then decided on what the other one left.
  */
-async function holdCustomer(trx: Transaction<Database>, userId: number): Promise<void> {
+async function holdCustomer(trx: Db, userId: number): Promise<void> {
   await trx
     .updateTable('users')
     .set({ id: sql<number>`id` })
@@ -65,7 +65,7 @@ async function holdCustomer(trx: Transaction<Database>, userId: number): Promise
     .execute();
 }
 
-async function ownerOf(trx: Transaction<Database>, addressId: number, userId: number): Promise<AddressChange> {
+async function ownerOf(trx: Db, addressId: number, userId: number): Promise<AddressChange> {
   const row = await trx.selectFrom('addresses').select('user_id').where('id', '=', addressId).executeTakeFirst();
   if (!row) return 'missing';
   return row.user_id === userId ? 'done' : 'foreign';
@@ -73,87 +73,80 @@ async function ownerOf(trx: Transaction<Database>, addressId: number, userId: nu
 
 /**
  * Adds an address; the customer's first one becomes the default. Answers the new id, or
- * 'full' when the customer already keeps the most addresses allowed.
+ * 'full' when the customer already keeps the most addresses allowed. The changes of
+ * addresses run in a transaction of the caller's (a write), with `holdCustomer` first.
  */
-export function addAddress(db: Kysely<Database>, userId: number, fields: AddressFields): Promise<number | 'full'> {
-  return db.transaction().execute(async (trx) => {
-    await holdCustomer(trx, userId);
-    const { count } = await trx
-      .selectFrom('addresses')
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const kept = Number(count);
-    if (kept >= MAX_ADDRESSES) return 'full';
-    const now = new Date().toISOString();
-    const row = await trx
-      .insertInto('addresses')
-      .values({ user_id: userId, ...fields, is_default: kept === 0 ? 1 : 0, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (kept === 0) {
-      // The text kept on the customer from before the address book gives way to the book.
-      await trx.updateTable('users').set({ address: '' }).where('id', '=', userId).execute();
-    }
-    return row.id;
-  });
+export async function addAddress(trx: Db, userId: number, fields: AddressFields): Promise<number | 'full'> {
+  await holdCustomer(trx, userId);
+  const { count } = await trx
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const kept = Number(count);
+  if (kept >= MAX_ADDRESSES) return 'full';
+  const now = new Date().toISOString();
+  const row = await trx
+    .insertInto('addresses')
+    .values({ user_id: userId, ...fields, is_default: kept === 0 ? 1 : 0, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (kept === 0) {
+    // The text kept on the customer from before the address book gives way to the book.
+    await trx.updateTable('users').set({ address: '' }).where('id', '=', userId).execute();
+  }
+  return row.id;
 }
 
-export function updateAddress(db: Kysely<Database>, userId: number, addressId: number, fields: AddressFields): Promise<AddressChange> {
-  return db.transaction().execute(async (trx) => {
-    const owner = await ownerOf(trx, addressId, userId);
-    if (owner !== 'done') return owner;
-    await trx
-      .updateTable('addresses')
-      .set({ ...fields, updated_at: new Date().toISOString() })
-      .where('id', '=', addressId)
-      .where('user_id', '=', userId)
-      .execute();
-    return 'done';
-  });
+export async function updateAddress(trx: Db, userId: number, addressId: number, fields: AddressFields): Promise<AddressChange> {
+  const owner = await ownerOf(trx, addressId, userId);
+  if (owner !== 'done') return owner;
+  await trx
+    .updateTable('addresses')
+    .set({ ...fields, updated_at: new Date().toISOString() })
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .execute();
+  return 'done';
 }
 
 /** Removes an address; when it was the default, the newest of the others becomes the default. */
-export function removeAddress(db: Kysely<Database>, userId: number, addressId: number): Promise<AddressChange> {
-  return db.transaction().execute(async (trx) => {
-    await holdCustomer(trx, userId);
-    const owner = await ownerOf(trx, addressId, userId);
-    if (owner !== 'done') return owner;
-    const removed = await trx
-      .deleteFrom('addresses')
-      .where('id', '=', addressId)
+export async function removeAddress(trx: Db, userId: number, addressId: number): Promise<AddressChange> {
+  await holdCustomer(trx, userId);
+  const owner = await ownerOf(trx, addressId, userId);
+  if (owner !== 'done') return owner;
+  const removed = await trx
+    .deleteFrom('addresses')
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .returning('is_default')
+    .executeTakeFirstOrThrow();
+  if (removed.is_default === 1) {
+    const next = await trx
+      .selectFrom('addresses')
+      .select('id')
       .where('user_id', '=', userId)
-      .returning('is_default')
-      .executeTakeFirstOrThrow();
-    if (removed.is_default === 1) {
-      const next = await trx
-        .selectFrom('addresses')
-        .select('id')
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (next) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
-    }
-    return 'done';
-  });
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (next) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
+  }
+  return 'done';
 }
 
 /** Makes one address the default and every other address of the customer not. */
-export function makeDefault(db: Kysely<Database>, userId: number, addressId: number): Promise<AddressChange> {
-  return db.transaction().execute(async (trx) => {
-    await holdCustomer(trx, userId);
-    const owner = await ownerOf(trx, addressId, userId);
-    if (owner !== 'done') return owner;
-    // The old default goes first: the database keeps at most one per customer at any moment.
-    await trx
-      .updateTable('addresses')
-      .set({ is_default: 0 })
-      .where('user_id', '=', userId)
-      .where('is_default', '=', 1)
-      .where('id', '!=', addressId)
-      .execute();
-    await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addressId).execute();
-    return 'done';
-  });
+export async function makeDefault(trx: Db, userId: number, addressId: number): Promise<AddressChange> {
+  await holdCustomer(trx, userId);
+  const owner = await ownerOf(trx, addressId, userId);
+  if (owner !== 'done') return owner;
+  // The old default goes first: the database keeps at most one per customer at any moment.
+  await trx
+    .updateTable('addresses')
+    .set({ is_default: 0 })
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .where('id', '!=', addressId)
+    .execute();
+  await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addressId).execute();
+  return 'done';
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { dummyPasswordHash, endSession, hashPassword, requireUser, startSession, verifyPassword } from '../auth.ts';
+import { dummyPasswordHash, endSession, hashPassword, newSession, requireUser, setSessionCookie, verifyPassword } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
 import { addressLimit, signInLimits } from '../limits.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
-import { findLogin, insertUser, mobileTaken, updateProfile, userDetails } from '../queries/accounts.ts';
+import { findLogin, mobileTaken, userDetails } from '../queries/accounts.ts';
 import { defaultAddressLine } from '../queries/addresses.ts';
 
 const userReply = replyRecord({
@@ -63,9 +63,9 @@ async function loginBodyAsJson(req: FastifyRequest): Promise<void> {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const signIn = signInLimits(db, ctx.limits);
-  const registrations = addressLimit(db, ctx.limits, 'register');
-  const mobileChecks = addressLimit(db, ctx.limits, 'mobile-check');
+  const signIn = signInLimits(ctx.write, ctx.limits);
+  const registrations = addressLimit(ctx.write, ctx.limits, 'register');
+  const mobileChecks = addressLimit(ctx.write, ctx.limits, 'mobile-check');
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
@@ -81,13 +81,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
       await signIn.succeeded(number, req.ip);
-      await ctx.write((trx) => startSession(trx, ctx.session, req, reply, user.id));
+      const { token, session } = newSession(ctx.session, user.id);
+      await ctx.write('startSession', session);
+      setSessionCookie(ctx.session, req, reply, token);
       return { login_userid: user.id };
     },
   );
 
   app.post('/api/logout', async (req, reply) => {
-    await ctx.write((trx) => endSession(trx, ctx.session, req, reply));
+    await endSession(ctx, req, reply);
     return { message: 'Signed out' };
   });
 
@@ -115,12 +117,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (await mobileTaken(db, number)) throw new HttpError(409, MOBILE_TAKEN);
       const passwordHash = await hashPassword(password);
       // The customer and the session together, or neither.
-      const userId = await ctx.write(async (trx) => {
-        const added = await insertUser(trx, { name, mobile: number, email, passwordHash });
-        if (added === undefined) throw new HttpError(409, MOBILE_TAKEN);
-        await startSession(trx, ctx.session, req, reply, added);
-        return added;
-      });
+      const { token, session } = newSession(ctx.session, 0);
+      const { userId: _, ...unowned } = session;
+      const userId = await ctx.write('register', { user: { name, mobile: number, email, passwordHash }, session: unowned, taken: MOBILE_TAKEN });
+      setSessionCookie(ctx.session, req, reply, token);
       return { login_userid: userId };
     },
   );
@@ -144,7 +144,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
       const pan = (req.body.pan ?? '').trim().toUpperCase();
-      await ctx.write((trx) => updateProfile(trx, userId, { name, email: req.body.email.trim(), pan }));
+      await ctx.write('updateProfile', { userId, profile: { name, email: req.body.email.trim(), pan } });
       return { message: 'Profile updated' };
     },
   );

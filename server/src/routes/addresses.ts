@@ -5,7 +5,7 @@ import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, type FromSchema } from '../fields.ts';
 import { ADDRESS_TYPES, MAX_ADDRESSES, addressFault, trimAddress, type AddressFields } from '../address-rules.ts';
-import { addAddress, listAddresses, makeDefault, removeAddress, updateAddress, type AddressChange } from '../queries/addresses.ts';
+import { listAddresses, type AddressChange } from '../queries/addresses.ts';
 
 // Long enough for any real field: the rules decide, with the form's texts.
 const text = { type: 'string', maxLength: 1000 } as const;
@@ -72,7 +72,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...accepts('json'), schema: { body: addBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const added = await addAddress(db, userId, checkedAddress(req.body));
+      const added = await ctx.write('addAddress', { userId, fields: checkedAddress(req.body) });
       if (added === 'full') {
         throw new HttpError(409, `You can keep at most ${MAX_ADDRESSES} addresses. Remove one to add another.`);
       }
@@ -86,7 +86,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const address = checkedAddress(req.body);
-      return answer(await updateAddress(db, userId, num(req.body.address_id), address), 'Address saved');
+      return answer(await ctx.write('updateAddress', { userId, addressId: num(req.body.address_id), fields: address }), 'Address saved');
     },
   );
 
@@ -95,7 +95,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
-      return answer(await removeAddress(db, userId, num(req.body.address_id)), 'Address removed');
+      return answer(await ctx.write('removeAddress', { userId, addressId: num(req.body.address_id) }), 'Address removed');
     },
   );
 
@@ -104,7 +104,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
-      return answer(await makeDefault(db, userId, num(req.body.address_id)), 'Default address changed');
+      return answer(await ctx.write('makeDefaultAddress', { userId, addressId: num(req.body.address_id) }), 'Default address changed');
     },
   );
 }

@@ -1,23 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db/schema.ts';
-import { requireOwnLine, requireUser } from '../auth.ts';
+import { requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
-import { MAX_QUANTITY, formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
-import {
-  addToCart,
-  cartLineOwner,
-  cartLines,
-  decreaseQuantity,
-  increaseQuantity,
-  removeCartLine,
-  saveCheckoutSelection,
-  selectedLines,
-} from '../queries/cart.ts';
-import { productExists } from '../queries/catalogue.ts';
-
-const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
+import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
+import { cartLines } from '../queries/cart.ts';
+import { QUANTITY_CAP } from '../writes.ts';
 
 const cartLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
@@ -47,46 +35,29 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-cart', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
     const userId = await requireUser(ctx, req, num(req.body.user_id));
     const productId = num(req.body.product_id);
-    const line = await ctx.write(async (trx) => {
-      if (!(await productExists(trx, productId))) throw new HttpError(404, 'No such product');
-      return addToCart(trx, userId, productId, num(req.body.quantity), MAX_QUANTITY);
-    });
+    const line = await ctx.write('addToCart', { userId, productId, quantity: num(req.body.quantity) });
     // A line at the cap is refused, not reported as added.
     if (!line) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
   });
 
-  /** Writes to a line of the request, which must be one of the signed-in customer's. */
-  const onOwnLine = async <T>(req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>, work: (trx: Db, userId: number, itemId: number) => Promise<T>) => {
+  /** A change to a line of the request, which must be one of the signed-in customer's. */
+  const changeLine = async (req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>, change: 'increase' | 'decrease' | 'remove') => {
     const userId = await requireUser(ctx, req);
-    const itemId = num(req.body.item_id);
-    return ctx.write(async (trx) => {
-      requireOwnLine(await cartLineOwner(trx, itemId), userId, 'cart');
-      return work(trx, userId, itemId);
-    });
+    return ctx.write('changeCartLine', { userId, itemId: num(req.body.item_id), change });
   };
 
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) =>
-    onOwnLine(req, async (trx, userId, itemId) => {
-      if (!(await increaseQuantity(trx, userId, itemId, MAX_QUANTITY))) throw new HttpError(409, QUANTITY_CAP);
-      return { message: 'Quantity increased' };
-    }),
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
+    changeLine(req, 'increase'),
   );
 
   // A line of one unit goes away when lowered.
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/decreaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, async (req) =>
-    onOwnLine(req, async (trx, userId, itemId) => {
-      if (await decreaseQuantity(trx, userId, itemId)) return { message: 'Quantity decreased' };
-      await removeCartLine(trx, userId, itemId);
-      return { message: 'Product removed from your cart' };
-    }),
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/decreaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
+    changeLine(req, 'decrease'),
   );
 
-  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeCart', { ...accepts('form'), schema: { body: lineBody } }, async (req) =>
-    onOwnLine(req, async (trx, userId, itemId) => {
-      await removeCartLine(trx, userId, itemId);
-      return { message: 'Product removed from your cart' };
-    }),
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeCart', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
+    changeLine(req, 'remove'),
   );
 
   // Product 0 means the whole cart. The selection is kept: the next order takes exactly these lines.
@@ -96,10 +67,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const productId = num(req.body.product_id);
-      return ctx.write(async (trx) => {
-        await saveCheckoutSelection(trx, userId, productId);
-        return selectedLines(trx, userId, productId);
-      });
+      return ctx.write('openCheckout', { userId, productId });
     },
   );
 }

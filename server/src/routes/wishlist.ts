@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { requireOwnLine, requireUser } from '../auth.ts';
-import { HttpError } from '../errors.ts';
+import { requireUser } from '../auth.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
-import { productExists } from '../queries/catalogue.ts';
-import { addToWishlist, removeWishlistLine, wishlistLineOwner, wishlistLines } from '../queries/wishlist.ts';
+import { wishlistLines } from '../queries/wishlist.ts';
 
 const wishlistLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
@@ -32,20 +30,14 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-wishlist', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
     const userId = await requireUser(ctx, req, num(req.body.user_id));
     const productId = num(req.body.product_id);
-    const isNew = await ctx.write(async (trx) => {
-      if (!(await productExists(trx, productId))) throw new HttpError(404, 'No such product');
-      return addToWishlist(trx, userId, productId);
-    });
+    const isNew = await ctx.write('addToWishlist', { userId, productId });
     return { message: isNew ? WISHLIST_ADDED : WISHLIST_ALREADY, added: isNew };
   });
 
   app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeWishlist', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
     const userId = await requireUser(ctx, req);
     const itemId = num(req.body.item_id);
-    await ctx.write(async (trx) => {
-      requireOwnLine(await wishlistLineOwner(trx, itemId), userId, 'wishlist');
-      await removeWishlistLine(trx, userId, itemId);
-    });
+    await ctx.write('removeWishlistLine', { userId, itemId });
     return { message: 'Product removed from your wishlist' };
   });
 }

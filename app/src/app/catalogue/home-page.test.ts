@@ -47,7 +47,7 @@ describe('HomePage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     api = new FakeApi();
-    carousel = { start: vi.fn(), stop: vi.fn() };
+    carousel = { start: vi.fn(() => Promise.resolve()), stop: vi.fn() };
     log = { error: vi.fn(), info: vi.fn() };
     feedback = { alert: vi.fn(() => Promise.resolve()) };
     const removeBack = vi.fn();
@@ -171,11 +171,18 @@ describe('HomePage', () => {
 
   describe('fixed content', () => {
     it('has the five banners, six categories and four promotions in their order', async () => {
+      // The later banners' pictures are asked for once the carousel runs, not before.
+      let running!: () => void;
+      carousel.start.mockImplementation(() => new Promise<void>((r) => (running = r)));
       await arriveAtHome();
       const el: HTMLElement = fixture.nativeElement;
-      expect([...el.querySelectorAll('.swiper-slide img')].map((i) => [i.getAttribute('alt'), i.getAttribute('src')])).toEqual(
-        [1, 2, 3, 4, 5].map((n) => [`Banner ${n}`, `${location.origin}/assets/app/banner${n}.jpg`]),
-      );
+      const banners = () => [...el.querySelectorAll('.swiper-slide img')].map((i) => [i.getAttribute('alt'), i.getAttribute('src')]);
+      const all = [1, 2, 3, 4, 5].map((n) => [`Banner ${n}`, `${location.origin}/assets/app/banner${n}.jpg`]);
+      expect(banners()).toEqual(all.map(([alt, src], i) => [alt, i === 0 ? src : null]));
+      running();
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      expect(banners()).toEqual(all);
       expect([...el.querySelectorAll('.category-label')].map((e) => e.textContent?.trim())).toEqual([
         'Kitchen Applience', 'Electronics', 'Home Decoration', 'Personal Computer', 'Vehicles', 'Jewellery',
       ]);

@@ -153,6 +153,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly latest_products = signal<Product[]>([]);
   readonly popular_products = signal<Product[]>([]);
   readonly trending_products = signal<Product[]>([]);
+  /** Set once the carousel first runs: the later banners are asked for only then, not before the first screen's own pictures. */
+  protected readonly carouselRunning = signal(false);
   /** Sections that have had no reply yet keep one row of room, so nothing below jumps when tiles arrive. */
   protected readonly awaiting = signal({ latest: true, popular: true, trending: true });
 
@@ -197,7 +199,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     );
     const strip = this.strip()?.nativeElement;
     const dots = this.dots()?.nativeElement;
-    if (strip && dots) void this.carousel.start(strip, dots);
+    if (strip && dots) void this.carousel.start(strip, dots).then(() => this.carouselRunning.set(true));
   }
 
   isHomePage(): boolean {
