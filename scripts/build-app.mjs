@@ -148,7 +148,7 @@ async function writeStartScript(indexFile, servedByShop) {
     paths: table.routes.map((r) => r.path),
     screens: withFiles,
     homeBanner: servedByShop ? HOME_BANNER : undefined,
-    detailsPicture: servedByShop,
+    formReads: servedByShop ? table.START_FORM_READS : undefined,
     reads: servedByShop ? table.START_READS : undefined,
   });
   const shellBanner = servedByShop

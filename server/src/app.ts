@@ -17,6 +17,7 @@ import { sendRenewedCookie } from './auth.ts';
 import { requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
+import { acceptedEncoding } from './encoding.ts';
 import { createFastPath, type FastPath } from './fast-path.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -81,17 +82,6 @@ const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
 // About 0.4 ms for the start page's 18 KB, a quarter of its size; the top qualities cost tens of ms for a few % more.
 const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
-
-/** The encoding a start page goes out in: brotli, else gzip, when the client takes it (a q of 0 refuses). */
-export function startPageEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | undefined {
-  const taken = new Set<string>();
-  for (const item of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
-    const [name, ...params] = item.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
-  }
-  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : undefined;
-}
 
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
@@ -246,7 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .type('text/html; charset=utf-8');
-    const encoding = startPageEncoding(req.headers['accept-encoding']);
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (req.method === 'HEAD' || !encoding) return reply.send(html);
     const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
     return reply.header('content-encoding', encoding).send(body);

@@ -5,6 +5,7 @@ import type { Limits } from './limits.ts';
 import type { Write } from './writes.ts';
 import type { SearchReaders } from './search-readers.ts';
 import type { FastPath } from './fast-path.ts';
+import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
 
 export interface SessionSettings {
   days: number;
@@ -109,10 +110,22 @@ export function createKept(changes: Changes) {
   const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
   const kept = function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
     reply.header('content-type', JSON_TYPE);
-    return memo(key, async () => serialise(reply, await load()), madeFrom);
+    const body = memo(key, async () => serialise(reply, await load()), madeFrom);
+    const brotli = takesBrotli(reply.request.headers['accept-encoding']);
+    return Buffer.isBuffer(body) ? encoded(reply, body, brotli) : (body as Promise<Buffer>).then((b) => encoded(reply, b, brotli));
   };
   /** The bytes kept under `key`, when they still hold (see `Memo.peek`). */
   return Object.assign(kept, { peek: (key: string, heard?: boolean) => memo.peek<Buffer>(key, heard), holds: memo.holds });
 }
 export { JSON_TYPE };
+
+/** A kept answer as it goes out: its brotli copy when the client takes it (see `brotliCopy`). */
+function encoded(reply: FastifyReply, body: Buffer, brotli: boolean): Buffer {
+  if (body.length < COMPRESSED_FROM) return body;
+  reply.header('vary', 'accept-encoding');
+  const copy = brotli ? brotliCopy(body) : undefined;
+  if (!copy) return body;
+  reply.header('content-encoding', 'br');
+  return copy;
+}
 export type Kept = ReturnType<typeof createKept>;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -50,6 +51,19 @@ function send(base: string, { method = 'POST', path, headers = {}, body }: Sent)
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** An answer's bytes as sent, and its encoding headers. */
+function rawBytes(base: string, path: string, headers: Record<string, string>, body?: string) {
+  return new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+    const req = request(base + path, { method: body === undefined ? 'GET' : 'POST', headers: body === undefined ? headers : { ...headers, 'content-length': String(body.length) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 interface Server {
   app: FastifyInstance;
@@ -171,11 +185,33 @@ describe.each(backends)('kept answers sent in front of Fastify on $name', (backe
     ['user-cart-list from the shop\'s own page', (base) => ({ path: '/api/user-cart-list', headers: { ...FORM, cookie, origin: base, 'sec-fetch-site': 'same-origin' }, body: `user_id=${userId}` })],
   ];
 
+  // The browser's request, taking brotli: the kept answer's compressed copy, alike on both paths.
+  const BR = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+  served.push(
+    ['letest-products, taking brotli', () => ({ method: 'GET', path: '/api/letest-products', headers: BR })],
+    ['product-details, taking brotli', () => ({ path: '/api/product-details', headers: { ...FORM, ...BR }, body: 'product_id=12' })],
+    ['user-cart-list, taking brotli', () => ({ path: '/api/user-cart-list', headers: { ...FORM, ...BR, cookie }, body: `user_id=${userId}` })],
+  );
+
   it.each(served)('answers %s exactly as Fastify does, without it', async (_name, request) => {
     const { answer, fastAnswered } = await compare(request);
     expect(answer.status).toBe(200);
     expect(answer.headers).toEqual(expect.arrayContaining(['content-type: application/json; charset=utf-8', 'x-frame-options: DENY']));
     expect(fastAnswered).toBe(1);
+  });
+
+  it.each([['the fast path', 0], ['Fastify', 1]] as const)('%s sends a compressed copy of the very answer to a client taking brotli, and small answers as they are', async (_name, i) => {
+    const base = [fast, plain][i]!.url;
+    for (const path of ['/api/letest-products', '/api/all-products']) {
+      const identity = await rawBytes(base, path, {});
+      const br = await rawBytes(base, path, { 'accept-encoding': 'gzip, br' });
+      expect([identity.encoding, br.encoding, identity.vary, br.vary]).toEqual([undefined, 'br', 'accept-encoding', 'accept-encoding']);
+      expect(brotliDecompressSync(br.body).equals(identity.body)).toBe(true);
+      expect(br.body.length).toBeLessThan(identity.body.length / 2);
+    }
+    // A product's details are smaller than what compressing would be worth.
+    const small = await rawBytes(base, '/api/product-details', { ...FORM, 'accept-encoding': 'br' }, 'product_id=12');
+    expect([small.encoding, small.vary]).toEqual([undefined, undefined]);
   });
 
   const big = `product_id=12&note=${'x'.repeat(1100)}`;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REDACTED_LOG_PATHS, startPageEncoding } from '../src/app.ts';
+import { REDACTED_LOG_PATHS } from '../src/app.ts';
+import { acceptedEncoding } from '../src/encoding.ts';
 import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const sqlite = BACKENDS[0]!;
@@ -115,7 +116,7 @@ describe('pictures and the built app', () => {
     ['identity', undefined],
     ['', undefined],
   ])('accept-encoding %j chooses %s for the start page', (accept, chosen) => {
-    expect(startPageEncoding(accept)).toBe(chosen);
+    expect(acceptedEncoding(accept)).toBe(chosen);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   CSP_NONCE,
   DOCUMENT,
@@ -11,7 +12,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
 import { NavController } from '@ionic/angular/nav-controller';
 import { initialize, setNonce } from '@ionic/core/components';
@@ -55,7 +56,21 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ mode: 'md' }),
     // A path that matches no row fails; the failure is logged and the screen shown stays.
-    provideRouter(routes, withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error))),
+    provideRouter(
+      routes,
+      withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error)),
+      withDisabledInitialNavigation(),
+    ),
+    // The first navigation (which creates the start address's screen) runs in the task after
+    // the one that created the root frame.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void nextTask().then(() => router.initialNavigation());
+      },
+    },
     provideOfflineStart(),
     provideAppUpdates(),
     // A screen is reused only for the same row with the same parameters: each product opened

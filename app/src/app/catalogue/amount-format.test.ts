@@ -19,6 +19,15 @@ describe('amount format', () => {
     expect(formatAmount(value)).toMatch(/^-?\d{1,3}(,\d{3})*$/);
   });
 
+  it.each([0.5, 1.5, 2.5, -2.5, -0.5, 999.5, 1234567.49, 1234567.5, -0, 9007199254740993, 1e21, 1.5e25, '1e3', '-.5'])(
+    '%j is written as the number formatter writes it ("1.0-0", en)',
+    (value) => {
+      const formatter = new Intl.NumberFormat('en-US', { minimumIntegerDigits: 1, minimumFractionDigits: 0, maximumFractionDigits: 0 });
+      const expected = formatter.format(Number(value));
+      expect(formatAmount(value)).toBe(expected === '-0' ? '0' : expected);
+    },
+  );
+
   it.each([undefined, null, '', 'abc', '12abc', NaN, Infinity, {}])('%j shows as nothing', (value) => {
     expect(formatAmount(value)).toBe('');
   });

@@ -1,5 +1,5 @@
 import { routes } from './routes';
-import { START_READS, startScript, type StartScreen } from './start-frame';
+import { START_FORM_READS, START_READS, startScript, type StartScreen } from './start-frame';
 
 /** Runs the start script as the start page would, at this address, on a page of its own. */
 function startAt(pathname: string, screens: StartScreen[], homeBanner?: string) {
@@ -38,26 +38,59 @@ describe('start script made from the route table', () => {
     expect(start.links.map((l) => l.replace(/^(\w+) .*\//, '$1 '))).toEqual(links);
   });
 
-  it('on a product\'s details asks for the product, then for its picture, and shows it before the app has run', async () => {
+  /** Runs the start script with the screens' first reads, the server answering each with `answer`. */
+  async function startWithFormReads(pathname: string, answer: unknown, shellBox = true) {
     const page = document.implementation.createHTMLDocument('start');
-    page.body.innerHTML = '<div id="start-shell"><div class="start-shell__picture"></div></div>';
+    if (shellBox) page.body.innerHTML = '<div id="start-shell"><div class="start-shell__picture"></div></div>';
     const asked: [string, RequestInit][] = [];
     const fetch = (url: string, init: RequestInit) => {
       asked.push([url, init]);
-      return Promise.resolve({ ok: true, json: () => Promise.resolve({ image: 'p12-kettle.jpg' }) });
+      return Promise.resolve({ ok: true, text: () => Promise.resolve(JSON.stringify(answer)) });
     };
-    const script = startScript({ paths: routes.map((r) => r.path), screens: [], detailsPicture: true });
-    new Function('location', 'document', 'window', 'fetch', script)({ pathname: '/product-details/12', origin: 'http://shop.test' }, page, { fetch }, fetch);
+    const win: { fetch: typeof fetch; __startReads?: Record<string, Promise<string | null>> } = { fetch };
+    const script = startScript({ paths: routes.map((r) => r.path), screens: [], formReads: START_FORM_READS });
+    new Function('location', 'document', 'window', 'fetch', script)({ pathname, origin: 'http://shop.test' }, page, win, fetch);
+    await new Promise((r) => setTimeout(r, 0));
+    const preloads = [...page.head.querySelectorAll('link[rel="preload"]')].map((l) => [l.getAttribute('href'), l.getAttribute('as'), l.getAttribute('fetchpriority')]);
+    return { page, asked, preloads, answers: win.__startReads };
+  }
+
+  it("on a product's details asks for the product, then for its picture, shows it before the app has run, and leaves the answer for the app", async () => {
+    const { page, asked, preloads, answers } = await startWithFormReads('/product-details/12', { product_id: 12, image: 'p12-kettle.jpg' });
     expect(asked).toEqual([
       ['api/product-details', expect.objectContaining({ method: 'POST', body: 'product_id=12', headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
     ]);
-    await new Promise((r) => setTimeout(r, 0));
-    const preload = page.head.querySelector('link[rel="preload"]') as HTMLLinkElement;
-    expect(preload.getAttribute('href')).toBe('http://shop.test/uploads/admin/products/p12-kettle.jpg');
-    expect(preload.getAttribute('as')).toBe('image');
+    expect(preloads).toEqual([['http://shop.test/uploads/admin/products/p12-kettle.jpg', 'image', 'high']]);
     // The start shell shows it in the screen's picture box meanwhile.
     expect(page.documentElement.className).toContain('start-details');
     expect(page.querySelector('.start-shell__picture img')?.getAttribute('src')).toBe('http://shop.test/uploads/admin/products/p12-kettle.jpg');
+    await expect(answers!['product-details?product_id=12']).resolves.toBe('{"product_id":12,"image":"p12-kettle.jpg"}');
+  });
+
+  it("on a listing asks for its products with the address's id, then for the first five pictures, and shows none itself", async () => {
+    const products = [1, 2, 3, 4, 5, 6, 7].map((n) => ({ product_id: n, image: n === 2 ? '' : `p${n}.jpg` }));
+    const { page, asked, preloads, answers } = await startWithFormReads('/sucategory-product/3', products);
+    expect(asked.map(([url, init]) => [url, init.body])).toEqual([['api/sub-categorywise-product', 'subcategory_id=3']]);
+    // The first five products, the one without a picture skipped; the first one first.
+    expect(preloads).toEqual([
+      ['http://shop.test/uploads/admin/products/p1.jpg', 'image', 'high'],
+      ...[3, 4, 5].map((n) => [`http://shop.test/uploads/admin/products/p${n}.jpg`, 'image', 'auto']),
+    ]);
+    expect(page.documentElement.className).not.toContain('start-details');
+    expect(page.querySelector('.start-shell__picture img')).toBeNull();
+    expect(Object.keys(answers!)).toEqual(['sub-categorywise-product?subcategory_id=3']);
+  });
+
+  it.each([
+    // The id as the router hands it to the screen (decoded), in the form's encoding.
+    ['/category-product/a%20b', 'api/categorywise-product', 'category_id=a+b'],
+    ['/category-product/%E0%A4', null, null],
+    ['/login', null, null],
+    ['/sucategory-product/3/more', null, null],
+  ])('at %s sends %s with %s', async (pathname, url, body) => {
+    const { asked, preloads } = await startWithFormReads(pathname, { message: 'Not found' });
+    expect(asked.map(([u, init]) => [u, init.body])).toEqual(url ? [[url, body]] : []);
+    expect(preloads).toEqual([]);
   });
 
   it('asks for no banner when none is given (the app served from elsewhere)', () => {

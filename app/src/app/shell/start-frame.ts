@@ -12,11 +12,11 @@ export function getPageNameFromUrl(url: string): string {
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A regular expression (its source) matching the addresses of one route table path: `:id` is any one piece. */
-export function pathPattern(path: string): string {
+/** A regular expression (its source) matching the addresses of one route table path: `:id` is any one piece (captured when asked). */
+export function pathPattern(path: string, capture = false): string {
   return `^/${path
     .split('/')
-    .map((piece) => (piece.startsWith(':') ? '[^/]+' : escaped(piece)))
+    .map((piece) => (piece.startsWith(':') ? (capture ? '([^/]+)' : '[^/]+') : escaped(piece)))
     .join('/')}$`;
 }
 
@@ -25,31 +25,70 @@ export function framedPaths(paths: readonly (string | undefined)[]): string[] {
   return paths.filter((p): p is string => !!p && p !== '**' && !CHROMELESS_PAGES.includes(getPageNameFromUrl(p)));
 }
 
-// The details screen's request as the app sends it (a form with product_id), and its
-// picture's address as the screen makes it: the origin, the folder, the file name. The start
-// shell shows the picture in the screen's picture box (start-details) until the app is up.
-const DETAILS_PICTURE = [
-  '  var product = /^\\/product-details\\/([0-9]+)$/.exec(p);',
-  '  if (product && window.fetch && document.documentElement.className.indexOf("start-chrome") >= 0) {',
-  '    document.documentElement.className += " start-details";',
-  '    var show = function (src) {',
-  '      var box = document.querySelector(".start-shell__picture");',
-  '      if (!box) return document.addEventListener("DOMContentLoaded", function () { show(src); });',
-  '      var img = document.createElement("img");',
-  '      img.setAttribute("alt", ""); img.setAttribute("fetchpriority", "high"); img.setAttribute("src", src);',
-  '      box.appendChild(img);',
-  '    };',
-  '    fetch("api/product-details", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "product_id=" + product[1] })',
-  '      .then(function (r) { return r.ok ? r.json() : null; })',
-  '      .then(function (d) {',
-  '        if (!d || !d.image) return;',
-  `        var src = location.origin + "/${PRODUCT_PICTURES}" + d.image;`,
-  '        link({ rel: "preload", as: "image", href: src, fetchpriority: "high" });',
-  '        show(src);',
-  '      })',
-  '      .catch(function () {});',
-  '  }',
-].join('\n');
+/**
+ * A screen's own first read, sent by the start script at a start at the screen's address: the
+ * address's one parameter in the form field the screen sends it in, as `ShopWire.form` sends
+ * it. Once the answer is in, the pictures the screen shows first (the product's, or a list's
+ * first ones, in its order) are asked for at once, at the address the screen gives them: the
+ * origin, the folder, the file name. The app's first call with the same body takes the answer.
+ */
+export interface StartFormRead {
+  /** A route table path with one parameter, e.g. "sucategory-product/:id". */
+  path: string;
+  /** The operation, and the form field holding the address's parameter. */
+  op: string;
+  field: string;
+  /** How many of the answer's pictures are asked for at once. */
+  pictures: number;
+  /** The first picture is shown in the start shell's picture box (start-details) until the app is up. */
+  shellPicture?: boolean;
+}
+
+export const START_FORM_READS: readonly StartFormRead[] = [
+  { path: 'product-details/:id', op: 'product-details', field: 'product_id', pictures: 1, shellPicture: true },
+  // A listing's first rows on a phone's screen.
+  { path: 'sucategory-product/:id', op: 'sub-categorywise-product', field: 'subcategory_id', pictures: 5 },
+  { path: 'category-product/:id', op: 'categorywise-product', field: 'category_id', pictures: 5 },
+];
+
+/** The key a read's answer is left under: the operation, and for a form its body. */
+export function startReadKey(op: string, formBody?: string): string {
+  return formBody === undefined ? op : `${op}?${formBody}`;
+}
+
+const formReadsScript = (reads: readonly StartFormRead[]) =>
+  [
+    `  var forms = ${JSON.stringify(reads.map((r) => [pathPattern(r.path, true), r.op, r.field, r.pictures, !!r.shellPicture]))};`,
+    '  for (var f = 0; window.fetch && document.documentElement.className.indexOf("start-chrome") >= 0 && f < forms.length; f++) {',
+    '    var found = new RegExp(forms[f][0]).exec(p), id;',
+    '    if (!found) continue;',
+    '    try { id = decodeURIComponent(found[1]); } catch (e) { break; }',
+    '    var form = forms[f], body = new URLSearchParams([[form[2], id]]).toString();',
+    `    var answers = window.${START_READS_KEY} = window.${START_READS_KEY} || {};`,
+    '    if (form[4]) document.documentElement.className += " start-details";',
+    '    var show = function (src) {',
+    '      var box = document.querySelector(".start-shell__picture");',
+    '      if (!box) return document.addEventListener("DOMContentLoaded", function () { show(src); });',
+    '      var img = document.createElement("img");',
+    '      img.setAttribute("alt", ""); img.setAttribute("fetchpriority", "high"); img.setAttribute("src", src);',
+    '      box.appendChild(img);',
+    '    };',
+    '    (answers[form[1] + "?" + body] = fetch("api/" + form[1], { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: body })',
+    '      .then(function (r) { return r.ok ? r.text() : null; }, function () { return null; }))',
+    '      .then(function (text) {',
+    '        var answer = null;',
+    '        try { answer = JSON.parse(text); } catch (e) { return; }',
+    '        var items = Array.isArray(answer) ? answer.slice(0, form[3]) : [answer];',
+    '        for (var i = 0; i < items.length; i++) {',
+    '          if (!items[i] || typeof items[i].image !== "string" || !items[i].image) continue;',
+    `          var src = location.origin + "/${PRODUCT_PICTURES}" + items[i].image;`,
+    '          link({ rel: "preload", as: "image", href: src, fetchpriority: i === 0 ? "high" : "auto" });',
+    '          if (form[4] && i === 0) show(src);',
+    '        }',
+    '      });',
+    '    break;',
+    '  }',
+  ].join('\n');
 
 /**
  * The shop server's reads a start at an address sends at once, before the app's code has
@@ -68,7 +107,7 @@ const startReads = (reads: Readonly<Record<string, readonly string[]>>) =>
   [
     `  var reads = ${JSON.stringify(reads)};`,
     '  if (window.fetch && Object.prototype.hasOwnProperty.call(reads, p)) {',
-    `    var answers = window.${START_READS_KEY} = {};`,
+    `    var answers = window.${START_READS_KEY} = window.${START_READS_KEY} || {};`,
     '    reads[p].forEach(function (op) {',
     '      answers[op] = fetch("api/" + op, { credentials: "include", headers: { accept: "application/json, text/plain, */*" } })',
     '        .then(function (r) { return r.ok ? r.text() : null; }, function () { return null; });',
@@ -78,15 +117,16 @@ const startReads = (reads: Readonly<Record<string, readonly string[]>>) =>
 
 /**
  * The answer of a read the start script sent (its text; null when it failed), handed out
- * once, to the app's first call for that operation, and only while the start shell is up:
- * the app's later calls, and every call once its first screen has been drawn, ask the server.
+ * once, to the app's first call for that read (`startReadKey`: the operation, and a form's
+ * body), and only while the start shell is up: the app's later calls, and every call once its
+ * first screen has been drawn, ask the server.
  */
-export function takeStartRead(path: string): Promise<string | null> | undefined {
+export function takeStartRead(key: string): Promise<string | null> | undefined {
   if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
   const reads = (window as unknown as Record<string, Record<string, Promise<string | null>> | undefined>)[START_READS_KEY];
-  if (!reads || !Object.prototype.hasOwnProperty.call(reads, path)) return undefined;
-  const read = reads[path];
-  delete reads[path];
+  if (!reads || !Object.prototype.hasOwnProperty.call(reads, key)) return undefined;
+  const read = reads[key];
+  delete reads[key];
   return document.documentElement.classList.contains('start-chrome') ? read : undefined;
 }
 
@@ -104,11 +144,10 @@ export interface StartOptions {
   /** The first banner, asked for at once on a start at /home (when the address is known at build time). */
   homeBanner?: string;
   /**
-   * A start at a product's details asks at once for the product (the app's own request is
-   * answered from what the server keeps) and then for its picture, the screen's largest:
-   * only when the shop server serves the app, whose origin then holds the pictures.
+   * The screens' first reads sent at once (`START_FORM_READS`), and then their first
+   * pictures: only when the shop server serves the app, whose origin then holds the pictures.
    */
-  detailsPicture?: boolean;
+  formReads?: readonly StartFormRead[];
   /** The reads sent at once at each start address (`START_READS`): only when the shop server serves the app. */
   reads?: Readonly<Record<string, readonly string[]>>;
 }
@@ -119,10 +158,11 @@ export interface StartOptions {
  * has run it (1) marks the page for the start shell: `start-chrome` for a screen in the frame,
  * `start-home` too on /home; (2) asks at once for the code of the start address's screen,
  * which the page would otherwise find only after the app's own code has run; (3) on /home asks
- * for the first banner; (4) sends the start address's reads (`START_READS`).
+ * for the first banner; (4) sends the start address's reads (`START_READS`, and a screen's
+ * first read with the address's parameter, `START_FORM_READS`, then its first pictures).
  */
-export function startScript({ paths, screens, homeBanner, detailsPicture, reads }: StartOptions): string {
-  const framed = framedPaths(paths).map(pathPattern);
+export function startScript({ paths, screens, homeBanner, formReads, reads }: StartOptions): string {
+  const framed = framedPaths(paths).map((path) => pathPattern(path));
   const code = screens.filter((s) => s.files.length > 0).map((s) => [pathPattern(s.path), s.files]);
   return [
     '(function (p) {',
@@ -136,7 +176,7 @@ export function startScript({ paths, screens, homeBanner, detailsPicture, reads 
     '    if (matches(code[i][0])) { code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }',
     '  }',
     homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchpriority: "high" });` : '',
-    detailsPicture ? DETAILS_PICTURE : '',
+    formReads ? formReadsScript(formReads) : '',
     reads ? startReads(reads) : '',
     '})(location.pathname);',
   ]

@@ -246,6 +246,21 @@ describe('shop API wire forms', () => {
       expect(startPage.__startReads).toEqual({});
     });
 
+    it("answer a screen's first form read when the body is the same, once", async () => {
+      leave({ 'sub-categorywise-product?subcategory_id=3': '[{"product_id":31}]', 'product-details?product_id=12': '{"product_id":12}' });
+      await expect(api.subCategorywiseProducts('3')).resolves.toEqual([{ product_id: 31 }]);
+      await expect(api.getProductDetails('12')).resolves.toEqual({ product_id: 12 });
+      http.expectNone(() => true);
+      // Another body, and the same one again, ask the server.
+      const other = api.subCategorywiseProducts('4');
+      const again = api.getProductDetails('12');
+      await Promise.resolve();
+      http.expectOne((r) => r.url === apiUrl() + 'sub-categorywise-product' && r.body === 'subcategory_id=4').flush('[]');
+      http.expectOne((r) => r.url === apiUrl() + 'product-details' && r.body === 'product_id=12').flush('{"product_id":12,"name":"Kettle"}');
+      await expect(other).resolves.toEqual([]);
+      await expect(again).resolves.toEqual({ product_id: 12, name: 'Kettle' });
+    });
+
     it('an answer that is not JSON fails the call', async () => {
       leave({ 'letest-products': '<html>Proxy error</html>' });
       await expect(api.getLatestProducts()).rejects.toBeInstanceOf(ShopApiError);

@@ -3,7 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignInPrompt } from '../account/sign-in-prompt';
-import { takeStartRead } from '../shell/start-frame';
+import { startReadKey, takeStartRead } from '../shell/start-frame';
 import { apiUrl } from './shop-origin';
 import {
   Address,
@@ -70,16 +70,25 @@ export class ShopWire {
 
   /** A read; the first of the start address's reads takes the answer the start page asked for already. */
   get<T>(path: string): Promise<T> {
-    const early = takeStartRead(path);
-    if (early) return early.then((raw) => (raw === null ? this.send<T>('GET', path, null, undefined) : parseReply<T>(path, raw)));
-    return this.send<T>('GET', path, null, undefined);
+    return this.takeOrSend<T>(startReadKey(path), () => this.send<T>('GET', path, null, undefined), path);
   }
 
-  /** Form body: fields in the order given, every value as text. */
+  /**
+   * Form body: fields in the order given, every value as text. The first call with the body
+   * of the start address's screen read takes the answer the start page asked for already.
+   */
   form<T>(path: string, fields: [string, unknown][]): Promise<T> {
     const params = new URLSearchParams();
     for (const [name, value] of fields) params.append(name, value === undefined || value === null ? '' : String(value));
-    return this.send<T>('POST', path, params.toString(), FORM_TYPE);
+    const body = params.toString();
+    return this.takeOrSend<T>(startReadKey(path, body), () => this.send<T>('POST', path, body, FORM_TYPE), path);
+  }
+
+  /** The start page's answer for this read when it has one (the server is asked when that read failed), else the server's. */
+  private takeOrSend<T>(key: string, send: () => Promise<T>, path: string): Promise<T> {
+    const early = takeStartRead(key);
+    if (!early) return send();
+    return early.then((raw) => (raw === null ? send() : parseReply<T>(path, raw)));
   }
 
   /** Compact JSON text with exactly "application/json". */
