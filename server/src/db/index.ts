@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { groupCommit, namedWrites, transactionPerWrite } from './group-commit.ts';
-import type { Write } from '../writes.ts';
+import type { CheckedWrite, Write } from '../writes.ts';
 import { startWriter } from './writer.ts';
 import { listenForChanges, writeThenNotify } from './pg-changes.ts';
 
@@ -34,6 +34,8 @@ export interface ShopDb {
   caughtUp?: () => Promise<void>;
   /** Runs one request's writes (a named write of writes.ts) atomically; resolves once they are durable. */
   write: Write;
+  /** SQLite on a file: a write for the session's customer that checks the session itself, on the writer's thread. */
+  writeChecked?: CheckedWrite;
   /** SQLite: the database file, where other connections (the search readers) can open it. */
   file?: string;
 }
@@ -122,6 +124,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       db,
       kind: 'sqlite',
       write: writer ? writer.write : namedWrites(groupCommit(db)),
+      ...(writer ? { writeChecked: writer.writeChecked } : {}),
       ...(file === ':memory:' ? {} : { file }),
       // Grows with every change this process makes (at once) and every commit seen from
       // elsewhere: those are looked for once in each turn of the event loop, not on every
