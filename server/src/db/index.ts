@@ -61,6 +61,8 @@ export interface OpenOptions {
   keepAnswers?: boolean;
   /** Where trouble with the change listener is reported. */
   onListenError?: (err: Error) => void;
+  /** Given the connection the change notices come in on, each time one is listening (for tests). */
+  onListening?: (client: pg.Client) => void;
 }
 
 export async function openDatabase(url: string, options: OpenOptions): Promise<ShopDb> {
@@ -89,6 +91,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       const changes = await listenForChanges(
         { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) },
         options.onListenError ?? (() => {}),
+        options.onListening,
       );
       // The listener goes with the pool, when the database is closed.
       const end = pool.end.bind(pool);
