@@ -249,7 +249,10 @@ function recordMilestones() {
   window.__milestones = marks;
   const shown = (el) => {
     const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
+    if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden')) return false;
+    // While the start shell is shown it lies over the whole app, which nobody sees until then.
+    const shell = document.getElementById('start-shell');
+    return !shell || shell.contains(el) || getComputedStyle(shell).display === 'none';
   };
   const any = (selector, test = shown) => [...document.querySelectorAll(selector)].some(test);
   const check = () => {
@@ -258,6 +261,12 @@ function recordMilestones() {
     marks.banner ??= any('.start-shell__banner img, .banners img', (i) => i.complete && i.naturalWidth > 0 && shown(i)) ? now : undefined;
     marks.tiles ??= any('app-product-tile', (t) => shown(t) && t.textContent.trim() !== '') ? now : undefined;
     marks.tilePictures ??= any('app-product-tile img', (i) => i.complete && i.naturalWidth > 0 && shown(i)) ? now : undefined;
+    // For the waterfall: when the app had drawn tiles (under the start shell or not), and when the shell went.
+    marks.appTiles ??= any('app-product-tile', (t) => t.getBoundingClientRect().height > 0 && t.textContent.trim() !== '') ? now : undefined;
+    const shell = document.getElementById('start-shell');
+    const shellShown = !!shell && getComputedStyle(shell).display !== 'none';
+    marks.shellSeen ||= shellShown;
+    marks.shellGone ??= marks.shellSeen && !shellShown ? now : undefined;
     if (!(marks.frame && marks.banner && marks.tiles && marks.tilePictures)) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -277,7 +286,7 @@ function printWaterfall(requests, marks) {
     console.log(`${t(r.sent)} ${t(r.done)}${padl(kb(r.bytes ?? 0), 10)}  ${pad(r.type ?? '', 11)}${pad(r.priority ?? '', 9)}${name.length > 70 ? `…${name.slice(-69)}` : name}${how}`);
   }
   const sum = list.reduce((n, r) => n + (r.bytes ?? 0), 0);
-  console.log(`${list.length} requests, ${kb(sum)} on the wire; frame ${(marks.frame / 1000).toFixed(2)} s, banner ${(marks.banner / 1000).toFixed(2)} s, tiles ${(marks.tiles / 1000).toFixed(2)} s, tile pictures ${(marks.tilePictures / 1000).toFixed(2)} s (from the page's start)`);
+  console.log(`${list.length} requests, ${kb(sum)} on the wire; frame ${(marks.frame / 1000).toFixed(2)} s, banner ${(marks.banner / 1000).toFixed(2)} s, tiles ${(marks.tiles / 1000).toFixed(2)} s, tile pictures ${(marks.tilePictures / 1000).toFixed(2)} s; the app's tiles drawn ${(marks.appTiles / 1000).toFixed(2)} s, the start shell gone ${(marks.shellGone / 1000).toFixed(2)} s (from the page's start)`);
 }
 
 async function slowLink(executablePath) {

@@ -118,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tagCounter: options.shop.tagCounter,
     caughtUp: options.shop.caughtUp,
     write: options.shop.write,
+    writeChecked: options.shop.writeChecked,
     memo: createMemo(options.shop),
     kept: createKept(options.shop),
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },

@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, SessionSettings } from './context.ts';
 import { HttpError } from './errors.ts';
 import { parseCookies } from './cookies.ts';
-import { findSession } from './queries/accounts.ts';
-import type { NewSession } from './writes.ts';
+import type { Db } from './db/schema.ts';
+import { findSession, renewSession } from './queries/accounts.ts';
+import type { NewSession, SessionCheck, WriteArgs, WriteResult, CheckedWriteName } from './writes.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
 
@@ -164,4 +165,45 @@ function namedUser(userId: number | undefined, named: number | undefined): numbe
 export function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): number | Promise<number> {
   const userId = sessionUser(ctx, req);
   return userId instanceof Promise ? userId.then((id) => namedUser(id, named)) : namedUser(userId, named);
+}
+
+/**
+ * Inside a write: the session's customer, who must be the one the request names (401, 403
+ * as `requireUser`), read in the write's own transaction; the session renewed when due.
+ */
+export async function checkSession(db: Db, check: SessionCheck): Promise<{ userId: number; renewed: boolean }> {
+  const row = await findSession(db, check.tokenHash);
+  const userId = namedUser(row && row.expires_at > check.now ? row.user_id : undefined, check.named);
+  const renewed = row!.expires_at < check.renewBefore;
+  if (renewed) await renewSession(db, check.tokenHash, check.renewTo);
+  return { userId, renewed };
+}
+
+/**
+ * Runs the write `name` for the request's signed-in customer, who must be the one it names.
+ * Where the database's writes have a thread of their own (SQLite), the write checks the
+ * session itself there, so this thread does no session work for it; elsewhere the session
+ * is checked (or kept) here first.
+ */
+export async function customerWrite<K extends CheckedWriteName>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  named: number | undefined,
+  name: K,
+  args: Omit<WriteArgs<K>, 'userId'>,
+): Promise<WriteResult<K>> {
+  if (!ctx.writeChecked) return ctx.write(name, { ...args, userId: await requireUser(ctx, req, named) } as WriteArgs<K>);
+  const token = req.cookies[SESSION_COOKIE];
+  if (!token || token.length > 100) return namedUser(undefined, named) as never;
+  const now = Date.now();
+  const lifetime = ctx.session.days * DAY_MS;
+  const { value, renewed } = await ctx.writeChecked(name, args, {
+    tokenHash: tokenHash(token),
+    named,
+    now: new Date(now).toISOString(),
+    renewBefore: new Date(now + lifetime - DAY_MS).toISOString(),
+    renewTo: new Date(now + lifetime).toISOString(),
+  });
+  if (renewed) renewals.set(req, token);
+  return value;
 }

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, DbKind } from './db/schema.ts';
 import type { Limits } from './limits.ts';
-import type { Write } from './writes.ts';
+import type { CheckedWrite, Write } from './writes.ts';
 import type { SearchReaders } from './search-readers.ts';
 import type { FastPath } from './fast-path.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
@@ -21,6 +21,8 @@ export interface Ctx {
   caughtUp?: () => Promise<void>;
   /** A request's writes (a named write of writes.ts), atomic and durable when it resolves (group commit on SQLite). */
   write: Write;
+  /** Where the database's writes have a thread of their own: see auth.ts `customerWrite`. */
+  writeChecked?: CheckedWrite;
   memo: Memo;
   kept: Kept;
   session: SessionSettings;

@@ -25,6 +25,12 @@ import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
  * customer needing no renewal. Where other processes announce their changes (PostgreSQL), a
  * request for something kept waits until every change committed before it came in has been
  * heard of, as the routes do. The test `fast-path.test.ts` compares the two paths' answers.
+ *
+ * The answers go out in the check phase of the event loop's turn (`setImmediate`), after
+ * every request of the turn has been read: a small form body has arrived with its headers
+ * by then, and the turn's answers are written together, which costs less per answer than
+ * writing each as its request comes. What is kept is looked at again then, so an answer is
+ * never older than the moment it is sent.
  */
 export interface FastPath {
   /** A GET of exactly `url`, answered with what is kept under `key`. */
@@ -50,43 +56,41 @@ interface FormRoute {
 const REPLAY = Symbol('body read by the fast path');
 type Replayed = IncomingMessage & { [REPLAY]?: Buffer };
 
-/** A form request whose body is being read. */
-const PENDING = Symbol('form body being read');
-interface Reading {
-  route: FormRoute;
-  res: ServerResponse;
-  next: (req: IncomingMessage, res: ServerResponse) => void;
-  chunks: Buffer[];
-  answer: (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer, next: (req: IncomingMessage, res: ServerResponse) => void) => boolean;
-}
-type Pending = Replayed & { [PENDING]?: Reading };
+type Next = (req: IncomingMessage, res: ServerResponse) => void;
+type Answer = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer, next: Next) => boolean;
 
-function onBodyData(this: Pending, chunk: Buffer) {
-  this[PENDING]!.chunks.push(chunk);
+/** Answers with `answer`, or gives the request, and the body read, to Fastify. */
+function decide(answer: Answer, req: Replayed, res: ServerResponse, route: FormRoute, next: Next, body: Buffer) {
+  if (answer(req, res, route, body, next)) return;
+  req[REPLAY] = body;
+  next(req, res);
 }
 
-function onBodyEnd(this: Pending) {
-  const reading = this[PENDING]!;
-  this[PENDING] = undefined;
-  stopReading(this);
-  const { chunks, res, route } = reading;
-  const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-  if (!reading.answer(this, res, route, body, reading.next)) {
-    this[REPLAY] = body;
-    reading.next(this, res);
+/**
+ * Reads a form body. A small body nearly always comes in the packet of the request's
+ * headers, and is in the request's buffer once that packet has been parsed (in the check
+ * phase, not yet at the next tick): then it is taken at once. Otherwise it is read as it comes.
+ */
+function readForm(answer: Answer, req: IncomingMessage, res: ServerResponse, route: FormRoute, next: Next) {
+  if (req.complete && req.readableLength > 0) {
+    const body = req.read() as Buffer | null;
+    if (body !== null) return decide(answer, req, res, route, next, body);
   }
-}
-
-// A request broken off while its body arrives has no one left to answer.
-function onBodyError(this: Pending) {
-  this[PENDING] = undefined;
-  stopReading(this);
-}
-
-function stopReading(req: IncomingMessage) {
-  req.removeListener('data', onBodyData);
-  req.removeListener('end', onBodyEnd);
-  req.removeListener('error', onBodyError);
+  const chunks: Buffer[] = [];
+  const onData = (chunk: Buffer) => chunks.push(chunk);
+  const onEnd = () => {
+    req.removeListener('data', onData);
+    req.removeListener('error', onError);
+    decide(answer, req, res, route, next, Buffer.concat(chunks));
+  };
+  // A request broken off while its body arrives has no one left to answer.
+  const onError = () => {
+    req.removeListener('data', onData);
+    req.removeListener('end', onEnd);
+  };
+  req.on('data', onData);
+  req.once('end', onEnd);
+  req.once('error', onError);
 }
 
 /** A form body above this goes to Fastify unread. */
@@ -160,7 +164,13 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
     send(req, res, kept, true);
     return true;
   };
-  const answerForm = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer) => answerFormNow(req, res, route, body, false);
+  const answerForm: Answer = (req, res, route, body) => answerFormNow(req, res, route, body, false);
+  // Answered after this turn's reads, like the forms; what is kept may have changed meanwhile.
+  const answerGet = (req: IncomingMessage, res: ServerResponse, key: string, next: Next) => {
+    const kept = closing ? undefined : ctx.kept.peek(key);
+    if (kept === undefined) return next(req, res);
+    send(req, res, kept, false);
+  };
 
   // Where other processes announce their changes (PostgreSQL), what is kept holds only once
   // every change committed before the request came in has been heard of (`caughtUp`): the
@@ -207,7 +217,7 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
     batchTrip = trip;
     trip.then(() => answerHeard(waiting));
   };
-  const answerFormWhenHeard = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer, next: Waiting['next']): boolean => {
+  const answerFormWhenHeard: Answer = (req, res, route, body, next) => {
     if (closing) return false;
     const id = formId(route, body);
     if (id === undefined) return false;
@@ -242,9 +252,8 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
           wait({ req, res, next, key });
           return true;
         }
-        const kept = ctx.kept.peek(key);
-        if (kept === undefined) return false;
-        send(req, res, kept, false);
+        if (ctx.kept.peek(key) === undefined) return false;
+        setImmediate(answerGet, req, res, key, next);
         return true;
       }
       if (method !== 'POST') return false;
@@ -257,12 +266,8 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
       const origin = h.origin;
       if (origin === undefined ? h['sec-fetch-site'] === 'cross-site' : !ownOrigin(origin, 'http', h.host ?? '')) return false;
 
-      // The body is read here; whatever the decision, it is not read twice. The listeners
-      // are shared (`this` is the request), so that nothing is made per request but its state.
-      (req as Pending)[PENDING] = { route, res, next, chunks: [], answer: caughtUp ? answerFormWhenHeard : answerForm };
-      req.on('data', onBodyData);
-      req.on('end', onBodyEnd);
-      req.on('error', onBodyError);
+      // The body is read here; whatever the decision, it is not read twice.
+      setImmediate(readForm, caughtUp ? answerFormWhenHeard : answerForm, req, res, route, next);
       return true;
     },
   };

@@ -72,6 +72,7 @@ async function serve(): Promise<void> {
     baseDir: REPO_ROOT,
     ...schema,
     keepAnswers: true,
+    poolSize: settings.poolSize,
     onListenError: (err) => listenTrouble(err),
   });
 

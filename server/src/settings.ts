@@ -26,6 +26,8 @@ export interface Settings {
   bodyLimit: number;
   /** Server processes sharing the port (PostgreSQL only). */
   workers: number;
+  /** PostgreSQL: connections of each server process (besides the one it listens for changes on). */
+  poolSize: number;
   /** SQLite: worker threads that run searches (0: on the server's own thread). */
   searchReaders: number;
   requestTimeoutMs: number;
@@ -110,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     },
     bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
     workers: wholeCount(env, 'WORKERS', 1),
+    poolSize: wholeCount(env, 'DATABASE_POOL_SIZE', 10),
     searchReaders: env.SEARCH_READERS === '0' ? 0 : wholeCount(env, 'SEARCH_READERS', defaultSearchReaders()),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,

@@ -4,6 +4,7 @@
 // writes that arrive together in one group; on PostgreSQL a transaction each.
 // A refusal is an HttpError thrown from the write: it rolls back that write alone.
 import type { Db } from './db/schema.ts';
+import { checkSession } from './auth.ts';
 import { HttpError } from './errors.ts';
 import type { AddressFields } from './address-rules.ts';
 import { MAX_QUANTITY } from './fields.ts';
@@ -168,9 +169,37 @@ export type WriteResult<K extends WriteName> = Awaited<ReturnType<Writes[K]>>;
 /** Runs a named write; resolves once it is committed and durable. */
 export type Write = <K extends WriteName>(name: K, args: WriteArgs<K>) => Promise<WriteResult<K>>;
 
-/** Runs the named write `name` on `db` (a transaction, or a savepoint of one). */
-export function runWrite(db: Db, name: string, args: unknown): Promise<unknown> {
+/** The writes done for a signed-in customer, whose session they may check themselves. */
+export type CheckedWriteName = { [K in WriteName]: WriteArgs<K> extends { userId: number } ? K : never }[WriteName];
+
+/**
+ * What a write checks the request's session with (auth.ts `checkSession`): the session's
+ * token hash, the customer the request names, the time, and when a session is due for
+ * renewal (it ends before `renewBefore`) and until when it is renewed.
+ */
+export interface SessionCheck {
+  tokenHash: string;
+  named?: number;
+  now: string;
+  renewBefore: string;
+  renewTo: string;
+}
+
+/** A write for the session's customer: the write, and whether the session was renewed. */
+export type CheckedWrite = <K extends CheckedWriteName>(
+  name: K,
+  args: Omit<WriteArgs<K>, 'userId'>,
+  check: SessionCheck,
+) => Promise<{ value: WriteResult<K>; renewed: boolean }>;
+
+/**
+ * Runs the named write `name` on `db` (a transaction, or a savepoint of one); with `check`,
+ * for the session's customer (see `CheckedWrite`), whose check is then part of the write.
+ */
+export async function runWrite(db: Db, name: string, args: unknown, check?: SessionCheck): Promise<unknown> {
   const write = (writes as Record<string, (db: Db, args: unknown) => Promise<unknown>>)[name];
   if (!Object.hasOwn(writes, name) || !write) throw new Error(`no write named ${name}`);
-  return write(db, args);
+  if (!check) return write(db, args);
+  const { userId, renewed } = await checkSession(db, check);
+  return { value: await write(db, { ...(args as object), userId }), renewed };
 }

@@ -40,12 +40,20 @@ describe.each(BACKENDS)('journeys across operations on $name', (backend) => {
     const setExpiry = (userId: number, at: Date) =>
       server.shop.db.updateTable('sessions').set({ expires_at: at.toISOString() }).where('user_id', '=', userId).execute();
 
-    it('renews a session last renewed more than a day ago, and sends the cookie again', async () => {
+    // A read checks the session on the serving thread; a write like add-to-cart, on SQLite,
+    // in its own transaction on the writer's thread.
+    type Use = [string, (client: Client, userId: number) => Promise<{ status: number; headers: Headers }>];
+    const uses: Use[] = [
+      ['a read', (client, userId) => client.form('user-details', { user_id: String(userId) })],
+      ['a write', (client, userId) => client.json('add-to-cart', { product_id: 4, quantity: 1, user_id: userId })],
+    ];
+
+    it.each(uses)('renews a session last renewed more than a day ago on %s, and sends the cookie again', async (_use, use) => {
       const { client, userId } = await registered(base);
       // Last renewed two days ago.
       await setExpiry(userId, new Date(Date.now() + (SESSION_DAYS - 2) * DAY_MS));
       const cookieBefore = client.cookie;
-      const reply = await client.form('user-details', { user_id: String(userId) });
+      const reply = await use(client, userId);
       expect(reply.status).toBe(200);
       const setCookie = reply.headers.getSetCookie().find((c) => c.startsWith('orvenda_session='));
       expect(setCookie).toMatch(new RegExp(`Max-Age=${SESSION_DAYS * 86_400}`));
@@ -64,12 +72,13 @@ describe.each(BACKENDS)('journeys across operations on $name', (backend) => {
       expect(await sessionsOf(userId)).toEqual([before]);
     });
 
-    it('does not bring back a session that has run out', async () => {
+    it.each(uses)('does not bring back a session that has run out on %s', async (_use, use) => {
       const { client, userId } = await registered(base);
       await setExpiry(userId, new Date(Date.now() - 1000));
-      const reply = await client.form('user-details', { user_id: String(userId) });
+      const reply = await use(client, userId);
       expect(reply.status).toBe(401);
       expect(Date.parse((await sessionsOf(userId))[0]!.expires_at)).toBeLessThan(Date.now());
+      expect(await server.shop.db.selectFrom('cart_items').select('id').where('user_id', '=', userId).execute()).toEqual([]);
     });
   });
 

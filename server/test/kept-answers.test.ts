@@ -18,6 +18,8 @@ interface Twin {
   name: string;
   open(): Promise<{ a: ShopDb; b: ShopDb; drop(): Promise<void> }>;
 }
+/** PostgreSQL: the connection B hears the change notices on. */
+let bListener: pg.Client | undefined;
 
 const url = process.env.TEST_DATABASE_URL;
 const twins: Twin[] = [
@@ -40,7 +42,7 @@ if (url) {
       const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
       const options = { baseDir: process.cwd(), pgSchema: schema, keepAnswers: true };
       const a = await openDatabase(url, options);
-      const b = await openDatabase(url, options);
+      const b = await openDatabase(url, { ...options, onListening: (client) => (bListener = client) });
       return {
         a,
         b,
@@ -111,6 +113,23 @@ describe.each(twins)('kept answers across processes on $name', (twin) => {
     expect((await new Client(b.url).get('/api/popular-products')).body[0].name).toBe(before[0].name);
     await sql`update products set name = 'Renamed aloud' where id = ${before[0].product_id}`.execute(a.shop.db);
     expect((await new Client(b.url).get('/api/popular-products')).body[0].name).toBe('Renamed aloud');
+  });
+
+  it.runIf(twin.name === 'PostgreSQL')('waits for the notice of a change committed before the request, however late it comes in', async () => {
+    const client = new Client(b.url);
+    const before = (await client.get('/api/discount-products')).body;
+    const details = { product_id: before[0].product_id };
+    expect((await client.form('product-details', details)).body.name).toBe(before[0].name);
+    // B hears nothing until its listening connection is read again.
+    const socket = (bListener as unknown as { connection: { stream: NodeJS.ReadableStream } }).connection.stream;
+    socket.pause();
+    await sql`update products set name = 'Renamed unheard of' where id = ${details.product_id}`.execute(a.shop.db);
+    const listed = client.get('/api/discount-products');
+    const shown = client.form('product-details', details);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.resume();
+    expect((await listed).body[0].name).toBe('Renamed unheard of');
+    expect((await shown).body.name).toBe('Renamed unheard of');
   });
 
   it.runIf(twin.name === 'PostgreSQL')("keeps the catalogue and other customers' carts when one cart changes", async () => {

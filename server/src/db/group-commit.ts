@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { runWrite, type Write } from '../writes.ts';
 
@@ -33,29 +33,37 @@ export const MAX_GROUP = 200;
  */
 export async function commitGroup(db: Kysely<Database>, jobs: ((db: Kysely<Database>) => Promise<unknown>)[]): Promise<Outcome[]> {
   return db.connection().execute(async (conn) => {
+    const run = (statement: CompiledQuery) => conn.executeQuery(statement);
     const outcomes: Outcome[] = [];
-    await sql`begin immediate`.execute(conn);
+    await run(BEGIN);
     try {
       for (const job of jobs) {
-        await sql`savepoint request`.execute(conn);
+        await run(SAVEPOINT);
         try {
           const value = await job(conn);
-          await sql`release request`.execute(conn);
+          await run(RELEASE);
           outcomes.push({ ok: true, value });
         } catch (error) {
-          await sql`rollback to request`.execute(conn);
-          await sql`release request`.execute(conn);
+          await run(ROLLBACK_TO);
+          await run(RELEASE);
           outcomes.push({ ok: false, error });
         }
       }
-      await sql`commit`.execute(conn);
+      await run(COMMIT);
     } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => {});
+      await run(ROLLBACK).catch(() => {});
       throw error;
     }
     return outcomes;
   });
 }
+
+const BEGIN = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint request');
+const RELEASE = CompiledQuery.raw('release request');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to request');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
 interface Job {
   work: (db: Kysely<Database>) => Promise<unknown>;

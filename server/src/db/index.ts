@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { groupCommit, namedWrites, transactionPerWrite } from './group-commit.ts';
-import type { Write } from '../writes.ts';
+import type { CheckedWrite, Write } from '../writes.ts';
 import { startWriter } from './writer.ts';
 import { listenForChanges, writeThenNotify } from './pg-changes.ts';
 
@@ -34,6 +34,8 @@ export interface ShopDb {
   caughtUp?: () => Promise<void>;
   /** Runs one request's writes (a named write of writes.ts) atomically; resolves once they are durable. */
   write: Write;
+  /** SQLite on a file: a write for the session's customer that checks the session itself, on the writer's thread. */
+  writeChecked?: CheckedWrite;
   /** SQLite: the database file, where other connections (the search readers) can open it. */
   file?: string;
 }
@@ -59,6 +61,8 @@ export interface OpenOptions {
   keepAnswers?: boolean;
   /** Where trouble with the change listener is reported. */
   onListenError?: (err: Error) => void;
+  /** Given the connection the change notices come in on, each time one is listening (for tests). */
+  onListening?: (client: pg.Client) => void;
 }
 
 export async function openDatabase(url: string, options: OpenOptions): Promise<ShopDb> {
@@ -87,6 +91,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       const changes = await listenForChanges(
         { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) },
         options.onListenError ?? (() => {}),
+        options.onListening,
       );
       // The listener goes with the pool, when the database is closed.
       const end = pool.end.bind(pool);
@@ -119,6 +124,7 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       db,
       kind: 'sqlite',
       write: writer ? writer.write : namedWrites(groupCommit(db)),
+      ...(writer ? { writeChecked: writer.writeChecked } : {}),
       ...(file === ':memory:' ? {} : { file }),
       // Grows with every change this process makes (at once) and every commit seen from
       // elsewhere: those are looked for once in each turn of the event loop, not on every

@@ -176,7 +176,11 @@ const MAX_TAGS = 100_000;
  * connection is down nothing can be trusted to be current, so nothing is kept; it is made
  * again after a second.
  */
-export async function listenForChanges(config: pg.ClientConfig, onError: (err: Error) => void): Promise<ChangeCounter> {
+export async function listenForChanges(
+  config: pg.ClientConfig,
+  onError: (err: Error) => void,
+  onListening?: (client: pg.Client) => void,
+): Promise<ChangeCounter> {
   let version = 0;
   // Counts per tag. Forgetting them (when there are too many) sets them back, so it is a change of `version`.
   let tags = new Map<string, number>();
@@ -217,6 +221,7 @@ export async function listenForChanges(config: pg.ClientConfig, onError: (err: E
     client = next;
     version++;
     listening = true;
+    onListening?.(next);
   };
   const drop = (which: pg.Client) => {
     if (client !== which) return;
@@ -246,7 +251,9 @@ export async function listenForChanges(config: pg.ClientConfig, onError: (err: E
     if (!on) return Promise.resolve();
     shareable = true;
     setImmediate(endOfTurn);
-    const trip = on.query('select 1').then(
+    // An empty query: the server still sends the notices pending before it answers, and it
+    // is about half the work of a select at both ends.
+    const trip = on.query('').then(
       () => {},
       () => {},
     );

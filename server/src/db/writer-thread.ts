@@ -41,7 +41,7 @@ async function flush(): Promise<void> {
   try {
     const outcomes = await commitGroup(
       db,
-      calls.map((call) => (trx) => runWrite(trx, call.name, call.args)),
+      calls.map((call) => (trx) => runWrite(trx, call.name, call.args, call.check)),
     );
     answers = calls.map((call, i) => {
       const outcome = outcomes[i]!;

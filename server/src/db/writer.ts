@@ -4,12 +4,14 @@
 // takes new connections. A write is answered once its group's commit is durable.
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../errors.ts';
-import type { Write } from '../writes.ts';
+import type { CheckedWrite, SessionCheck, Write } from '../writes.ts';
 
 export interface Call {
   id: number;
   name: string;
   args: unknown;
+  /** A write for the session's customer, who is checked in the write (writes.ts `runWrite`). */
+  check?: SessionCheck;
 }
 export interface FailedWrite {
   /** A refusal (HttpError) has its status. */
@@ -33,8 +35,15 @@ function rebuilt(failed: FailedWrite): Error {
   return err;
 }
 
+/**
+ * Writes sent over at once, without waiting for the end of the turn: the writer starts on
+ * the first ones of a burst of requests while this thread is still reading the others.
+ */
+const SEND_EVERY = 16;
+
 export interface Writer {
   write: Write;
+  writeChecked: CheckedWrite;
   /** Ends the thread once the writes in flight are answered. */
   close(): Promise<void>;
 }
@@ -84,26 +93,29 @@ export function startWriter(file: string, committed: () => void): Writer {
   // The writes of one turn of the event loop go over together.
   const send = () => {
     sending = false;
+    if (outbox.length === 0) return;
     const calls = outbox;
     outbox = [];
     worker ??= start();
     worker.postMessage(calls);
   };
 
-  const write = ((name: string, args: unknown) =>
+  const call = (name: string, args: unknown, check?: SessionCheck) =>
     new Promise((resolve, reject) => {
       if (closing) return reject(new Error('the database is closed'));
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      outbox.push({ id, name, args });
-      if (!sending) {
+      pending.set(id, { resolve, reject });
+      outbox.push(check ? { id, name, args, check } : { id, name, args });
+      if (outbox.length >= SEND_EVERY) send();
+      else if (!sending) {
         sending = true;
         setImmediate(send);
       }
-    })) as Write;
+    });
 
   return {
-    write,
+    write: ((name: string, args: unknown) => call(name, args)) as Write,
+    writeChecked: ((name: string, args: unknown, check: SessionCheck) => call(name, args, check)) as CheckedWrite,
     async close() {
       closing = true;
       while (pending.size > 0 || sending) await new Promise((r) => setTimeout(r, 5));

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { prepared } from './prepared.ts';
 
 // Customers
 
@@ -71,8 +72,13 @@ export async function insertSession(db: Db, session: { tokenHash: string; userId
     .execute();
 }
 
-export function findSession(db: Db, tokenHash: string) {
-  return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+const sessionOf = prepared((db: Db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+);
+
+/** A session's customer and end; looked up on almost every request, so prepared. */
+export async function findSession(db: Db, tokenHash: string) {
+  return (await sessionOf(db, tokenHash))[0];
 }
 
 export async function renewSession(db: Db, tokenHash: string, expiresAt: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { prepared } from './prepared.ts';
 import { prices } from '../money.ts';
 
 /** The customer's cart lines with their products, optionally only the line of one product. */
@@ -29,20 +30,24 @@ export type CartLine = Awaited<ReturnType<typeof cartLines>>[number];
  * when the addition would take the line above `max` (nothing changes then).
  */
 export async function addToCart(db: Db, userId: number, productId: number, count: number, max: number) {
-  return db
+  return (await addToLine(db, userId, productId, count, new Date().toISOString(), max - count))[0];
+}
+
+/** The line grows only while it holds at most `atMost`. Prepared: add-to-cart is the busiest write. */
+const addToLine = prepared((db: Db, userId: number, productId: number, count: number, createdAt: string, atMost: number) =>
+  db
     .insertInto('cart_items')
-    .values({ user_id: userId, product_id: productId, quantity: count, created_at: new Date().toISOString() })
+    .values({ user_id: userId, product_id: productId, quantity: count, created_at: createdAt })
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'product_id'])
         .doUpdateSet((eb) => ({
           quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
         }))
-        .where('cart_items.quantity', '<=', max - count),
+        .where('cart_items.quantity', '<=', atMost),
     )
-    .returning(['id', 'quantity'])
-    .executeTakeFirst();
-}
+    .returning(['id', 'quantity']),
+);
 
 /** Who a cart line belongs to; undefined when there is no such line. */
 export async function cartLineOwner(db: Db, itemId: number): Promise<number | undefined> {

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db, ProductsTable } from '../db/schema.ts';
 import { prices } from '../money.ts';
+import { prepared } from './prepared.ts';
 
 /** A product as the API answers it. */
 export function toProduct(row: Selectable<ProductsTable>) {
@@ -69,9 +70,10 @@ export async function relatedProducts(db: Db, product: Product, count: number): 
   return rows.map(toProduct);
 }
 
+const productById = prepared((db: Db, productId: number) => db.selectFrom('products').select('id').where('id', '=', productId));
+
 export async function productExists(db: Db, productId: number): Promise<boolean> {
-  const found = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
-  return found !== undefined;
+  return (await productById(db, productId)).length > 0;
 }
 
 /** A read of the smallest kind, to tell that the database answers. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { requireUser } from '../auth.ts';
+import { customerWrite, requireUser } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
@@ -33,18 +33,16 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-cart', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
-    const userId = await requireUser(ctx, req, num(req.body.user_id));
     const productId = num(req.body.product_id);
-    const line = await ctx.write('addToCart', { userId, productId, quantity: num(req.body.quantity) });
+    const line = await customerWrite(ctx, req, num(req.body.user_id), 'addToCart', { productId, quantity: num(req.body.quantity) });
     // A line at the cap is refused, not reported as added.
     if (!line) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
   });
 
   /** A change to a line of the request, which must be one of the signed-in customer's. */
-  const changeLine = async (req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>, change: 'increase' | 'decrease' | 'remove') => {
-    const userId = await requireUser(ctx, req);
-    return ctx.write('changeCartLine', { userId, itemId: num(req.body.item_id), change });
+  const changeLine = (req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>, change: 'increase' | 'decrease' | 'remove') => {
+    return customerWrite(ctx, req, undefined, 'changeCartLine', { itemId: num(req.body.item_id), change });
   };
 
   app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
@@ -65,9 +63,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-cart-list-for-checkout',
     { ...accepts('form'), schema: { body: checkoutBody, response: cartList } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const productId = num(req.body.product_id);
-      return ctx.write('openCheckout', { userId, productId });
+      return customerWrite(ctx, req, num(req.body.user_id), 'openCheckout', { productId: num(req.body.product_id) });
     },
   );
 }

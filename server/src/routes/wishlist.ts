@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { requireUser } from '../auth.ts';
+import { customerWrite, requireUser } from '../auth.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
 import { wishlistLines } from '../queries/wishlist.ts';
@@ -28,16 +28,12 @@ export function wishlistRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-wishlist', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
-    const userId = await requireUser(ctx, req, num(req.body.user_id));
-    const productId = num(req.body.product_id);
-    const isNew = await ctx.write('addToWishlist', { userId, productId });
+    const isNew = await customerWrite(ctx, req, num(req.body.user_id), 'addToWishlist', { productId: num(req.body.product_id) });
     return { message: isNew ? WISHLIST_ADDED : WISHLIST_ALREADY, added: isNew };
   });
 
   app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeWishlist', { ...accepts('form'), schema: { body: lineBody } }, async (req) => {
-    const userId = await requireUser(ctx, req);
-    const itemId = num(req.body.item_id);
-    await ctx.write('removeWishlistLine', { userId, itemId });
+    await customerWrite(ctx, req, undefined, 'removeWishlistLine', { itemId: num(req.body.item_id) });
     return { message: 'Product removed from your wishlist' };
   });
 }
