@@ -275,6 +275,27 @@ describe.each(backends)('kept answers sent in front of Fastify on $name', (backe
     expect(listed.find((p) => p.product_id === 20)?.name).toBe('Renamed elsewhere');
   });
 
+  it('shows each acknowledged addition at once while the cart is read all the time', async () => {
+    const { client, userId: customer } = await registered(fast.url);
+    const lines = async () => (await client.form('user-cart-list', { user_id: customer })).body as { product_id: number; quantity: number }[];
+    let reading = true;
+    // Readers keep the cart kept and asked for in every turn, so answers wait beside the writes.
+    const readers = Array.from({ length: 8 }, async () => {
+      while (reading) await lines();
+    });
+    const before = fast.answered();
+    try {
+      for (let quantity = 1; quantity <= 15; quantity++) {
+        expect((await client.json('add-to-cart', { product_id: 9, quantity: 1, user_id: customer })).status).toBe(200);
+        expect((await lines()).find((l) => l.product_id === 9)?.quantity).toBe(quantity);
+      }
+    } finally {
+      reading = false;
+      await Promise.all(readers);
+    }
+    expect(fast.answered() - before).toBeGreaterThan(15);
+  });
+
   it('sends no cart for a session that has ended, here or elsewhere', async () => {
     const a = await signedIn(fast.url);
     const b = await signedIn(fast.url);
