@@ -127,7 +127,9 @@ describe('durability on SQLite', () => {
     };
     const senders = Array.from({ length: 48 }, (_, n) => sender(n));
     const total = () => [...answered.values()].reduce((a, b) => a + b, 0);
-    while (total() < 1500) await new Promise((r) => setTimeout(r, 5));
+    // Long enough for the writer to have copied its log back into the database file more
+    // than once (every 32 groups), so that the answered writes lie on both sides of that.
+    while (total() < 3000) await new Promise((r) => setTimeout(r, 5));
     stopped = true;
     await killed(first, 'SIGKILL');
     await Promise.all(senders);
