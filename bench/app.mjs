@@ -106,6 +106,15 @@ async function measureLoads(executablePath, target) {
   const browser = await chromium.launch({ executablePath, args: chromeFlags });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    // The browser's own largest-contentful-paint candidates, for --details (this Chromium's
+    // traces give Lighthouse 12 no LCP element).
+    await page.addInitScript(() => {
+      const found = (window.__lcpCandidates = []);
+      const describe = (el) => (el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}` : '(gone)');
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) found.push({ ms: Math.round(e.startTime), size: e.size, element: describe(e.element), url: e.url, text: e.url ? '' : (e.element?.textContent ?? '').trim().slice(0, 40) });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
     const loads = [];
     let firstScreen = false;
     page.on('response', async (response) => {
@@ -132,6 +141,7 @@ async function measureLoads(executablePath, target) {
     firstScreen = true;
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
+    loads.lcpCandidates = await page.evaluate(() => window.__lcpCandidates);
     return loads;
   } finally {
     await browser.close();
@@ -360,6 +370,10 @@ try {
     const loads = await measureLoads(executablePath, target);
     const before = loads.filter((l) => l.kind === 'js' && l.beforeFirstScreen);
     if (target.name === 'home' || args.includes('--details')) printLoads(loads, target);
+    if (args.includes('--details')) {
+      console.log('\nLargest-contentful-paint candidates, unthrottled (the last is the LCP element):');
+      for (const c of loads.lcpCandidates ?? []) console.log(`  ${padl(c.ms, 6)} ms  ${padl(c.size, 8)} px²  ${c.element}  ${c.url ? c.url.replace(origin, '') : `"${c.text}"`}`);
+    }
     console.log(`\nLighthouse mobile performance audit of ${origin}${target.path} (${runs} runs, simulated throttling)`);
     const m = await lighthouseRuns(executablePath, target);
     summary.push({

@@ -1,8 +1,9 @@
 /**
- * Resolves once the page has finished loading, a frame has been drawn since, and the
- * browser then has a moment to spare: the time for work the first screen does not need,
- * so that it does not compete with the first screen's code and pictures. Called once the
- * first screen is in the page, the frame drawn is that screen.
+ * Resolves once the page has finished loading, a frame has been drawn since, the screen
+ * shown is no longer held invisible, and the browser then has a moment to spare: the time
+ * for work the first screen does not need, so that it does not compete with the first
+ * screen's code and pictures. Called once the first screen is in the page, the frame drawn
+ * is that screen.
  */
 export function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
@@ -11,12 +12,30 @@ export function afterFirstScreen(): Promise<void> {
       else setTimeout(resolve, 0);
     };
     const afterFrame = () => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => whenScreenShown(whenIdle), 0));
       else whenIdle();
     };
     if (typeof document === 'undefined' || document.readyState === 'complete') afterFrame();
     else window.addEventListener('load', afterFrame, { once: true });
   });
+}
+
+/** The longest the work after the first screen waits for that screen to be shown. */
+export const SCREEN_SHOWN_LIMIT_MS = 3000;
+
+/**
+ * Calls `then` once no screen is held invisible: Ionic shows a screen coming in only once
+ * all its components are ready (a login screen's fields, for one, after the page's load
+ * event), and the work after the first screen waits for that too. At most
+ * SCREEN_SHOWN_LIMIT_MS, checked once a frame.
+ */
+function whenScreenShown(then: () => void): void {
+  const started = Date.now();
+  const check = () => {
+    if (!document.querySelector('.ion-page-invisible') || Date.now() - started > SCREEN_SHOWN_LIMIT_MS) then();
+    else requestAnimationFrame(check);
+  };
+  check();
 }
 
 /**

@@ -124,6 +124,14 @@ describe('AppRoot', () => {
       expect((el.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(!shown);
     });
 
+    it('prepares the side menu only once a screen with the frame is up', async () => {
+      const { root, go } = await setUp();
+      await go('/login');
+      expect(root.menuReady()).toBe(false);
+      await go('/home');
+      expect(root.menuReady()).toBe(true);
+    });
+
     it('goes away when the customer moves on to a chrome-less page', async () => {
       const { el, go } = await setUp();
       await go('/home');

@@ -130,10 +130,11 @@ export class AppRoot implements OnInit {
 
   /**
    * The side menu starts closed, so its contents are drawn (and their elements' code
-   * fetched) once the first screen is up rather than with it. From the first navigation
-   * until then the app does not count as settled.
+   * fetched) once the first screen with the frame is up rather than with it. From that
+   * screen's navigation until then the app does not count as settled.
    */
   readonly menuReady = signal(false);
+  private menuAsked = false;
 
   /** Hidden until the first navigation has told which page is shown, and on the chrome-less pages. */
   readonly showChrome = computed(() => {
@@ -168,11 +169,16 @@ export class AppRoot implements OnInit {
         if (this.currentPage() === null) {
           fetchNoInternetCode();
           void afterFirstScreen().then(prepareNoInternetScreen);
-          void this.pendingTasks.run(() => this.prepareMenu());
           dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
         }
         this.currentPage.set(getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
+        // The side menu's contents once a screen with the frame is up: a start on a page
+        // without it (login, the splash screen) fetches none of their code.
+        if (this.showChrome() && !this.menuAsked) {
+          this.menuAsked = true;
+          void this.pendingTasks.run(() => this.prepareMenu());
+        }
       });
   }
 
