@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopDb } from '../src/db/index.ts';
+import { openDatabase, type ShopDb } from '../src/db/index.ts';
 import { HttpError } from '../src/errors.ts';
 import { seedDemo } from '../src/seed.ts';
 import { BACKENDS, DEMO_MOBILE, DEMO_PASSWORD } from './helpers.ts';
@@ -63,5 +63,29 @@ describe.each(BACKENDS)('writes of requests answered together on $name', (backen
 
   it('refuses a write of no known name', async () => {
     await expect(shop.write('noSuchWrite' as never, {} as never)).rejects.toThrow('no write named noSuchWrite');
+  });
+});
+
+describe('writes of requests answered together on SQLite in memory (on the serving thread)', () => {
+  it('rolls back only the request that failed and keeps the others', async () => {
+    const shop = await openDatabase('sqlite::memory:', { baseDir: process.cwd() });
+    try {
+      await seedDemo(shop.db, DEMO_PASSWORD);
+      const { id: userId } = await shop.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
+      expect(shop.writeChecked).toBeUndefined();
+      await shop.write('openCheckout', { userId, productId: 0 });
+      const outcomes = await Promise.allSettled([
+        shop.write('addToCart', { userId, productId: 2, quantity: 3 }),
+        shop.write('placeOrder', { userId, amountPaise: 1, mode: '3', address: 'Pune 411001' }),
+        shop.write('addToCart', { userId, productId: 3, quantity: 1 }),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((outcomes[1] as PromiseRejectedResult).reason).toBeInstanceOf(HttpError);
+      const lines = await shop.db.selectFrom('cart_items').select(['product_id', 'quantity']).where('user_id', '=', userId).orderBy('product_id').execute();
+      expect(lines).toEqual([{ product_id: 2, quantity: 3 }, { product_id: 3, quantity: 1 }]);
+      expect(await shop.db.selectFrom('checkout_selections').select('product_id').where('user_id', '=', userId).execute()).toEqual([{ product_id: 0 }]);
+    } finally {
+      await shop.db.destroy();
+    }
   });
 });
