@@ -7,7 +7,8 @@
 // several processes, is printed beside the figures; a figure within 10% of it measures the
 // generator, not the server, and is flagged.
 //
-// SQLite (the default): every catalogue read, user-cart-list and add-to-cart, one process.
+// SQLite (the default): every catalogue read, user-cart-list and add-to-cart, one process;
+// then reads beside writes (a catalogue read or user-cart-list and add-to-cart at once).
 // --pg: PostgreSQL (BENCH_DATABASE_URL, else DATABASE_URL), in a schema of its own that is
 // dropped at the end, with WORKERS=1, 2 and 4: reads and writes per second, then reads beside writes.
 // --cpu-prof: the shop server writes V8 CPU profiles (one per process) into a folder named
@@ -331,19 +332,28 @@ function header(what) {
 async function sqliteBench() {
   const shop = await startShop({ DATABASE_URL: `sqlite:${join(dir, 'shop.db')}` });
   const rows = [];
+  const mixed = [];
   try {
-    const targets = (await prepare()).filter((t) => !only || only.includes(t.name));
+    const all = await prepare();
+    const targets = all.filter((t) => !only || only.includes(t.name));
     for (const t of targets) {
       const body = await sample(t);
       const shopFigures = await measure(base + t.path, t, shop, true);
       rows.push(row(t, body.length, shopFigures, await yardsticks(t, body)));
       console.log(`${t.name}: ${round(shopFigures.rps)} req/s`);
     }
+    if (!only || only.includes(MIXED)) {
+      for (const name of SQLITE_MIXED_READS) mixed.push(await readsBesideWrites(all, shop, name));
+    }
   } finally {
     await stopChild(shop);
   }
   header('Shop server on SQLite (one process)');
-  console.table(rows);
+  if (rows.length) console.table(rows);
+  if (mixed.length) {
+    console.log(`\n${MIXED}: half the connections read (the demo customer's cart for user-cart-list), the other half add to other customers' carts, at once`);
+    console.table(mixed);
+  }
 }
 
 async function pgBench() {
@@ -375,7 +385,7 @@ async function pgBench() {
           });
           console.log(`${t.name}, ${workers} workers: ${round(shopFigures.rps)} req/s`);
         }
-        if (!only || only.includes(MIXED)) mixed.push({ workers, ...(await readsBesideWrites(all)) });
+        if (!only || only.includes(MIXED)) mixed.push({ workers, ...(await readsBesideWrites(all, shop)) });
       } finally {
         await stopChild(shop);
       }
@@ -397,16 +407,26 @@ async function pgBench() {
 
 const MIXED = 'reads beside writes';
 
-/** user-cart-list and add-to-cart at once, half the connections each: a write must not cost the reads their kept answers. */
-async function readsBesideWrites(targets) {
-  const read = targets.find((t) => t.name === 'user-cart-list');
+/** The reads measured beside writes on SQLite: the catalogue's and a cart's kept answers. */
+const SQLITE_MIXED_READS = ['letest-products', 'product-details', 'user-cart-list'];
+
+/**
+ * A read (user-cart-list unless named) and add-to-cart at once, half the connections each:
+ * a write must not cost the reads their kept answers.
+ */
+async function readsBesideWrites(targets, child, readName = 'user-cart-list') {
+  const read = targets.find((t) => t.name === readName);
   const write = targets.find((t) => t.name === 'add-to-cart');
   if (!read || !write) return {};
   const half = { connections: CONNECTIONS / 2, threads: Math.max(1, THREADS / 2) };
+  const before = cpuTicks(child.pid);
   const [r, w] = await Promise.all([load(base + read.path, read, half), load(base + write.path, write, half)]);
+  const cpu = ((cpuTicks(child.pid) - before) * 10_000) / ((r.rps + w.rps) * DURATION);
   return {
-    'user-cart-list req/s': round(r.rps),
-    'user-cart-list p99 ms': ms(r.p99),
+    read: read.name,
+    'CPU µs': Math.round(cpu),
+    'read req/s': round(r.rps),
+    'read p99 ms': ms(r.p99),
     'add-to-cart req/s': round(w.rps),
     'add-to-cart p99 ms': ms(w.p99),
     errors: r.errors + w.errors,

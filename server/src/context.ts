@@ -41,8 +41,7 @@ export interface Changes {
 }
 
 /**
- * What a kept value is made from, where changes say what they changed (PostgreSQL): see
- * `ShopDb.tagCounter`. A value that names nothing is dropped by any change.
+ * What a kept value is made from: see `ShopDb.tagCounter`. A value that names nothing is dropped by any change.
  */
 export type MadeFrom = readonly string[];
 const ANYTHING: MadeFrom = ['any'];
@@ -50,9 +49,9 @@ const ANYTHING: MadeFrom = ['any'];
 export const CATALOGUE: MadeFrom = ['catalogue'];
 
 /**
- * Keeps values while the database reports no change to what they are made from: on SQLite
- * any write, here or from another connection or process, drops every kept value (`changeCounter`);
- * on PostgreSQL a change drops the values made from what it changed (`tagCounter`). Without a
+ * Keeps values while the database reports no change to what they are made from: a change,
+ * here or from another connection or process, drops the values made from what it changed
+ * (`tagCounter`; on SQLite by area, every cart for a cart's change). Without a
  * counter nothing is kept. A kept value is given at once, not through a promise, unless
  * changes are announced from elsewhere (`caughtUp`: one round trip for the requests of a turn).
  */

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { CATALOGUE, createMemo } from '../src/context.ts';
 import { openDatabase, type ShopDb } from '../src/db/index.ts';
 import { writeThenNotify } from '../src/db/pg-changes.ts';
 import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
@@ -223,5 +225,127 @@ describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () =
       await trx.updateTable('products').set({ name: 'Imported' }).where('id', '=', 2).execute();
     });
     expect(await notices()).toEqual([`${schema} catalogue`]);
+  });
+});
+
+/** Loads counted, to tell a kept value from a loaded one. */
+function counted<T>(load: () => Promise<T>) {
+  const f = async () => {
+    f.loads++;
+    return load();
+  };
+  f.loads = 0;
+  return f;
+}
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe.each([
+  { name: 'a file (writes on the writer thread)', onFile: true },
+  { name: 'memory (writes on the serving connection)', onFile: false },
+])('kept values on SQLite in $name drop only with their area', ({ onFile }) => {
+  let shop: ShopDb;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvenda-areas-'));
+    shop = await openDatabase(onFile ? `sqlite:${join(dir, 'shop.db')}` : 'sqlite::memory:', { baseDir: dir });
+    await seedDemo(shop.db, DEMO_PASSWORD);
+  });
+  afterAll(async () => {
+    await shop.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("keeps the catalogue through a cart's change, and drops the carts and what is made of anything", async () => {
+    const memo = createMemo(shop);
+    const user = await shop.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const products = counted(() => shop.db.selectFrom('products').select(['id', 'name']).orderBy('id').execute());
+    const cart = counted(() => shop.db.selectFrom('cart_items').select(['product_id', 'quantity']).where('user_id', '=', user.id).execute());
+    const anything = counted(async () => (await shop.db.selectFrom('orders').select('id').execute()).length);
+    await memo('products', products, CATALOGUE);
+    expect(await memo('cart', cart, ['catalogue', `cart:${user.id}`])).toEqual([]);
+    await memo('anything', anything);
+    await nextTurn();
+
+    await shop.write('addToCart', { userId: user.id, productId: 2, quantity: 3 });
+    await nextTurn();
+    await memo('products', products, CATALOGUE);
+    expect(products.loads).toBe(1);
+    expect(await memo('cart', cart, ['catalogue', `cart:${user.id}`])).toEqual([{ product_id: 2, quantity: 3 }]);
+    expect(cart.loads).toBe(2);
+    await memo('anything', anything);
+    expect(anything.loads).toBe(2);
+
+    // A product's change drops the catalogue and the carts that show it.
+    await shop.db.updateTable('products').set({ name: 'Renamed' }).where('id', '=', 2).execute();
+    await nextTurn();
+    expect((await memo('products', products, CATALOGUE)).find((p) => p.id === 2)?.name).toBe('Renamed');
+    await memo('cart', cart, ['catalogue', `cart:${user.id}`]);
+    expect([products.loads, cart.loads]).toEqual([2, 3]);
+  });
+
+  it('keeps nothing read of changes that were rolled back, though a later change brings the versions back', async () => {
+    const memo = createMemo(shop);
+    const names = (db: typeof shop.db) => () => db.selectFrom('products').select(['id', 'name']).orderBy('id').execute();
+    const nameOf = (rows: { id: number; name: string }[], id: number) => rows.find((p) => p.id === id)?.name;
+    await expect(
+      shop.db.transaction().execute(async (trx) => {
+        await trx.updateTable('products').set({ name: 'Rolled back' }).where('id', '=', 3).execute();
+        await nextTurn();
+        expect(nameOf(await memo('names', names(trx), CATALOGUE), 3)).toBe('Rolled back');
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    await shop.db.updateTable('products').set({ name: 'Changed for good' }).where('id', '=', 4).execute();
+    const rows = await memo('names', names(shop.db), CATALOGUE);
+    expect([nameOf(rows, 3), nameOf(rows, 4)]).toEqual([expect.not.stringMatching('Rolled back'), 'Changed for good']);
+  });
+});
+
+describe('kept answers on SQLite beside changes made from another connection', () => {
+  let dir: string;
+  let shop: ShopDb;
+  let base: string;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  let other: SQLite.Database;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvenda-shell-'));
+    const file = join(dir, 'shop.db');
+    shop = await openDatabase(`sqlite:${file}`, { baseDir: dir });
+    await seedDemo(shop.db, DEMO_PASSWORD);
+    app = await buildApp({ shop, dataDir: dir, limits: TEST_LIMITS, closeDatabase: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    // As a sqlite3 shell would: a connection of its own, without the server's writer.
+    other = new SQLite(file);
+  });
+  afterAll(async () => {
+    other.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows a cart's and a product's change made there at once", async () => {
+    const { client, userId } = await signedIn(base);
+    const shown = (await new Client(base).get('/api/letest-products')).body[0];
+    expect((await client.form('user-cart-list', { user_id: userId })).body).toEqual([]);
+
+    other.prepare('insert into cart_items (user_id, product_id, quantity, created_at) values (?, ?, 2, ?)').run(userId, shown.product_id, new Date().toISOString());
+    expect((await client.form('user-cart-list', { user_id: userId })).body).toEqual([expect.objectContaining({ product_id: shown.product_id, quantity: 2 })]);
+    expect((await client.json('add-to-cart', { product_id: shown.product_id, quantity: 1, user_id: userId })).status).toBe(200);
+    expect((await client.form('user-cart-list', { user_id: userId })).body).toEqual([expect.objectContaining({ product_id: shown.product_id, quantity: 3 })]);
+
+    other.prepare('update products set name = ? where id = ?').run('Renamed in the shell', shown.product_id);
+    expect((await new Client(base).get('/api/letest-products')).body[0].name).toBe('Renamed in the shell');
+    expect((await client.form('product-details', { product_id: shown.product_id })).body.name).toBe('Renamed in the shell');
+    expect((await client.form('user-cart-list', { user_id: userId })).body[0].name).toBe('Renamed in the shell');
+  });
+
+  it('drops everything kept once the versions can no longer be trusted (a trigger dropped)', async () => {
+    const shown = (await new Client(base).get('/api/letest-products')).body[0];
+    other.exec('drop trigger products_update_counted');
+    other.prepare('update products set name = ? where id = ?').run('Renamed unversioned', shown.product_id);
+    expect((await new Client(base).get('/api/letest-products')).body[0].name).toBe('Renamed unversioned');
+    other.prepare('update products set name = ? where id = ?').run('Renamed again', shown.product_id);
+    expect((await new Client(base).get('/api/letest-products')).body[0].name).toBe('Renamed again');
   });
 });

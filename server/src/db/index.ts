@@ -9,6 +9,7 @@ import { groupCommit, namedWrites, transactionPerWrite } from './group-commit.ts
 import type { CheckedWrite, Write } from '../writes.ts';
 import { startWriter } from './writer.ts';
 import { listenForChanges, writeThenNotify } from './pg-changes.ts';
+import { sqliteChanges, type SqliteChanges } from './sqlite-changes.ts';
 
 export type { DbKind };
 
@@ -22,9 +23,10 @@ export interface ShopDb {
    */
   changeCounter?: () => number;
   /**
-   * PostgreSQL: how often changes of one kind were announced (`catalogue`, `cart:<user id>`,
+   * How often changes of one kind were announced (`catalogue`, `cart:<user id>`,
    * `session:<token hash>`...; `any` for every change), so that a change drops only the
    * answers made from what it changed. Only compared while `changeCounter` stays the same.
+   * SQLite counts by area, the part before the colon: any cart's change counts for every cart.
    */
   tagCounter?: (tag: string) => number;
   /**
@@ -108,17 +110,12 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     const file = sqlitePath(url, options.baseDir);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     const database = openSqlite(file);
-    const dataVersion = database.prepare('PRAGMA data_version').pluck();
-    let lastVersion = dataVersion.get() as number;
-    let outsideChanges = 0;
     // On a file, the writes go to the writer thread; this connection only reads. Each group
-    // it commits counts as a change at once, before its answers are handed on.
-    const writer = file === ':memory:' ? undefined : startWriter(file, () => outsideChanges++);
+    // it commits has the changes looked at again, before its answers are handed on.
+    let changes: SqliteChanges | undefined;
+    const writer = file === ':memory:' ? undefined : startWriter(file, () => changes?.committed());
     const cached = withStatementCache(database, writer ? () => void writer.close() : undefined);
-    let lookedThisTurn = false;
-    const lookAgain = () => {
-      lookedThisTurn = false;
-    };
+    changes = sqliteChanges(database, cached);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
     shop = {
       db,
@@ -126,21 +123,10 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       write: writer ? writer.write : namedWrites(groupCommit(db)),
       ...(writer ? { writeChecked: writer.writeChecked } : {}),
       ...(file === ':memory:' ? {} : { file }),
-      // Grows with every change this process makes (at once) and every commit seen from
-      // elsewhere: those are looked for once in each turn of the event loop, not on every
-      // request of a turn.
-      changeCounter: () => {
-        if (!lookedThisTurn) {
-          lookedThisTurn = true;
-          setImmediate(lookAgain);
-          const version = dataVersion.get() as number;
-          if (version !== lastVersion) {
-            lastVersion = version;
-            outsideChanges++;
-          }
-        }
-        return cached.writes + outsideChanges;
-      },
+      // Every change this process makes is seen at once, every commit from elsewhere at the
+      // first question of the next turn; a change drops the answers made from its area (see sqlite-changes.ts).
+      changeCounter: changes.changeCounter,
+      tagCounter: changes.tagCounter,
     };
   } else {
     throw new Error(`DATABASE_URL must start with sqlite:, postgres:// or postgresql:// (got "${url.split(':')[0]}:...")`);
@@ -164,17 +150,21 @@ export function openSqlite(file: string): SQLite.Database {
  * Prepares each distinct SQL text once. Kysely asks for a statement on every query, and
  * preparing is a good part of a small query's cost; the statements are plain reusable
  * handles (better-sqlite3 runs them synchronously, one at a time).
- * Also counts the statements that may write, for `changeCounter`.
+ * Also counts the statements that may write, and the rollbacks, for `changeCounter`.
  */
 export function withStatementCache(database: SQLite.Database, onClose?: () => void) {
   const cache = new Map<string, SQLite.Statement>();
   const wrapper = {
     writes: 0,
+    rollbacks: 0,
     get inTransaction() {
       return database.inTransaction;
     },
     prepare(sql: string) {
-      if (!/^\s*select\b/i.test(sql)) wrapper.writes++;
+      if (!/^\s*select\b/i.test(sql)) {
+        wrapper.writes++;
+        if (/^\s*rollback\b/i.test(sql)) wrapper.rollbacks++;
+      }
       let statement = cache.get(sql);
       if (!statement) {
         statement = database.prepare(sql);

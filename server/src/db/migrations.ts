@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } f
 import type { Database, DbKind } from './schema.ts';
 import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
 import { createChangeNotices, createChangeTags } from './pg-changes.ts';
+import { createChangeVersions } from './sqlite-changes.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -141,6 +142,12 @@ function migrations(kind: DbKind): Record<string, Migration> {
     '0002_workers_change_tags': {
       async up(db: Kysely<any>) {
         if (kind === 'postgres') await createChangeTags(db);
+      },
+    },
+    // SQLite: each area of kept answers has a version that its tables' triggers bump.
+    '0002_sqlite_change_versions': {
+      async up(db: Kysely<any>) {
+        if (kind === 'sqlite') await createChangeVersions(db);
       },
     },
     '0002_search': {
