@@ -289,6 +289,22 @@ function printWaterfall(requests, marks) {
   console.log(`${list.length} requests, ${kb(sum)} on the wire; frame ${(marks.frame / 1000).toFixed(2)} s, banner ${(marks.banner / 1000).toFixed(2)} s, tiles ${(marks.tiles / 1000).toFixed(2)} s, tile pictures ${(marks.tilePictures / 1000).toFixed(2)} s; the app's tiles drawn ${(marks.appTiles / 1000).toFixed(2)} s, the start shell gone ${(marks.shellGone / 1000).toFixed(2)} s (from the page's start)`);
 }
 
+/** Puts the slow link on every running service worker of the browser; returns how many. */
+async function throttleServiceWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  let count = 0;
+  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
+    // Playwright's sessions do not reach a worker's target: its commands go through the browser's.
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+    const send = (id, method, params) => cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    await send(1, 'Network.enable', {});
+    await send(2, 'Network.emulateNetworkConditions', { offline: false, ...SLOW });
+    count++;
+  }
+  return count;
+}
+
 async function slowLink(executablePath) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath, args: chromeFlags });
@@ -327,7 +343,11 @@ async function slowLink(executablePath) {
     // What a return visit finds: the cache, and a service worker once the app has one.
     await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
     await page.evaluate(() => navigator.serviceWorker?.ready && Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))])).catch(() => {});
+    // The page's throttling does not hold for the service worker's own requests (it passes
+    // what it does not keep, the shop's operations among them, to the network): throttled too.
+    const workers = await throttleServiceWorkers(browser);
     const again = await visit();
+    if (workers === 0) console.log('\n(no service worker was running for the return visit)');
     const s = (ms) => (ms === undefined ? '-' : `${(ms / 1000).toFixed(2)} s`);
     console.log(`\nSlow link (${SLOW.downloadThroughput * 8 / 1000} kbit/s, ${SLOW.latency} ms round trips), /home:`);
     console.log(`${pad('', 14)}${padl('frame', 10)}${padl('banner', 10)}${padl('tiles', 10)}${padl('tile pictures', 15)}`);

@@ -1,18 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, REDACTED_LOG_PATHS, type AppOptions } from '../src/app.ts';
 import { openDatabase, type ShopDb } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
-import { Client, DEMO_PASSWORD, registered, signedIn, TEST_LIMITS } from './helpers.ts';
+import { Client, DEMO_PASSWORD, registered, runSchema, signedIn, TEST_LIMITS } from './helpers.ts';
 
 // Kept answers are sent in front of Fastify, on SQLite at once, on PostgreSQL once the changes
 // of other processes have been heard of; these tests run two servers on one database, one
@@ -92,16 +90,11 @@ if (pgUrl) {
   backends.push({
     name: 'PostgreSQL',
     async open(dir) {
-      const pgSchema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+      const pgSchema = runSchema();
       return {
         shop: await openDatabase(pgUrl, { baseDir: dir, pgSchema, keepAnswers: true }),
         other: await openDatabase(pgUrl, { baseDir: dir, pgSchema }),
-        async drop() {
-          const client = new pg.Client({ connectionString: pgUrl });
-          await client.connect();
-          await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
-          await client.end();
-        },
+        async drop() {},
       };
     },
   });

@@ -17,6 +17,15 @@ import type { Limits } from '../src/limits.ts';
 export const DEMO_MOBILE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
 
+/**
+ * A PostgreSQL schema of this run's own for one suite. The run drops them all at its end; a
+ * suite never drops its own, since another suite's migrator may be reading the catalogue of
+ * every schema at that moment ("schema ... does not exist").
+ */
+export function runSchema(): string {
+  return `orvenda_test_${inject('pgRun')}_${randomBytes(6).toString('hex')}`;
+}
+
 export interface Backend {
   name: string;
   open(): Promise<{ shop: ShopDb; drop(): Promise<void>; reopen(): Promise<ShopDb> }>;
@@ -43,8 +52,7 @@ export const BACKENDS: Backend[] = [
         return { shop, drop: async () => {}, reopen: async () => shop };
       }
       await sharedExtensions(url);
-      // Each suite works in a schema of its own, named after the run; the run drops them all at its end.
-      const schema = `orvenda_test_${inject('pgRun')}_${randomBytes(6).toString('hex')}`;
+      const schema = runSchema();
       const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema });
       return {
         shop,

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +10,7 @@ import { openDatabase, type ShopDb } from '../src/db/index.ts';
 import { writeThenNotify } from '../src/db/pg-changes.ts';
 import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
 import { seedDemo } from '../src/seed.ts';
-import { Client, DEMO_PASSWORD, registered, signedIn, TEST_LIMITS } from './helpers.ts';
+import { Client, DEMO_PASSWORD, registered, runSchema, signedIn, TEST_LIMITS } from './helpers.ts';
 
 /** One database opened twice, as two server processes would: answers each keeps, changes each makes. */
 interface Twin {
@@ -39,19 +38,14 @@ if (url) {
   twins.push({
     name: 'PostgreSQL',
     async open() {
-      const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+      const schema = runSchema();
       const options = { baseDir: process.cwd(), pgSchema: schema, keepAnswers: true };
       const a = await openDatabase(url, options);
       const b = await openDatabase(url, { ...options, onListening: (client) => (bListener = client) });
       return {
         a,
         b,
-        drop: async () => {
-          const client = new pg.Client({ connectionString: url });
-          await client.connect();
-          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-          await client.end();
-        },
+        drop: async () => {},
       };
     },
   });
@@ -167,7 +161,7 @@ describe.each(twins)('kept answers across processes on $name', (twin) => {
 });
 
 describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () => {
-  const schema = `orvenda_test_${randomBytes(6).toString('hex')}`;
+  const schema = runSchema();
   let shop: ShopDb;
   let listener: pg.Client;
   const heard: string[] = [];
@@ -183,10 +177,6 @@ describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () =
   afterAll(async () => {
     await listener.end();
     await shop.db.destroy();
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
   });
   /** The notices of this schema committed until now (a round trip brings them in). */
   const notices = async () => {
