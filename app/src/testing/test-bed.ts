@@ -3,6 +3,8 @@ import { Component, EnvironmentProviders, Provider, ProviderToken, provideZonele
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { WireTransport } from '../app/shop_api/wire-transport';
+import { HttpClientTransport } from './http-transport';
 import { Route, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
@@ -11,7 +13,7 @@ import { provideIonicAngular } from '@ionic/angular';
 export class Blank {}
 
 export interface TestSetUp {
-  /** The real HTTP layer, answered through HttpTestingController. */
+  /** The shop server's wire over HttpClient, answered through HttpTestingController. */
   http?: boolean;
   /** The router with these rows: a path alone stands for a row showing Blank. */
   routes?: (string | Route)[];
@@ -27,7 +29,7 @@ export function setUpTestBed(setUp: TestSetUp = {}): void {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      ...(http ? [provideHttpClient(), provideHttpClientTesting()] : []),
+      ...(http ? [provideHttpClient(), provideHttpClientTesting(), { provide: WireTransport, useClass: HttpClientTransport }] : []),
       ...(routes ? [provideRouter(routes.map((row) => (typeof row === 'string' ? { path: row, component: Blank } : row)))] : []),
       ...(ionic ? [provideIonicAngular()] : []),
       ...stubs.map(([provide, useValue]) => ({ provide, useValue })),
