@@ -16,7 +16,7 @@ import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInput
 import { NavController } from '@ionic/angular/nav-controller';
 import { initialize, setNonce } from '@ionic/core/components';
 import { routes } from './shell/routes';
-import { provideAppUpdates } from './shell/app-updates';
+import { provideAppUpdates } from './shell/app-updates-start';
 import { provideOfflineStart } from './shell/offline-start';
 import { RootReplacingNavController } from './shell/root-navigation';
 import { nextTask } from './platform/idle';

@@ -1,16 +1,15 @@
-import { EnvironmentProviders, Injectable, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { APP_INITIALIZER, EnvironmentInjector, Injectable, createEnvironmentInjector, inject, isDevMode, runInInjectionContext } from '@angular/core';
 import { SwUpdate, VersionEvent, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-import { afterFirstScreen } from '../platform/idle';
 
 export const NEW_VERSION_READY = 'A new version is ready.';
 export const RELOAD = 'RELOAD';
 
-/** How long after the first screen the service worker is registered: its first download then does not compete with the start. */
+/** How long after this module has been loaded the service worker is registered: its first download then does not compete with the start. */
 export const REGISTER_AFTER_MS = 2000;
 
 /**
@@ -58,14 +57,23 @@ export class AppUpdates {
 
 /**
  * Angular's service worker, registered in a browser (never inside the phone's native shell,
- * which serves the app's files itself), and the watch for new versions.
+ * which serves the app's files itself), and the watch for new versions. Loaded after the
+ * first screen (see app-updates-start.ts): the worker's services live in an injector of their
+ * own under the app's, and the worker's set-up runs here rather than at the app's start.
  */
-export function provideAppUpdates(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: () => from(afterFirstScreen().then(() => new Promise<void>((resolve) => setTimeout(resolve, REGISTER_AFTER_MS)))),
-    }),
-    provideAppInitializer(() => inject(AppUpdates).watch()),
-  ]);
+export function startAppUpdates(parent: EnvironmentInjector): void {
+  const injector = createEnvironmentInjector(
+    [
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: () => from(new Promise<void>((resolve) => setTimeout(resolve, REGISTER_AFTER_MS))),
+      }),
+      AppUpdates,
+    ],
+    parent,
+  );
+  runInInjectionContext(injector, () => {
+    for (const setUp of injector.get(APP_INITIALIZER, [])) void setUp();
+  });
+  injector.get(AppUpdates).watch();
 }
