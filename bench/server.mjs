@@ -1,4 +1,4 @@
-// Shop server benchmark: `npm run bench -- server [--pg] [--only a,b] [--cpu-prof]`.
+// Shop server benchmark: `npm run bench -- server [--pg] [--only a,b] [--cpu-prof] [--log-level info]`.
 //
 // Starts the shop server on a fresh database with the demo shop and measures its operations
 // at 64 connections beside a bare node:http server answering the very same bytes. The load
@@ -12,11 +12,14 @@
 // dropped at the end, with WORKERS=1, 2 and 4: reads and writes per second, then reads beside writes.
 // --cpu-prof: the shop server writes V8 CPU profiles (one per process) into a folder named
 // at the end; open them in Chromium's DevTools.
+// --log-level: the shop server's LOG_LEVEL (warn unless given; the server's own default is
+// info, one "incoming request" and one "request completed" line for each request). Below warn
+// its log goes to a file, as in a deployment, and the line count is printed at the end.
 //
 // Settings: BENCH_PORT (first of three ports, default 18080), BENCH_SECONDS (5),
 // BENCH_THREADS (wrk threads / autocannon workers, 4), BENCH_CEILING_PROCESSES (6).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -40,6 +43,8 @@ const base = `http://127.0.0.1:${PORT}`;
 const onPg = args.includes('--pg');
 const cpuProf = args.includes('--cpu-prof');
 const only = option('only')?.split(',');
+const LOG_LEVEL = option('log-level') ?? 'warn';
+const logsToFile = !['warn', 'error', 'fatal', 'silent'].includes(LOG_LEVEL);
 
 const dir = mkdtempSync(join(tmpdir(), 'orvenda-bench-'));
 const profDir = join(tmpdir(), `orvenda-cpu-prof-${Date.now()}`);
@@ -192,7 +197,10 @@ function stopChild(child) {
   });
 }
 
+const serverLog = join(dir, 'server.log');
+
 async function startShop(env) {
+  const out = logsToFile ? openSync(serverLog, 'a') : 'inherit';
   const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
   // The loop-delay probe, in one process only (with WORKERS the first process only forks).
   const probe = (env.WORKERS ?? '1') === '1' ? ['--import', pathToFileURL(join(root, 'bench', 'loop-delay.mjs')).href] : [];
@@ -203,15 +211,16 @@ async function startShop(env) {
       PORT: String(PORT),
       HOST: '127.0.0.1',
       SHOP_PICTURES: 'off',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL,
       REGISTER_RATE_LIMIT: '100000',
       DATA_DIR: join(dir, 'data'),
       APP_DIR: join(dir, 'no-app'),
       LOOP_DELAY_FILE: loopDelayFile,
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
+  if (typeof out === 'number') closeSync(out);
   await waitFor(`${base}/api/health`, child, 'the shop server');
   return child;
 }
@@ -321,7 +330,8 @@ function row(t, bytes, shop, { plain, ceiling }, extra = {}) {
 }
 
 function header(what) {
-  console.log(`\n${what}, ${CONNECTIONS} connections, ${DURATION} s per run; generator: ${generator}`);
+  console.log(`\n${what}, ${CONNECTIONS} connections, ${DURATION} s per run; generator: ${generator}; LOG_LEVEL=${LOG_LEVEL}`);
+  if (logsToFile) console.log(`the shop server logged ${logLines()} lines (${Math.round(statSync(serverLog).size / 1e6)} MB) to a file`);
   console.log(`ceiling: the generator against a bare node:http server in ${CEILING_PROCESSES} processes answering the same bytes;`);
   console.log('a figure within 10% of it is flagged (it measures the generator, not the server).');
   console.log('CPU µs: CPU time the server (all its processes) spent per answer, from /proc; steadier than req/s on a busy machine');
@@ -396,6 +406,8 @@ async function pgBench() {
 }
 
 const MIXED = 'reads beside writes';
+
+const logLines = () => Number(spawnSync('wc', ['-l', serverLog], { encoding: 'utf8' }).stdout.trim().split(/\s+/)[0]);
 
 /** user-cart-list and add-to-cart at once, half the connections each: a write must not cost the reads their kept answers. */
 async function readsBesideWrites(targets) {

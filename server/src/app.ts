@@ -10,7 +10,7 @@ import type { ShopDb } from './db/index.ts';
 import { cookies } from './cookies.ts';
 import { createKept, createMemo, type Ctx } from './context.ts';
 import { startSearchReaders } from './search-readers.ts';
-import { lazyChildLogger } from './request-log.ts';
+import { lazyChildLogger, requestIds } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
 import { HttpError } from './errors.ts';
 import { sendRenewedCookie } from './auth.ts';
@@ -97,6 +97,8 @@ function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['tr
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
+  // Shared with the fast path, which logs the requests it answers under ids of the same sequence.
+  const requestId = requestIds();
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: proxyTrust(options.trustProxy),
@@ -108,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
     childLoggerFactory: lazyChildLogger,
+    genReqId: requestId,
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -130,7 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => readers.close());
   }
 
-  const fast = options.fastPath === false ? undefined : createFastPath(app, ctx, corsOrigins);
+  const fast = options.fastPath === false ? undefined : createFastPath(app, ctx, { corsOrigins, behindProxy: Boolean(options.trustProxy), requestId });
   ctx.fast = fast;
   app.decorate('fastPath', fast);
 

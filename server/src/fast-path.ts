@@ -7,6 +7,7 @@ import { keptSessionUser } from './auth.ts';
 import { isIdText, num } from './fields.ts';
 import { answerHeaders, FORM_TYPE, ownOrigin } from './security.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
+import { requestLines } from './request-log.ts';
 
 /**
  * Kept answers sent straight from node:http, in front of Fastify.
@@ -18,9 +19,10 @@ import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
  * routes see the very same request.
  *
  * What is checked here before answering, so that the answer is the routes' own: the server is
- * not closing; request logging is off (it would log each request); no proxy headers and no
- * TLS (the protocol is http, so no HSTS); for a POST, an origin of this server's own (or none
- * and no cross-site fetch), no CORS origin, exactly the form media type, a small body of
+ * not closing; no proxy headers and no TLS (the protocol is http, so no HSTS), and while
+ * requests are logged, no forwarded address behind a proxy (the address logged would be
+ * taken from it); for a POST, an origin of this server's own (or none and no cross-site
+ * fetch), no CORS origin, exactly the form media type, a small body of
  * known length, a single identifier member; for a customer's answer, a kept session of that
  * customer needing no renewal. Where other processes announce their changes (PostgreSQL), a
  * request for something kept waits until every change committed before it came in has been
@@ -31,6 +33,10 @@ import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
  * by then, and the turn's answers are written together, which costs less per answer than
  * writing each as its request comes. What is kept is looked at again then, so an answer is
  * never older than the moment it is sent.
+ *
+ * While requests are logged (info or below), each request answered here is logged as Fastify
+ * logs the requests it answers, with the same lines and ids of the same sequence
+ * (`requestLines`); whether it is logged is decided as it comes in.
  */
 export interface FastPath {
   /** A GET of exactly `url`, answered with what is kept under `key`. */
@@ -54,7 +60,8 @@ interface FormRoute {
 }
 
 const REPLAY = Symbol('body read by the fast path');
-type Replayed = IncomingMessage & { [REPLAY]?: Buffer };
+const ARRIVED = Symbol('arrived at, when logged');
+type Replayed = IncomingMessage & { [REPLAY]?: Buffer; [ARRIVED]?: number };
 
 type Next = (req: IncomingMessage, res: ServerResponse) => void;
 type Answer = (req: IncomingMessage, res: ServerResponse, route: FormRoute, body: Buffer, next: Next) => boolean;
@@ -105,7 +112,15 @@ const replayBody: preParsingHookHandler = (req, _reply, payload, done) => {
   done(null, stream);
 };
 
-export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: ReadonlySet<string>): FastPath {
+export interface FastPathOptions {
+  corsOrigins: ReadonlySet<string>;
+  /** Behind a proxy that Fastify trusts for the client's address. */
+  behindProxy: boolean;
+  /** The request ids Fastify gives (its `genReqId`). */
+  requestId: () => string;
+}
+
+export function createFastPath(app: FastifyInstance, ctx: Ctx, { corsOrigins, behindProxy, requestId }: FastPathOptions): FastPath {
   const gets = new Map<string, string>();
   const forms = new Map<string, FormRoute>();
   let closing = false;
@@ -113,10 +128,7 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
     closing = true;
     done();
   });
-  // Fastify logs every request at info; those lines would be missing for requests answered here.
-  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
-  const logsRequests = () => typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('info');
-  let enabled: boolean | undefined;
+  const lines = requestLines(app.log, requestId);
   let answered = 0;
 
   // The headers of a kept answer, made once for each body sent (a kept one or its brotli copy).
@@ -133,18 +145,28 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
       head['content-length'] = String(sent.length);
       cache.set(sent, head);
     }
+    const arrived = (req as Replayed)[ARRIVED];
+    if (arrived !== undefined) lines.answered(req, res, arrived);
     res.writeHead(200, head);
     res.end(sent);
     answered++;
   };
 
-  /** Whatever is true of every request answered here; false sends it to Fastify as it is. */
+  /**
+   * Whatever is true of every request answered here; false sends it to Fastify as it is.
+   * A request that is to be logged is marked with the time it came in.
+   */
   const plain = (req: IncomingMessage): boolean => {
     const h = req.headers;
     if (h['x-forwarded-proto'] !== undefined || h['x-forwarded-host'] !== undefined) return false;
     if ((req.socket as { encrypted?: boolean }).encrypted) return false;
     const origin = h.origin;
-    return origin === undefined || !corsOrigins.has(origin);
+    if (origin !== undefined && corsOrigins.has(origin)) return false;
+    if (lines.on()) {
+      if (behindProxy && h['x-forwarded-for'] !== undefined) return false;
+      (req as Replayed)[ARRIVED] = performance.now();
+    }
+    return true;
   };
 
   /** The identifier of a form request the fast path may answer; undefined sends it to Fastify. */
@@ -239,8 +261,7 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, corsOrigins: Read
       return { preParsing: replayBody };
     },
     handle(req, res, next) {
-      enabled ??= !logsRequests();
-      if (!enabled || closing) return false;
+      if (closing) return false;
       const method = req.method;
       if (method === 'GET') {
         const key = gets.get(req.url!);

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp, type AppOptions } from '../src/app.ts';
+import { buildApp, REDACTED_LOG_PATHS, type AppOptions } from '../src/app.ts';
 import { openDatabase, type ShopDb } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
 import { Client, DEMO_PASSWORD, registered, runSchema, signedIn, TEST_LIMITS } from './helpers.ts';
@@ -323,11 +323,95 @@ describe.each(backends)('kept answers sent in front of Fastify on $name', (backe
     expect((await cart()).status).toBe(401);
   });
 
-  it('stays out of the way where Fastify logs every request', async () => {
-    const lines: string[] = [];
-    const logged = await start({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
-    for (let i = 0; i < 3; i++) expect((await send(logged.url, { method: 'GET', path: '/api/letest-products' })).status).toBe(200);
-    expect(logged.answered()).toBe(0);
-    expect(lines.filter((l) => l.includes('request completed'))).toHaveLength(3);
+  describe('where every request is logged (info)', () => {
+    const logging = () => {
+      const lines: string[] = [];
+      const options = { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' }, stream: { write: (line: string) => lines.push(line) } };
+      return { lines, options };
+    };
+    let fastLog: ReturnType<typeof logging>;
+    let plainLog: ReturnType<typeof logging>;
+    let loggedFast: Server;
+    let loggedPlain: Server;
+    let customer: { cookie: string; userId: number };
+    beforeAll(async () => {
+      fastLog = logging();
+      plainLog = logging();
+      loggedFast = await start({ logger: fastLog.options });
+      loggedPlain = await start({ logger: plainLog.options, fastPath: false });
+      const s = await signedIn(loggedFast.url);
+      customer = { cookie: s.client.cookie, userId: s.userId };
+    });
+
+    /**
+     * The lines of one request, with what differs between two servers and two connections made
+     * alike: the time, the request id (one for both lines), the time taken, the server's port in
+     * the host, the client's port. The fields' order is kept.
+     */
+    const linesOf = (all: string[], from: number, server: Server) => {
+      const lines = all.slice(from).map((l) => JSON.parse(l) as Record<string, unknown>);
+      const ids = new Set(lines.map((l) => l['reqId']));
+      expect(ids.size).toBe(1);
+      expect([...ids][0]).toMatch(/^req-[0-9a-z]+$/);
+      return JSON.stringify(
+        lines.map((line) => {
+          const req = line['req'] as Record<string, unknown> | undefined;
+          if (req) {
+            expect(req['host']).toBe(new URL(server.url).host);
+            expect(req['remotePort']).toEqual(expect.any(Number));
+          }
+          if ('responseTime' in line) expect(line['responseTime']).toEqual(expect.any(Number));
+          return JSON.parse(JSON.stringify(line), (key, value) =>
+            ({ time: 'T', reqId: 'ID', responseTime: 'MS', remotePort: 'PORT', host: 'HOST' })[key] ?? value,
+          );
+        }),
+      );
+    };
+
+    const logged: [string, () => Sent][] = [
+      ['letest-products', () => ({ method: 'GET', path: '/api/letest-products' })],
+      ['letest-products, taking brotli', () => ({ method: 'GET', path: '/api/letest-products', headers: BR })],
+      ['product-details', () => ({ path: '/api/product-details', headers: FORM, body: 'product_id=12' })],
+      ['user-cart-list, signed in', () => ({ path: '/api/user-cart-list', headers: { ...FORM, cookie: customer.cookie }, body: `user_id=${customer.userId}` })],
+    ];
+
+    it.each(logged)('the fast path answers %s and logs it in the very lines Fastify does', async (_name, request) => {
+      const seen: string[] = [];
+      for (const [server, log] of [[loggedFast, fastLog], [loggedPlain, plainLog]] as const) {
+        await send(server.url, request());
+        const from = log.lines.length;
+        const before = server.answered();
+        expect((await send(server.url, request())).status).toBe(200);
+        // The last line is written once the answer has gone.
+        await vi.waitFor(() => expect(log.lines.length).toBe(from + 2));
+        seen.push(linesOf(log.lines, from, server));
+        expect(server.answered() - before).toBe(server === loggedFast ? 1 : 0);
+      }
+      expect(seen[0]).toBe(seen[1]);
+      expect(JSON.parse(seen[0]!).map((l: { msg: string }) => l.msg)).toEqual(['incoming request', 'request completed']);
+      expect(seen[0]).not.toContain(customer.cookie.split('=')[1]);
+    });
+
+    it('logs the address a trusted proxy forwarded, as Fastify does', async () => {
+      const log = logging();
+      const behind = await start({ logger: log.options, trustProxy: 1 });
+      const request = { method: 'GET', path: '/api/letest-products', headers: { 'x-forwarded-for': '203.0.113.9' } };
+      await send(behind.url, request);
+      expect((await send(behind.url, request)).status).toBe(200);
+      await vi.waitFor(() => expect(log.lines.filter((l) => l.includes('"request completed"'))).toHaveLength(2));
+      const incoming = log.lines.map((l) => JSON.parse(l) as { msg: string; req?: { remoteAddress: string } }).filter((l) => l.msg === 'incoming request');
+      expect(incoming.map((l) => l.req!.remoteAddress)).toEqual(['203.0.113.9', '203.0.113.9']);
+    });
+
+    it('gives the requests it answers and those Fastify answers ids of one sequence', async () => {
+      const from = fastLog.lines.length;
+      await send(loggedFast.url, { method: 'GET', path: '/api/letest-products' });
+      await send(loggedFast.url, { method: 'GET', path: '/api/health' });
+      await send(loggedFast.url, { method: 'GET', path: '/api/letest-products' });
+      await vi.waitFor(() => expect(fastLog.lines.length).toBe(from + 6));
+      const ids = fastLog.lines.slice(from).map((l) => (JSON.parse(l) as { reqId: string }).reqId);
+      const n = parseInt(ids[0]!.slice(4), 36);
+      expect(ids).toEqual([n, n, n + 1, n + 1, n + 2, n + 2].map((i) => `req-${i.toString(36)}`));
+    });
   });
 });
