@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 /** The part of the native shell's network-status plugin the app uses. */
 export interface NetworkPlugin {
@@ -10,7 +9,9 @@ export interface NetworkPlugin {
 /** Resolves with the shell's network plugin, or null outside the native shell or when the plugin is not offered. */
 export type NetworkPluginLoader = () => Promise<NetworkPlugin | null>;
 
+/** Capacitor's core is fetched here, after the start: nothing on the first screen needs it. */
 async function loadNativeNetwork(): Promise<NetworkPlugin | null> {
+  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('Network')) return null;
   const { Network } = await import('@capacitor/network');
   return Network as unknown as NetworkPlugin;

@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Capacitor } from '@capacitor/core';
 
 /** The native shell and the hardware back button. */
 @Injectable({ providedIn: 'root' })
 export class Device {
   private readonly platform = inject(Platform);
 
-  /** True inside the phone's native shell. */
-  isNative(): boolean {
-    return Capacitor.isNativePlatform();
+  /** Capacitor's core, fetched when first asked for (nothing at start needs it). */
+  private capacitor() {
+    return import('@capacitor/core').then((core) => core.Capacitor);
   }
 
   /** Registers a back-button handler with a priority; returns the function that removes it. */
@@ -20,8 +19,9 @@ export class Device {
 
   /** Ends the app: inside the shell through its App plugin (when offered), otherwise closes the window. */
   async exitApp(): Promise<void> {
-    if (this.isNative()) {
-      if (!Capacitor.isPluginAvailable('App')) return;
+    const capacitor = await this.capacitor();
+    if (capacitor.isNativePlatform()) {
+      if (!capacitor.isPluginAvailable('App')) return;
       const { App } = await import('@capacitor/app');
       await App.exitApp();
       return;
