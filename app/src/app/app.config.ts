@@ -11,6 +11,7 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -52,6 +53,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    provideHttpClient(withFetch()),
     provideIonic({ mode: 'md' }),
     // A path that matches no row fails; the failure is logged and the screen shown stays.
     provideRouter(

@@ -3,8 +3,6 @@ import { Component, EnvironmentProviders, Provider, ProviderToken, provideZonele
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { WireTransport } from '../app/shop_api/wire-transport';
-import { HttpClientTransport } from './http-transport';
 import { Route, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
@@ -13,7 +11,7 @@ import { provideIonicAngular } from '@ionic/angular';
 export class Blank {}
 
 export interface TestSetUp {
-  /** The shop server's wire over HttpClient, answered through HttpTestingController. */
+  /** The real HTTP layer, answered through HttpTestingController. */
   http?: boolean;
   /** The router with these rows: a path alone stands for a row showing Blank. */
   routes?: (string | Route)[];
@@ -29,7 +27,7 @@ export function setUpTestBed(setUp: TestSetUp = {}): void {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      ...(http ? [provideHttpClient(), provideHttpClientTesting(), { provide: WireTransport, useClass: HttpClientTransport }] : []),
+      ...(http ? [provideHttpClient(), provideHttpClientTesting()] : []),
       ...(routes ? [provideRouter(routes.map((row) => (typeof row === 'string' ? { path: row, component: Blank } : row)))] : []),
       ...(ionic ? [provideIonicAngular()] : []),
       ...stubs.map(([provide, useValue]) => ({ provide, useValue })),

@@ -4,8 +4,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { WireTransport } from '../shop_api/wire-transport';
-import { HttpClientTransport } from '../../testing/http-transport';
 import { AuthService } from './auth-service';
 import { apiUrl } from '../shop_api/shop-origin';
 import { Feedback } from '../platform/feedback';
@@ -26,7 +24,6 @@ describe('what a customer not (or no longer) signed in is told', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: WireTransport, useClass: HttpClientTransport },
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },
       ],

@@ -1,9 +1,10 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignInPrompt } from '../account/sign-in-prompt';
 import { startReadKey, takeStartRead } from '../shell/start-frame';
 import { apiUrl } from './shop-origin';
-import { WireReply, WireTransport } from './wire-transport';
 import {
   Address,
   BookItem,
@@ -64,7 +65,7 @@ const SIGN_IN_CALLS = new Set(['login', 'register', 'checkMobileExistence', 'log
 
 @Injectable({ providedIn: 'root' })
 export class ShopWire {
-  private readonly transport = inject(WireTransport);
+  private readonly http = inject(HttpClient);
   private readonly injector = inject(Injector);
 
   /** A read; the first of the start address's reads takes the answer the start page asked for already. */
@@ -102,26 +103,27 @@ export class ShopWire {
     return this.send<T>('POST', path, form, undefined);
   }
 
-  /** The JSON text as a plain string body: no content type chosen here (the transport says text/plain). */
+  /** The JSON text as a plain string body: no content type chosen here (the HTTP layer says text/plain). */
   text<T>(path: string, body: object): Promise<T> {
     return this.send<T>('POST', path, JSON.stringify(body), undefined);
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body: string | FormData | null, contentType: string | undefined): Promise<T> {
-    let reply: WireReply;
+  private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, contentType: string | undefined): Promise<T> {
+    const url = apiUrl() + path;
+    const headers = contentType ? new HttpHeaders({ 'Content-Type': contentType }) : undefined;
+    let raw: string;
     try {
-      reply = await this.transport.send({ method, url: apiUrl() + path, body, contentType });
+      raw = await firstValueFrom(
+        this.http.request(method, url, { body, headers, responseType: 'text', withCredentials: true }),
+      );
     } catch (error) {
-      throw new ShopApiError(`${path} could not reach the shop server`, 0, error);
-    }
-    const { status, text } = reply;
-    if (status < 200 || status >= 300) {
+      const status = typeof (error as { status?: unknown }).status === 'number' ? (error as { status: number }).status : 0;
       // The server no longer knows the signed-in customer's session (it ran out, was ended
       // elsewhere, or the cookie is gone): the customer is signed out and asked to sign in.
       if (status === 401 && !SIGN_IN_CALLS.has(path)) this.injector.get(SignInPrompt).sessionEnded();
-      throw new ShopApiError(`${path} failed with status ${status}`, status, { status, error: text });
+      throw new ShopApiError(status ? `${path} failed with status ${status}` : `${path} could not reach the shop server`, status, error);
     }
-    return parseReply<T>(path, text);
+    return parseReply<T>(path, raw);
   }
 }
 
