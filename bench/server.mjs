@@ -317,8 +317,9 @@ function row(t, bytes, shop, { plain, ceiling }, extra = {}) {
     'shop req/s': round(shop.rps),
     'shop p50 ms': ms(shop.p50),
     'shop p99 ms': ms(shop.p99),
-    'loop p99 ms': shop.loop?.p99,
-    'loop max ms': shop.loop?.max,
+    // Measured in a single process only; with several workers there is no one loop to show.
+    'loop p99 ms': shop.loop?.p99 ?? '—',
+    'loop max ms': shop.loop?.max ?? '—',
     'bare req/s': round(plain.rps),
     'bare p99 ms': ms(plain.p99),
     ratio: Number((shop.rps / plain.rps).toFixed(2)),
