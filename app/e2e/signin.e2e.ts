@@ -37,9 +37,13 @@ async function signOutThroughMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+  // The app does not wait for the server's logout before it leaves; the test does, so that
+  // what it asks the server next comes after the session has ended.
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
   await page.locator('ion-alert button', { hasText: 'Logout' }).click();
   await expect(page).toHaveURL(/\/landing-page$/);
   await expect.poll(() => storedUserId(page)).toBeNull();
+  expect((await loggedOut).ok()).toBeTruthy();
 }
 
 test('the demo customer signs in and sees the home screen after the restart', async ({ page }) => {
