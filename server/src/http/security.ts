@@ -108,6 +108,21 @@ function fromAllowedOrigin(req: FastifyRequest, corsOrigins: ReadonlySet<string>
   return ownOrigin(origin, req.protocol, req.host);
 }
 
+/**
+ * Adds `name` to the answer's Vary header, keeping the names already there (a CORS answer's
+ * Origin and a compressed answer's accept-encoding both hold).
+ */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header('vary', name);
+    return;
+  }
+  const value = Array.isArray(current) ? current.join(', ') : String(current);
+  const names = value.toLowerCase().split(',').map((n) => n.trim());
+  if (!names.includes(name.toLowerCase()) && !names.includes('*')) reply.header('vary', `${value}, ${name}`);
+}
+
 /** Whether `origin` names this server's own pages, reached by `protocol` at `host`. */
 export function ownOrigin(origin: string, protocol: string, host: string): boolean {
   // Behind a TLS proxy that is not trusted the server sees http for its own https pages.
