@@ -66,6 +66,11 @@ export interface OrdersTable {
   payment_mode: string;
   address: string;
   created_at: string;
+  /** The name and mobile number of the address the order goes to. */
+  recipient_name: Generated<string>;
+  recipient_mobile: Generated<string>;
+  /** The app's name for the order: one order per customer and key. */
+  order_key: string | null;
 }
 
 export interface OrderItemsTable {
