@@ -10,7 +10,7 @@
 //   BENCH_PRODUCTS=100000 BENCH_SECONDS=5 BENCH_PORT=9140
 //   BENCH_DATABASE_URL=postgres://user:password@127.0.0.1:5432/database
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
+// The server's start file (where it is in this checkout: the bench also runs against older ones).
+const MAIN = ['src/ops/main.ts', 'src/main.ts'].find((f) => existsSync(join(root, 'server', f))) ?? 'src/ops/main.ts';
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 16;
@@ -157,7 +159,7 @@ async function fillPostgres(url, schema) {
 // ---- running -----------------------------------------------------------------------------
 
 function startServer(databaseUrl, dataDir) {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
+  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SHOP_DEMO: 'off', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],

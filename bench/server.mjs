@@ -44,6 +44,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nginxVersion, startNginx } from './proxy.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
+// The server's start file (where it is in this checkout: the bench also runs against older ones).
+const MAIN = ['src/ops/main.ts', 'src/main.ts'].find((f) => existsSync(join(root, 'server', f))) ?? 'src/ops/main.ts';
 const args = process.argv.slice(2);
 const option = (name) => {
   const i = args.indexOf(`--${name}`);
@@ -341,7 +343,7 @@ async function startShop(env) {
   const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
   // The loop-delay probe, in one process only (with WORKERS the first process only forks).
   const probe = (env.WORKERS ?? '1') === '1' ? ['--import', pathToFileURL(join(root, 'bench', 'loop-delay.mjs')).href] : [];
-  const child = spawn(process.execPath, [...execArgs, ...probe, '--import', 'tsx', 'src/ops/main.ts'], {
+  const child = spawn(process.execPath, [...execArgs, ...probe, '--import', 'tsx', MAIN], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
