@@ -122,8 +122,11 @@ export const writes = {
   cancelOrder: (db: Db, a: { userId: number; orderId: number; reason: string }) =>
     changeOrder(db, { orderId: a.orderId, action: 'cancel', actor: 'customer', userId: a.userId, details: { reason: a.reason } }),
 
-  /** A change of an order's state by staff (`actorId`: the staff member) or by the server itself. */
-  changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Exclude<Actor, 'customer'>; actorId?: number; details?: ChangeDetails }) =>
+  /**
+   * A change of an order's state by staff (`actorId`: the staff member), by the server itself,
+   * or by the customer `userId` (whose order it must be).
+   */
+  changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails }) =>
     changeOrder(db, a),
 
   // ---- wishlist ----
