@@ -157,7 +157,7 @@ async function fillPostgres(url, schema) {
 // ---- running -----------------------------------------------------------------------------
 
 function startServer(databaseUrl, dataDir) {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SHOP_DEMO: 'off', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -205,7 +205,7 @@ async function startShop(env) {
   const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
   // The loop-delay probe, in one process only (with WORKERS the first process only forks).
   const probe = (env.WORKERS ?? '1') === '1' ? ['--import', pathToFileURL(join(root, 'bench', 'loop-delay.mjs')).href] : [];
-  const child = spawn(process.execPath, [...execArgs, ...probe, '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...execArgs, ...probe, '--import', 'tsx', 'src/ops/main.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,

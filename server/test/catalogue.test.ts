@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { seedDemo } from '../src/seed.ts';
+import { buildApp } from '../src/http/app.ts';
+import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
+import { openDatabase } from '../src/data/database.ts';
+import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, Client, startServer, type TestServer } from './helpers.ts';
 
 // The first bytes of a JPEG and of a WebP picture: what a picture is known by.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../src/db/index.ts';
-import { HttpError } from '../src/errors.ts';
-import { seedDemo } from '../src/seed.ts';
+import { openDatabase, type ShopDb } from '../src/data/database.ts';
+import { HttpError } from '../src/shop/errors.ts';
+import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, DEMO_MOBILE, DEMO_PASSWORD } from './helpers.ts';
 
 describe.each(BACKENDS)('writes of requests answered together on $name', (backend) => {

@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/http/app.ts';
 const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
-import { openDatabase, type ShopDb } from '../src/db/index.ts';
-import { seedDemo } from '../src/seed.ts';
-import { restartBackoff } from '../src/worker-restarts.ts';
+import { openDatabase, type ShopDb } from '../src/data/database.ts';
+import { seedDemo } from '../src/ops/seed.ts';
+import { restartBackoff } from '../src/ops/worker-restarts.ts';
 import { Client, DEMO_PASSWORD, runSchema, sharedExtensions, signedIn, TEST_LIMITS, type Reply } from './helpers.ts';
 
 /**

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
-import type { ShopDb } from '../src/db/index.ts';
-import { oneEditApart } from '../src/queries/search.ts';
-import { oneEditVariants, queryWords } from '../src/search-text.ts';
+import { buildApp } from '../src/http/app.ts';
+import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
+import type { ShopDb } from '../src/data/database.ts';
+import { oneEditApart } from '../src/data/queries/search.ts';
+import { oneEditVariants, queryWords } from '../src/shop/search-text.ts';
 import { BACKENDS, Client } from './helpers.ts';
 
 // A small shop; products are numbered 1 to 10 in this order.
