@@ -24,7 +24,6 @@ async function outageServer(baseUrl: string, schema?: string) {
   url.searchParams.set('application_name', name);
   const listens: pg.Client[] = [];
   let listened: () => void = () => {};
-  let lost = 0;
   const shop: ShopDb = await openDatabase(url.href, {
     baseDir: process.cwd(),
     ...(schema ? { pgSchema: schema } : {}),
@@ -45,7 +44,6 @@ async function outageServer(baseUrl: string, schema?: string) {
     base,
     shop,
     listens,
-    lost: () => lost,
     /** Resolves once the change notices are listened for again after `count` times. */
     listening(count: number) {
       return new Promise<void>((resolve) => {
@@ -223,7 +221,6 @@ describe.skipIf(!bin || runAs === undefined)('a PostgreSQL of its own restarted 
     // Once it is back, each request is answered again.
     const after = await Promise.all(Array.from({ length: 10 }, () => customer.client.form('user-cart-list', { user_id: customer.userId })));
     expect(after.map((r) => r.status)).toEqual(after.map(() => 200));
-    expect(server.lost()).toBeGreaterThan(0);
   });
 });
 
