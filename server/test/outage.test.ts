@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +7,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/http/app.ts';
-const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
+import { buildApp, DATABASE_AWAY } from '../src/http/app.ts';
 import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { restartBackoff } from '../src/ops/worker-restarts.ts';
@@ -32,7 +31,7 @@ async function outageServer(baseUrl: string, schema?: string) {
       listens.push(client);
       listened();
     },
-    ...({ onConnectionLost: () => lost++ } as object),
+    onConnectionLost: () => {},
   });
   await seedDemo(shop.db, DEMO_PASSWORD);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-data-'));
