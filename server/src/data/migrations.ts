@@ -10,7 +10,11 @@ function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbK
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-function migrations(kind: DbKind): Record<string, Migration> {
+/**
+ * The migrations, numbered in the order they run: a new one takes the next number after the
+ * last, at the end of the list.
+ */
+export function migrations(kind: DbKind): Record<string, Migration> {
   return {
     '0001_shop': {
       async up(db: Kysely<any>) {
@@ -121,7 +125,7 @@ function migrations(kind: DbKind): Record<string, Migration> {
       },
     },
     // Counts of attempts (failed sign-ins, registrations) per mobile number or client address.
-    '0002_limits_attempts': {
+    '0003_limits_attempts': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('attempt_counts')
@@ -132,41 +136,13 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('attempt_counts_window_ends').on('attempt_counts').column('window_ends').execute();
       },
     },
-    // PostgreSQL: the tables of kept answers announce their changes to every server process.
-    '0002_speed_change_notices': {
-      async up(db: Kysely<any>) {
-        if (kind === 'postgres') await createChangeNotices(db);
-      },
-    },
-    // PostgreSQL: the notices say what changed, and the server's own writes notify after their commit.
-    '0002_workers_change_tags': {
-      async up(db: Kysely<any>) {
-        if (kind === 'postgres') await createChangeTags(db);
-      },
-    },
-    // SQLite: each area of kept answers has a version that its tables' triggers bump.
-    '0002_sqlite_change_versions': {
-      async up(db: Kysely<any>) {
-        if (kind === 'sqlite') await createChangeVersions(db);
-      },
-    },
-    '0002_search': {
+    '0004_search': {
       async up(db: Kysely<any>) {
         await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
       },
     },
-    '0002_search_version': {
-      async up(db: Kysely<any>) {
-        await createSearchVersion(db, kind);
-      },
-    },
-    '0002_search_prefixes': {
-      async up(db: Kysely<any>) {
-        if (kind === 'sqlite') await addOneLetterPrefixes(db);
-      },
-    },
     // What a search filters and sorts by, read without the products' long rows (SQLite).
-    '0002_search_facts': {
+    '0005_search_facts': {
       async up(db: Kysely<any>) {
         if (kind !== 'sqlite') return;
         await db.schema
@@ -176,7 +152,68 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_search_prefixes': {
+      async up(db: Kysely<any>) {
+        if (kind === 'sqlite') await addOneLetterPrefixes(db);
+      },
+    },
+    '0007_search_version': {
+      async up(db: Kysely<any>) {
+        await createSearchVersion(db, kind);
+      },
+    },
+    // PostgreSQL: the tables of kept answers announce their changes to every server process.
+    '0008_change_notices': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await createChangeNotices(db);
+      },
+    },
+    // SQLite: each area of kept answers has a version that its tables' triggers bump.
+    '0009_sqlite_change_versions': {
+      async up(db: Kysely<any>) {
+        if (kind === 'sqlite') await createChangeVersions(db);
+      },
+    },
+    // PostgreSQL: the notices say what changed, and the server's own writes notify after their commit.
+    '0010_change_tags': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await createChangeTags(db);
+      },
+    },
   };
+}
+
+/**
+ * Names the migrations had before they were numbered in the order they run, as databases
+ * migrated then have them recorded; the records are renamed before migrating, so that none
+ * runs again.
+ */
+export const FORMER_NAMES: Readonly<Record<string, string>> = {
+  '0002_limits_attempts': '0003_limits_attempts',
+  '0002_search': '0004_search',
+  '0002_search_facts': '0005_search_facts',
+  '0002_search_prefixes': '0006_search_prefixes',
+  '0002_search_version': '0007_search_version',
+  '0002_speed_change_notices': '0008_change_notices',
+  '0002_sqlite_change_versions': '0009_sqlite_change_versions',
+  '0002_workers_change_tags': '0010_change_tags',
+};
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+/** Renames the records of migrations that ran under a former name (see `FORMER_NAMES`). */
+async function renameFormerRecords(shop: { db: Kysely<Database>; kind: DbKind }, tableSchema?: string): Promise<void> {
+  const db = shop.db as unknown as Kysely<any>;
+  const found =
+    shop.kind === 'sqlite'
+      ? await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${MIGRATION_TABLE}`.execute(db)
+      : await sql`SELECT 1 FROM information_schema.tables
+          WHERE table_schema = ${tableSchema ?? sql`current_schema()`} AND table_name = ${MIGRATION_TABLE}`.execute(db);
+  if (found.rows.length === 0) return;
+  const table = tableSchema ? db.withSchema(tableSchema) : db;
+  for (const [former, name] of Object.entries(FORMER_NAMES)) {
+    await table.updateTable(MIGRATION_TABLE).set({ name }).where('name', '=', former).execute();
+  }
 }
 
 /**
@@ -185,13 +222,14 @@ function migrations(kind: DbKind): Record<string, Migration> {
  * those of another schema of the same database for its own.
  */
 export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }, tableSchema?: string): Promise<void> {
+  await renameFormerRecords(shop, tableSchema);
   const all = migrations(shop.kind);
   const migrator = new Migrator({
     db: shop.db,
     provider: { getMigrations: async () => all },
     ...(tableSchema ? { migrationTableSchema: tableSchema } : {}),
-    // Migrations of different areas are written side by side; one that sorts before an
-    // already-applied one still runs.
+    // A database migrated while migrations were written side by side may have run them in
+    // another order than their numbers: one that sorts before an already-applied one still runs.
     allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();

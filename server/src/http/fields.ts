@@ -108,6 +108,7 @@ const HINTS: Record<string, string> = {
   email: 'must be an e-mail address of at most 254 characters',
   pan: 'must be at most 10 characters',
   address: 'must be text of at most 500 characters',
+  lines: 'must be a list of at most 500 lines, each with a product_id and a quantity',
   amount: 'must be an amount in rupees',
   payment_mode: 'must be "1" (UPI), "2" (Bank) or "3" (Cash On Delivery)',
   q: 'must be a search text of 1 to 200 characters',

@@ -29,6 +29,21 @@ import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/qu
 
 export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 export const NO_ADDRESS = 'Please add a delivery address.';
+export const LINES_CHANGED = 'The items of this order have changed. Please check them and order again.';
+
+/** One line of an order as the customer confirmed it. */
+export interface ConfirmedLine {
+  productId: number;
+  quantity: number;
+}
+
+/** Whether the lines hold the same products in the same quantities, in any order. */
+function sameLines(lines: { product_id: number; quantity: number }[], confirmed: ConfirmedLine[]): boolean {
+  const key = (productId: number, quantity: number) => `${productId}x${quantity}`;
+  const ours = lines.map((l) => key(l.product_id, l.quantity)).sort();
+  const theirs = confirmed.map((l) => key(l.productId, l.quantity)).sort();
+  return ours.length === theirs.length && ours.every((k, i) => k === theirs[i]);
+}
 
 export interface NewSession {
   tokenHash: string;
@@ -72,13 +87,16 @@ export const writes = {
   },
 
   /**
-   * Orders exactly the selected lines. Taking the selection is what serialises two identical
-   * requests, so the second one finds nothing left to order. A refusal rolls it all back.
+   * Orders exactly the selected lines, and with `confirmed` only when they are the lines the
+   * customer confirmed (another checkout opened since, in another tab, selects others).
+   * Taking the selection is what serialises two identical requests, so the second one finds
+   * nothing left to order. A refusal rolls it all back.
    */
-  async placeOrder(db: Db, a: { userId: number; amountPaise: number; mode: string; address: string }) {
+  async placeOrder(db: Db, a: { userId: number; amountPaise: number; mode: string; address: string; confirmed?: ConfirmedLine[] }) {
     const selection = await takeCheckoutSelection(db, a.userId);
     if (selection === undefined) throw new HttpError(409, 'There is nothing to order; open the checkout again');
     const lines = await selectedLines(db, a.userId, selection);
+    if (a.confirmed !== undefined && !sameLines(lines, a.confirmed)) throw new HttpError(409, LINES_CHANGED);
     if (lines.length === 0) throw new HttpError(409, 'There is nothing to order; the cart has no such lines');
     const total = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
     if (total !== a.amountPaise) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../cache.ts';
 import { requireUser } from '../sessions.ts';
 import { accepts } from '../security.ts';
-import { formBody, id, num, rupees, replyRecord, type FromSchema } from '../fields.ts';
+import { formBody, id, num, quantity, rupees, replyRecord, type FromSchema } from '../fields.ts';
 import { toPaise } from '../../shop/money.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { bookingList } from '../../data/queries/orders.ts';
@@ -21,6 +21,12 @@ const orderBody = {
     },
     address: { type: 'string', maxLength: 500 },
     created_by: id,
+    // The lines the customer confirmed; the order is refused when the server's differ.
+    lines: {
+      type: 'array',
+      maxItems: 500,
+      items: { type: 'object', required: ['product_id', 'quantity'], properties: { product_id: id, quantity } },
+    },
   },
 } as const;
 
@@ -41,7 +47,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
       const amountPaise = toPaise(num(req.body.amount));
       const mode = String(req.body.payment_mode);
-      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '' });
+      const confirmed = req.body.lines?.map((line) => ({ productId: num(line.product_id), quantity: num(line.quantity) }));
+      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', confirmed });
     },
   );
 
