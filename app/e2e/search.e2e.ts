@@ -140,13 +140,16 @@ test('no result shows the popular products; recent searches are kept and removab
 test('a late reply for what was typed before does not replace the suggestions for what is typed now', async ({ page }) => {
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
+  let asked!: () => void;
+  const keAsked = new Promise<void>((done) => (asked = done));
   await page.route('**/api/search-suggestions?q=ke', async (route) => {
+    asked();
     await held;
     await route.continue();
   });
   await page.goto('/search');
   await field(page).pressSequentially('ke');
-  await page.waitForTimeout(300); // the pause passes: "ke" is asked for and held back
+  await keAsked; // "ke" is asked for and held back
   await field(page).pressSequentially('ttle');
   const options = page.getByRole('listbox', { name: 'Suggestions' }).getByRole('option');
   await expect(options).toHaveText(['Electric Kettle 1.5 L']);

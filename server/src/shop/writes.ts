@@ -191,16 +191,15 @@ export type Write = <K extends WriteName>(name: K, args: WriteArgs<K>) => Promis
 export type CheckedWriteName = { [K in WriteName]: WriteArgs<K> extends { userId: number } ? K : never }[WriteName];
 
 /**
- * What a write checks the request's session with (auth.ts `checkSession`): the session's
- * token hash, the customer the request names, the time, and when a session is due for
- * renewal (it ends before `renewBefore`) and until when it is renewed.
+ * What a write checks the request's session with (http/sessions.ts `checkSession`): the
+ * session's token hash, the customer the request names, the time (ms) and how many days a
+ * session lasts (session-rules.ts).
  */
 export interface SessionCheck {
   tokenHash: string;
   named?: number;
-  now: string;
-  renewBefore: string;
-  renewTo: string;
+  now: number;
+  days: number;
 }
 
 /** A write for the session's customer: the write, and whether the session was renewed. */

@@ -76,7 +76,8 @@ export class ProductDetailsPage implements ViewWillEnter {
       },
       (error) => {
         this.log.error('Error loading product details:', error);
-        if (error instanceof ShopApiError && error.status === 404) this.unavailable.set(true);
+        // 404: no such product; 400: an id that cannot name one (product-details/abc).
+        if (error instanceof ShopApiError && (error.status === 404 || error.status === 400)) this.unavailable.set(true);
       },
     );
   }

@@ -10,7 +10,7 @@ import { runWrite } from '../../shop/writes.ts';
 import { HttpError } from '../../shop/errors.ts';
 import type { Answer, Call, FailedWrite } from './writer.ts';
 
-const { file } = workerData as { file: string };
+const { file, counts } = workerData as { file: string; counts: BigInt64Array };
 const database = openSqlite(file);
 // The log is copied into the database file after the answers have gone, not inside a
 // commit that requests wait for (SQLite's automatic checkpoint runs in the commit).
@@ -37,6 +37,8 @@ let scheduled = false;
 async function flush(): Promise<void> {
   const calls = waiting.slice(0, MAX_GROUP);
   waiting = waiting.slice(MAX_GROUP);
+  Atomics.add(counts, 0, 1n);
+  Atomics.add(counts, 1, BigInt(calls.length));
   let answers: Answer[];
   try {
     const outcomes = await commitGroup(

@@ -44,6 +44,8 @@ const SEND_EVERY = 16;
 export interface Writer {
   write: Write;
   writeChecked: CheckedWrite;
+  /** The groups the writer has taken up so far and the writes in them (a group counts once begun). */
+  counts(): { groups: number; writes: number };
   /** Ends the thread once the writes in flight are answered. */
   close(): Promise<void>;
 }
@@ -60,6 +62,8 @@ export function startWriter(file: string, committed: () => void): Writer {
   let outbox: Call[] = [];
   let sending = false;
   let closing = false;
+  // Counted by the writer's thread, read here: [groups, writes].
+  const counts = new BigInt64Array(new SharedArrayBuffer(2 * BigInt64Array.BYTES_PER_ELEMENT));
 
   const failAll = (err: Error) => {
     for (const call of pending.values()) call.reject(err);
@@ -67,7 +71,7 @@ export function startWriter(file: string, committed: () => void): Writer {
   };
 
   const start = (): Worker => {
-    const thread = new Worker(new URL('./writer-start.mjs', import.meta.url), { workerData: { file } });
+    const thread = new Worker(new URL('./writer-start.mjs', import.meta.url), { workerData: { file, counts } });
     // Requests in flight keep the process alive, not the writer.
     thread.unref();
     thread.on('message', (answers: Answer[]) => {
@@ -116,6 +120,7 @@ export function startWriter(file: string, committed: () => void): Writer {
   return {
     write: ((name: string, args: unknown) => call(name, args)) as Write,
     writeChecked: ((name: string, args: unknown, check: SessionCheck) => call(name, args, check)) as CheckedWrite,
+    counts: () => ({ groups: Number(Atomics.load(counts, 0)), writes: Number(Atomics.load(counts, 1)) }),
     async close() {
       closing = true;
       while (pending.size > 0 || sending) await new Promise((r) => setTimeout(r, 5));
