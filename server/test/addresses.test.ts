@@ -84,6 +84,8 @@ describe.each(BACKENDS)('delivery addresses on $name', (backend) => {
       ['a nine-digit mobile', { mobile: '984501234' }, '* Enter a valid 10-digit mobile number.'],
       ['an eleven-digit mobile', { mobile: '98450123456' }, '* Enter a valid 10-digit mobile number.'],
       ['a mobile with a country code', { mobile: '+919845012345' }, '* Enter a valid 10-digit mobile number.'],
+      ['a mobile of zeros', { mobile: '0000000000' }, '* Enter a valid 10-digit mobile number.'],
+      ['a mobile beginning with 5', { mobile: '5845012345' }, '* Enter a valid 10-digit mobile number.'],
       ['a five-digit PIN', { pin_code: '68200' }, '* Enter a valid 6-digit PIN code.'],
       ['a PIN starting with 0', { pin_code: '082001' }, '* Enter a valid 6-digit PIN code.'],
       ['a PIN with a letter', { pin_code: '68200A' }, '* Enter a valid 6-digit PIN code.'],
@@ -215,6 +217,58 @@ describe.each(BACKENDS)('delivery addresses on $name', (backend) => {
       expect(refused).toMatchObject({ status: 400, body: { message: 'Please add a delivery address.' } });
       expect((await c.client.form('user-cart-list', { user_id: String(c.userId) })).body).toHaveLength(1);
       expect((await c.client.form('user-booking-list', { user_id: String(c.userId) })).body).toEqual([]);
+    });
+
+    it('keeps who receives the order: the name and mobile number of the address used, shown by user-details', async () => {
+      const c = await customer();
+      const mother = { ...HOME, name: 'Lakshmi Menon', mobile: '9447001234' };
+      const id = (await c.add(mother)).body.address_id;
+      await c.add(WORK);
+      const details = (await c.client.form('user-details', { user_id: String(c.userId) })).body;
+      expect(details).toMatchObject({ name: 'Kavya Nair', address_id: id, address_name: 'Lakshmi Menon', address_mobile: '9447001234' });
+      expect(details.mobile).not.toBe('9447001234');
+
+      // With the address's id, and in the plain form (the text alone, or none: the default address).
+      const orders: [string, object][] = [
+        ['address_id', { address: details.address, address_id: id }],
+        ['text', { address: details.address }],
+        ['nothing', { address: '' }],
+      ];
+      for (const [, members] of orders) {
+        const placed = await c.client.multipart('place-order', { ...order(c.userId, await withCart(c, 6), ''), ...members });
+        expect(placed.status).toBe(200);
+      }
+      const lines = (await c.client.form('user-booking-list', { user_id: String(c.userId) })).body as any[];
+      expect(lines.map((l) => [l.address, l.address_name, l.address_mobile])).toEqual(
+        orders.map(() => [details.address, 'Lakshmi Menon', '9447001234']),
+      );
+
+      // A text that is no address of the book goes to the customer.
+      await c.client.multipart('place-order', order(c.userId, await withCart(c, 7), '14 Hill Road, Shillong 793001'));
+      const [own] = (await c.client.form('user-booking-list', { user_id: String(c.userId) })).body as any[];
+      expect(own).toMatchObject({ address: '14 Hill Road, Shillong 793001', address_name: 'Kavya Nair', address_mobile: details.mobile });
+    });
+
+    it('refuses an address_id that no longer reads as the address shown, or is not the customer\'s', async () => {
+      const c = await customer();
+      const id = (await c.add(HOME)).body.address_id;
+      const shown = await c.addressText();
+      const other = await customer();
+      const foreign = (await other.add(WORK)).body.address_id;
+      await c.client.json('update-address', { user_id: c.userId, address_id: id, ...HOME, house: '9/12, Sea View' });
+      const amount = await withCart(c, 8);
+      const cases: [string, object][] = [
+        ['changed since', { address: shown, address_id: id }],
+        ['another customer\'s', { address: shown, address_id: foreign }],
+        ['no such address', { address: shown, address_id: 999999 }],
+      ];
+      for (const [what, members] of cases) {
+        const reply = await c.client.multipart('place-order', { ...order(c.userId, amount, ''), ...members });
+        expect([what, reply.status, reply.body.message]).toEqual([what, 409, 'The delivery address has changed. Please check it and order again.']);
+      }
+      expect((await c.client.form('user-booking-list', { user_id: String(c.userId) })).body).toEqual([]);
+      const placed = await c.client.multipart('place-order', { ...order(c.userId, amount, await c.addressText()), address_id: id });
+      expect(placed.status).toBe(200);
     });
 
     it('numbers the orders, keeps the address of that moment and lists the newest first', async () => {
