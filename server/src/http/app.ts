@@ -25,6 +25,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { orderLifeRoutes } from './routes/order-life.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
@@ -229,6 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  orderLifeRoutes(app, ctx);
   searchRoutes(app, ctx);
   addressRoutes(app, ctx);
 
