@@ -210,3 +210,29 @@ test('the order list shows each order with its own address, recipient and paymen
   expect(secondLine.address).toContain('Mumbai');
   await lookAt(page, 'orders-two-addresses');
 });
+
+test('an address changed in another tab after the checkout showed it: refused, shown afresh, then ordered there', async ({ page }) => {
+  const customer = await signedInCustomer(page);
+  await addServerAddress(page, customer);
+  const [product] = await twoOfOnePrice(page);
+  await buyNow(page, product);
+  const checkout = page.locator('app-checkout-page');
+  await expect(checkout.locator('.address-line').nth(2)).toContainText('7/221, Lakshmi Nivas');
+
+  // Another tab edits the address shown here.
+  const [kept] = await post<{ address_id: number }[]>(page, 'user-address-list', { user_id: customer.userId });
+  const edited = await page.request.post('/api/update-address', {
+    data: { user_id: Number(customer.userId), address_id: kept.address_id, name: customer.name, mobile: customer.mobile, ...KOCHI_ADDRESS, house: '9/12, Sea View' },
+  });
+  expect(edited.ok(), await edited.text()).toBeTruthy();
+
+  await checkout.locator('ion-radio', { hasText: 'Cash On Delivery' }).click();
+  await checkout.getByRole('button', { name: 'Complete Order' }).click();
+  await expect(page.getByText('The delivery address has changed. Please check it and order again.')).toBeVisible();
+  await expect(checkout.locator('.address-line').nth(2)).toContainText('9/12, Sea View');
+  expect(await serverOrders(page, customer)).toEqual([]);
+
+  await checkout.getByRole('button', { name: 'Complete Order' }).click();
+  await expect(page).toHaveURL(/\/order$/);
+  await expect(page.locator('app-order-list-page .delivery .where')).toContainText('9/12, Sea View');
+});
