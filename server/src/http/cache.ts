@@ -5,7 +5,6 @@ import type { Limits } from '../shop/limits.ts';
 import type { CheckedWrite, Write } from '../shop/writes.ts';
 import type { SearchReaders } from '../data/search-readers.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
-import { addVary } from './security.ts';
 
 export interface SessionSettings {
   days: number;
@@ -113,7 +112,7 @@ export { JSON_TYPE };
 /** A kept answer as it goes out: its brotli copy when the client takes it (see `brotliCopy`). */
 function encoded(reply: FastifyReply, body: Buffer, brotli: boolean): Buffer {
   if (body.length < COMPRESSED_FROM) return body;
-  addVary(reply, 'accept-encoding');
+  reply.header('vary', 'accept-encoding');
   const copy = brotli ? brotliCopy(body) : undefined;
   if (!copy) return body;
   reply.header('content-encoding', 'br');
