@@ -61,10 +61,19 @@ export interface BookItem {
   image?: string;
   amount?: Numeric;
   quantity?: Numeric;
+  order_id?: Identifier;
   /** The number the customer quotes for the order, "ORV" and eight digits. */
   order_number?: string;
   /** When the order was placed, ISO 8601. */
   created_at?: string;
+  /** The order's payment mode by its name ("Cash On Delivery"). */
+  payment_mode?: string;
+  /** The order's delivery address on one line, and who receives it there. */
+  address?: string;
+  address_name?: string;
+  address_mobile?: Identifier;
+  /** The key the app placed the order under ("" for none). */
+  order_key?: string;
 }
 
 /** The reply of `place-order`. */
@@ -96,7 +105,12 @@ export interface UserDetails {
   email?: string;
   image?: string;
   pan?: string;
+  /** The delivery address on one line: the default one of the address book. */
   address?: string;
+  /** That address in the book, and who receives orders there; absent for an address kept from before the book. */
+  address_id?: Identifier;
+  address_name?: string;
+  address_mobile?: Identifier;
 }
 
 /** An order's state, as the server names it. */
@@ -209,4 +223,15 @@ export function lineStockNote(line: { stock?: Numeric | null; quantity?: Numeric
   if (stock === null) return '';
   if (stock <= 0) return 'Out of stock';
   return (readNumber(line.quantity) ?? 0) > stock ? `Only ${stock} left` : '';
+}
+
+/** Who receives a delivery: the person of the address, else (an address from before the book) the customer. */
+export function recipientOf(
+  address: { address_name?: string; address_mobile?: Identifier },
+  customer: { name?: string; mobile?: Identifier },
+): { name: string; mobile: string } {
+  return {
+    name: readText(address.address_name) || readText(customer.name),
+    mobile: readText(address.address_mobile) || readText(customer.mobile),
+  };
 }
