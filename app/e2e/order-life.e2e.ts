@@ -47,7 +47,7 @@ test('a customer orders, sees "Placed", opens the order, cancels it with a reaso
   await expect(order.locator('.status')).toHaveText('Placed');
   await lookAt(page, 'order-life-list');
 
-  await order.getByRole('button', { name: /^View order ORV\d{8}/ }).click();
+  await order.getByRole('button', { name: /^View details of order ORV\d{8}/ }).click();
   await expect(page).toHaveURL(/\/order-details\/ORV\d{8}$/);
   const details = page.locator('app-order-details-page');
   const number = /ORV\d{8}/.exec(page.url())![0];
@@ -81,7 +81,7 @@ test('closing the cancel dialog without a reason, or keeping the order, cancels 
   await addServerAddress(page, customer);
   const product = await plentiful(page, 5);
   await orderThroughCheckout(page, product.product_id);
-  await page.locator('app-order-list-page .order').first().getByRole('button', { name: /^View order/ }).click();
+  await page.locator('app-order-list-page .order').first().getByRole('button', { name: /^View details of order/ }).click();
   const details = page.locator('app-order-details-page');
   await expect(details.locator('.status')).toHaveText('Placed');
   const cancels: string[] = [];
