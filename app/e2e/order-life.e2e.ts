@@ -4,6 +4,7 @@ import { Customer, addServerAddress, addToServerCart, lookAt, signedInCustomer }
 interface CatalogueProduct {
   product_id: number | string;
   name: string;
+  subcategory_id: number;
   stock: number | null;
 }
 
@@ -112,12 +113,12 @@ test('a product at 0 shows "Out of stock" on its tile and its details, and canno
   await page.goto(`/product-details/${sold.product_id}`);
   const details = page.locator('app-product-details-page');
   await expect(details.locator('h1')).toHaveText(sold.name);
-  await expect(details.locator('.stock-note')).toHaveText('Out of stock');
+  await expect(details.locator('p.stock-note')).toHaveText('Out of stock');
   await expect(details.getByRole('button', { name: 'ADD TO CART' })).toBeDisabled();
   await expect(details.getByRole('button', { name: 'BUY NOW' })).toBeDisabled();
   await lookAt(page, 'order-life-out-of-stock');
 
-  await page.goto('/product-list');
+  await page.goto(`/sucategory-product/${sold.subcategory_id}`);
   const tile = page.locator('app-product-tile').filter({ hasText: sold.name });
   await expect(tile.locator('.stock-note')).toHaveText('Out of stock');
 
