@@ -9,7 +9,7 @@ import { QUANTITY_CAP } from '../../shop/writes.ts';
 
 const cartLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
-  amount: 'number', price: 'number', mrp: 'number', quantity: 'integer',
+  amount: 'number', price: 'number', mrp: 'number', quantity: 'integer', stock: 'integer?',
 });
 const cartList = { 200: { type: 'array', items: cartLine } } as const;
 
