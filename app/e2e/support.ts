@@ -63,8 +63,12 @@ export const KOCHI_ADDRESS = {
   address_type: 'home',
 };
 
-/** Saves a delivery address for the customer through the shop server; it becomes the default when it is the first. */
-export async function addServerAddress(page: Page, customer: Customer, fields: Partial<typeof KOCHI_ADDRESS> = {}): Promise<void> {
+/** Saves a delivery address (by default the customer's own) through the shop server; it becomes the default when it is the first. */
+export async function addServerAddress(
+  page: Page,
+  customer: Customer,
+  fields: Partial<typeof KOCHI_ADDRESS & { name: string; mobile: string }> = {},
+): Promise<void> {
   const reply = await page.request.post('/api/add-address', {
     data: { user_id: Number(customer.userId), name: customer.name, mobile: customer.mobile, ...KOCHI_ADDRESS, ...fields },
   });
