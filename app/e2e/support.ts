@@ -102,3 +102,18 @@ export async function lookAt(page: Page, name: string): Promise<void> {
 export function storedUserId(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('userId')).catch(() => 'reloading');
 }
+
+/**
+ * The device reports itself offline (`navigator.onLine`) though no notice of a lost
+ * connection came: what the app finds when it asks at a tap (`false`: online again). With
+ * `notify` the window's notice of the new state follows.
+ */
+export async function deviceReportsOffline(page: Page, offline: boolean, notify = false): Promise<void> {
+  await page.evaluate(
+    ([off, tell]) => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !off });
+      if (tell) window.dispatchEvent(new Event(off ? 'offline' : 'online'));
+    },
+    [offline, notify] as const,
+  );
+}
