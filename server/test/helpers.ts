@@ -67,7 +67,7 @@ export const BACKENDS: Backend[] = [
  * The search's trigram index needs pg_trgm. An extension belongs to the whole database, so it
  * lives in public, where no suite's schema drop takes it (and the indexes of the others) away.
  */
-async function sharedExtensions(url: string) {
+export async function sharedExtensions(url: string) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

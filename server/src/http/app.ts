@@ -6,7 +6,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { ShopDb } from '../data/database.ts';
+import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
 import { createKept, createMemo, type Ctx } from './cache.ts';
 import { startSearchReaders } from '../data/search-readers.ts';
@@ -25,6 +25,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { orderLifeRoutes } from './routes/order-life.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
@@ -82,6 +83,10 @@ const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
 // About 0.4 ms for the start page's 18 KB, a quarter of its size; the top qualities cost tens of ms for a few % more.
 const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
+
+/** The answer while the database cannot be reached (it restarts, say); the pool connects again by itself. */
+export const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
+const DATABASE_RETRY_SECONDS = 5;
 
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
@@ -159,6 +164,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (err.validation) {
       return reply.code(400).send({ message: describeSchemaError(err.validation as never) });
     }
+    if (databaseUnreachable(err)) {
+      req.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'the database cannot be reached');
+      return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_AWAY });
+    }
     const status = err.statusCode ?? 500;
     // A picture path that escapes its folder is simply not there.
     if (status === 403 && !req.url.startsWith('/api/')) return reply.code(404).send({ message: 'Not found' });
@@ -206,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  orderLifeRoutes(app, ctx);
   searchRoutes(app, ctx);
   addressRoutes(app, ctx);
 

@@ -44,10 +44,13 @@ export const mobile = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
  * The schema of a reply record: its members in the order they go out (the serializer
  * writes them in this order), each with its type.
  */
-export function replyRecord(members: Record<string, 'integer' | 'number' | 'string'>) {
+export function replyRecord(members: Record<string, 'integer' | 'number' | 'string' | 'integer?'>) {
   return {
     type: 'object',
-    properties: Object.fromEntries(Object.entries(members).map(([name, type]) => [name, { type }])),
+    // A type ending in "?" may also be null.
+    properties: Object.fromEntries(
+      Object.entries(members).map(([name, type]) => [name, { type: type.endsWith('?') ? [type.slice(0, -1), 'null'] : type }]),
+    ),
   } as const;
 }
 

@@ -6,6 +6,7 @@ import { parseCookies } from './cookies.ts';
 import type { Db } from '../data/schema.ts';
 import { findSession, renewSession } from '../data/queries/accounts.ts';
 import type { NewSession, SessionCheck, WriteArgs, WriteResult, CheckedWriteName } from '../shop/writes.ts';
+import { sessionEnd, sessionState } from '../shop/session-rules.ts';
 
 export const SESSION_COOKIE = 'orvenda_session';
 
@@ -60,12 +61,9 @@ function tokenHash(token: string): string {
  */
 export function newSession(settings: SessionSettings, userId: number): { token: string; session: NewSession } {
   const token = randomBytes(32).toString('base64url');
-  const now = new Date();
-  const expires = new Date(now.getTime() + settings.days * DAY_MS);
-  return { token, session: { tokenHash: tokenHash(token), userId, expiresAt: expires.toISOString(), createdAt: now.toISOString() } };
+  const now = Date.now();
+  return { token, session: { tokenHash: tokenHash(token), userId, expiresAt: sessionEnd(settings.days, now), createdAt: new Date(now).toISOString() } };
 }
-
-const DAY_MS = 86_400_000;
 
 /** The session cookie: the token, for as long as a session lasts. */
 export function setSessionCookie(settings: SessionSettings, req: FastifyRequest, reply: FastifyReply, token: string): void {
@@ -73,22 +71,14 @@ export function setSessionCookie(settings: SessionSettings, req: FastifyRequest,
 }
 
 /**
- * Sessions slide: a use renews a session last renewed more than a day ago, so its
- * lifetime counts from the last use (to within a day) and a customer who keeps using
- * the app is never signed out by the clock. The cookie goes out again with the reply.
+ * The sessions renewed while a request was handled (see session-rules.ts): the cookie goes
+ * out again with the reply.
  */
 const renewals = new WeakMap<FastifyRequest, string>();
 
-/** Whether a session that ends at `expiresAt` was last renewed more than a day before `now`. */
-function renewalDue(settings: SessionSettings, expiresAt: string, now: number): boolean {
-  return Date.parse(expiresAt) - now < settings.days * DAY_MS - DAY_MS;
-}
-
-/** Renews the session when due; a promise only then. */
-function renewIfDue(ctx: Ctx, req: FastifyRequest, token: string, hash: string, expiresAt: string): Promise<void> | undefined {
-  const now = Date.now();
-  if (!renewalDue(ctx.session, expiresAt, now)) return undefined;
-  return ctx.write('renewSession', { tokenHash: hash, expiresAt: new Date(now + ctx.session.days * DAY_MS).toISOString() }).then(() => {
+/** Renews the session, due for renewal at `now`. */
+function renew(ctx: Ctx, req: FastifyRequest, token: string, hash: string, now: number): Promise<void> {
+  return ctx.write('renewSession', { tokenHash: hash, expiresAt: sessionEnd(ctx.session.days, now) }).then(() => {
     renewals.set(req, token);
   });
 }
@@ -129,9 +119,11 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined |
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
   const live = (row: SessionRow) => {
-    if (!row || row.expires_at <= new Date().toISOString()) return undefined;
-    const renewing = renewIfDue(ctx, req, token, hash, row.expires_at);
-    return renewing ? renewing.then(() => row.user_id) : row.user_id;
+    if (!row) return undefined;
+    const now = Date.now();
+    const state = sessionState(ctx.session.days, row.expires_at, now);
+    if (state === 'ended') return undefined;
+    return state === 'renew' ? renew(ctx, req, token, hash, now).then(() => row.user_id) : row.user_id;
   };
   const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash), [`session:${hash}`]);
   return row instanceof Promise ? row.then(live) : live(row);
@@ -147,8 +139,7 @@ export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined, hear
   const token = parseCookies(cookieHeader)[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`, heard);
-  const now = Date.now();
-  if (!row || Date.parse(row.expires_at) <= now || renewalDue(ctx.session, row.expires_at, now)) return undefined;
+  if (!row || sessionState(ctx.session.days, row.expires_at, Date.now()) !== 'valid') return undefined;
   return row.user_id;
 }
 
@@ -173,9 +164,10 @@ export function requireUser(ctx: Ctx, req: FastifyRequest, named?: number): numb
  */
 export async function checkSession(db: Db, check: SessionCheck): Promise<{ userId: number; renewed: boolean }> {
   const row = await findSession(db, check.tokenHash);
-  const userId = namedUser(row && row.expires_at > check.now ? row.user_id : undefined, check.named);
-  const renewed = row!.expires_at < check.renewBefore;
-  if (renewed) await renewSession(db, check.tokenHash, check.renewTo);
+  const state = row ? sessionState(check.days, row.expires_at, check.now) : 'ended';
+  const userId = namedUser(state === 'ended' ? undefined : row!.user_id, check.named);
+  const renewed = state === 'renew';
+  if (renewed) await renewSession(db, check.tokenHash, sessionEnd(check.days, check.now));
   return { userId, renewed };
 }
 
@@ -195,15 +187,7 @@ export async function customerWrite<K extends CheckedWriteName>(
   if (!ctx.writeChecked) return ctx.write(name, { ...args, userId: await requireUser(ctx, req, named) } as WriteArgs<K>);
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return namedUser(undefined, named) as never;
-  const now = Date.now();
-  const lifetime = ctx.session.days * DAY_MS;
-  const { value, renewed } = await ctx.writeChecked(name, args, {
-    tokenHash: tokenHash(token),
-    named,
-    now: new Date(now).toISOString(),
-    renewBefore: new Date(now + lifetime - DAY_MS).toISOString(),
-    renewTo: new Date(now + lifetime).toISOString(),
-  });
+  const { value, renewed } = await ctx.writeChecked(name, args, { tokenHash: tokenHash(token), named, now: Date.now(), days: ctx.session.days });
   if (renewed) renewals.set(req, token);
   return value;
 }

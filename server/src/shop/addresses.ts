@@ -66,7 +66,7 @@ const filled = (max: number) => (value: string) => value.length > 0 && value.len
 /** Each field's test and the text shown when it fails, in the order of the form. */
 const RULES: readonly { field: Checked; ok: (value: string) => boolean; message: string }[] = [
   { field: 'name', ok: filled(100), message: '* Enter name.' },
-  { field: 'mobile', ok: (v) => /^[0-9]{10}$/.test(v), message: '* Enter a valid 10-digit mobile number.' },
+  { field: 'mobile', ok: (v) => /^[6-9][0-9]{9}$/.test(v), message: '* Enter a valid 10-digit mobile number.' },
   // PIN codes start with the postal region, 1 to 9.
   { field: 'pin_code', ok: (v) => /^[1-9][0-9]{5}$/.test(v), message: '* Enter a valid 6-digit PIN code.' },
   { field: 'house', ok: filled(200), message: '* Enter house no. and building.' },

@@ -22,9 +22,11 @@ import {
   selectedLines,
   takeCheckoutSelection,
 } from '../data/queries/cart.ts';
-import { productExists } from '../data/queries/catalogue.ts';
+import { productExists, productStock } from '../data/queries/catalogue.ts';
 import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from '../data/queries/limits.ts';
 import { insertOrder, orderNumber, PAYMENT_MODES } from '../data/queries/orders.ts';
+import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
+import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 
 export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
@@ -64,7 +66,9 @@ export const writes = {
   // ---- cart ----
   /** The line as it is then, or undefined when the addition would take it above the cap. */
   async addToCart(db: Db, a: { userId: number; productId: number; quantity: number }) {
-    if (!(await productExists(db, a.productId))) throw new HttpError(404, 'No such product');
+    const product = await productStock(db, a.productId);
+    if (!product) throw new HttpError(404, 'No such product');
+    if (product.stock === 0) throw new HttpError(409, `${product.name} is out of stock.`);
     return (await addToCart(db, a.userId, a.productId, a.quantity, MAX_QUANTITY)) ?? null;
   },
 
@@ -105,11 +109,25 @@ export const writes = {
     // The address as it is now: the one sent, else the customer's default one.
     const address = a.address.trim() || (await deliveryAddress(db, a.userId));
     if (!address) throw new HttpError(400, NO_ADDRESS);
+    const short = await takeStock(db, lines);
+    if (short) throw new HttpError(409, short.left > 0 ? `Only ${short.left} left of ${short.name}.` : `${short.name} is out of stock.`);
     const orderId = await insertOrder(db, { userId: a.userId, amountPaise: total, paymentMode: a.mode, address }, lines);
+    await addOrderEvent(db, { orderId, status: 'placed', actor: 'customer' });
     // Exactly the ordered units leave the cart; a unit added meanwhile stays.
     await removeOrderedQuantities(db, lines);
     return { message: 'Order placed', order_id: orderId, order_number: orderNumber(orderId), amount: toRupees(total), payment_mode: PAYMENT_MODES[a.mode] };
   },
+
+  /** The customer cancels one of their orders; another customer's order is answered as missing. */
+  cancelOrder: (db: Db, a: { userId: number; orderId: number; reason: string }) =>
+    changeOrder(db, { orderId: a.orderId, action: 'cancel', actor: 'customer', userId: a.userId, details: { reason: a.reason } }),
+
+  /**
+   * A change of an order's state by staff (`actorId`: the staff member), by the server itself,
+   * or by the customer `userId` (whose order it must be).
+   */
+  changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails }) =>
+    changeOrder(db, a),
 
   // ---- wishlist ----
   /** Whether the product was added (false: it was there already). */
@@ -179,6 +197,29 @@ export const writes = {
   },
 };
 
+export const NO_ORDER = 'No such order';
+
+/**
+ * Moves an order along as the order's life allows (see shop/order-life.ts), with its event in
+ * the history; a cancellation gives its stock back. The move is conditional on the state read
+ * here, so of two changes racing for one order exactly one is made.
+ */
+async function changeOrder(
+  db: Db,
+  a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails },
+) {
+  const head = await orderHead(db, a.orderId);
+  if (!head || (a.actor === 'customer' && head.user_id !== a.userId)) throw new HttpError(404, NO_ORDER);
+  const decision = decide(head.status, a.action, a.actor, a.details);
+  if (!decision.ok) throw new HttpError(decision.status, decision.message);
+  if (!(await moveOrder(db, head.id, head.status as never, decision.to))) {
+    throw new HttpError(409, 'This order has just changed; please look at it again');
+  }
+  await addOrderEvent(db, { orderId: head.id, status: decision.to, actor: a.actor, actorId: a.actorId, ...a.details });
+  if (decision.to === 'cancelled') await giveBackStock(db, head.id);
+  return { order_number: orderNumber(head.id), status: decision.to };
+}
+
 export type Writes = typeof writes;
 export type WriteName = keyof Writes;
 export type WriteArgs<K extends WriteName> = Parameters<Writes[K]>[1];
@@ -191,16 +232,15 @@ export type Write = <K extends WriteName>(name: K, args: WriteArgs<K>) => Promis
 export type CheckedWriteName = { [K in WriteName]: WriteArgs<K> extends { userId: number } ? K : never }[WriteName];
 
 /**
- * What a write checks the request's session with (auth.ts `checkSession`): the session's
- * token hash, the customer the request names, the time, and when a session is due for
- * renewal (it ends before `renewBefore`) and until when it is renewed.
+ * What a write checks the request's session with (http/sessions.ts `checkSession`): the
+ * session's token hash, the customer the request names, the time (ms) and how many days a
+ * session lasts (session-rules.ts).
  */
 export interface SessionCheck {
   tokenHash: string;
   named?: number;
-  now: string;
-  renewBefore: string;
-  renewTo: string;
+  now: number;
+  days: number;
 }
 
 /** A write for the session's customer: the write, and whether the session was renewed. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Product } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { productPictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe, DiscountPipe } from './amount-format';
 
 export type TileLayout = 'card' | 'row';
@@ -24,7 +24,7 @@ export class ProductTile {
   readonly product = input.required<Product>();
   readonly layout = input<TileLayout>('card');
 
-  protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product().image));
+  protected readonly picture = computed(() => productPictureUrl(this.product().image));
 
   open(): void {
     void this.nav.navigateForward(['product-details', String(this.product().product_id ?? '')]);

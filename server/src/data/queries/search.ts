@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Db, DbKind, ProductsTable } from '../schema.ts';
-import { oneEditVariants, TYPO_MIN_LENGTH } from '../../shop/search-text.ts';
+import { compoundSplits, oneEditVariants, synonymsOf, TYPO_MIN_LENGTH, unitSplit } from '../../shop/search-text.ts';
 
 export const SEARCH_SORTS = ['relevance', 'price_asc', 'price_desc', 'discount', 'newest'] as const;
 export type SearchSort = (typeof SEARCH_SORTS)[number];
@@ -16,10 +16,21 @@ export interface SearchRequest {
   limit: number;
 }
 
-/** One query word and the indexed words it stands for: those it begins, and its near misses. */
+/**
+ * One query word and what it stands for: the indexed words it begins, its near misses, and
+ * the phrases it also means (its parts, as "750w" is "750 w" and "wifi" is "wi fi", and its
+ * synonyms).
+ */
 interface WordMatch {
   prefix: string;
   nearMisses: string[];
+  phrases: string[][];
+}
+
+/** One word of the query, or two neighbours that the catalogue writes as one word ("ear buds"). */
+interface Clause {
+  words: WordMatch[];
+  joined?: string;
 }
 
 /** Whether two different words are one edit apart (changed, dropped, added or swapped letter). */
@@ -36,71 +47,129 @@ export function oneEditApart(a: string, b: string): boolean {
   return x.length > y.length ? rest(x, i + 1) === rest(y, i) : rest(x, i) === rest(y, i + 1);
 }
 
-/** The indexed words that are one edit away from some query word. */
-async function nearMisses(db: Db, kind: DbKind, words: string[]): Promise<string[]> {
-  const typoWords = words.filter((w) => [...w].length + 1 >= TYPO_MIN_LENGTH);
-  if (typoWords.length === 0) return [];
+/**
+ * The indexed words among the near misses of `typoWords` and the words `exact`. The route
+ * bounds the words and their letters (`searchTooBig`), so the lists stay short.
+ */
+async function indexedWords(db: Db, kind: DbKind, typoWords: string[], exact: string[]): Promise<Set<string>> {
   if (kind === 'sqlite') {
-    const variants = [...new Set(typoWords.flatMap(oneEditVariants))];
+    const terms = [...new Set([...typoWords.flatMap(oneEditVariants), ...exact])];
+    if (terms.length === 0) return new Set();
     const rows = await sql<{ term: string }>`
-      SELECT term FROM product_search_words WHERE term IN (${sql.join(variants)})`.execute(db);
-    return rows.rows.map((r) => r.term);
+      SELECT term FROM product_search_words WHERE term IN (${sql.join(terms)})`.execute(db);
+    return new Set(rows.rows.map((r) => r.term));
   }
   // PostgreSQL: the word list's trigram index answers the one-letter-wildcard patterns.
   const patterns: string[] = [];
-  const exact: string[] = [];
+  const words = new Set(exact);
   for (const word of typoWords) {
     const chars = [...word];
     for (let i = 0; i <= chars.length; i++) patterns.push([...chars.slice(0, i), '_', ...chars.slice(i)].join(''));
     if (chars.length >= TYPO_MIN_LENGTH) {
       for (let i = 0; i < chars.length; i++) {
         patterns.push([...chars.slice(0, i), '_', ...chars.slice(i + 1)].join(''));
-        exact.push([...chars.slice(0, i), ...chars.slice(i + 1)].join(''));
-        if (i + 1 < chars.length) exact.push([...chars.slice(0, i), chars[i + 1], chars[i], ...chars.slice(i + 2)].join(''));
+        words.add([...chars.slice(0, i), ...chars.slice(i + 1)].join(''));
+        if (i + 1 < chars.length) words.add([...chars.slice(0, i), chars[i + 1], chars[i], ...chars.slice(i + 2)].join(''));
       }
     }
   }
-  const likes = sql.join(patterns.map((p) => sql`word LIKE ${p}`), sql` OR `);
-  const rows = await sql<{ word: string }>`
-    SELECT word FROM search_words WHERE ${likes}${exact.length ? sql` OR word IN (${sql.join(exact)})` : sql``}`.execute(db);
-  return rows.rows.map((r) => r.word);
+  if (patterns.length === 0 && words.size === 0) return new Set();
+  const conditions = [
+    ...patterns.map((p) => sql`word LIKE ${p}`),
+    ...(words.size ? [sql`word IN (${sql.join([...words])})`] : []),
+  ];
+  const rows = await sql<{ word: string }>`SELECT word FROM search_words WHERE ${sql.join(conditions, sql` OR `)}`.execute(db);
+  return new Set(rows.rows.map((r) => r.word));
+}
+
+/** What the index knows of one query word. */
+interface Known {
+  nearMisses: string[];
+  /** The cuts into two indexed words, for a word the index does not hold itself. */
+  splits: string[][];
 }
 
 /**
- * The near misses of each word, as last looked up, per database. They hold while the
- * catalogue's search version (raised by the triggers on every change of the products or
- * category names, by any process) stays the same.
+ * What the index knows of each word and of each pair of neighbours, as last looked up, per
+ * database. It holds while the catalogue's search version (raised by the triggers on every
+ * change of the products or category names, by any process) stays the same.
  */
 const NEAR_MISS_WORDS_KEPT = 5000;
-const kept = new WeakMap<object, { version: number; words: Map<string, string[]> }>();
+const kept = new WeakMap<object, { version: number; words: Map<string, Known>; joins: Map<string, boolean> }>();
 
 async function searchVersion(db: Db): Promise<number> {
   const row = await db.selectFrom('search_version').select('n').executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
-async function expand(db: Db, kind: DbKind, words: string[]): Promise<WordMatch[]> {
+async function expand(db: Db, kind: DbKind, words: string[]): Promise<Clause[]> {
   const version = await searchVersion(db);
   let known = kept.get(db);
-  if (!known || known.version !== version || known.words.size > NEAR_MISS_WORDS_KEPT) {
-    known = { version, words: new Map() };
+  if (!known || known.version !== version || known.words.size + known.joins.size > NEAR_MISS_WORDS_KEPT) {
+    known = { version, words: new Map(), joins: new Map() };
     kept.set(db, known);
   }
   const missing = words.filter((w) => !known.words.has(w));
-  if (missing.length) {
-    const found = await nearMisses(db, kind, missing);
-    for (const w of missing) known.words.set(w, found.filter((f) => oneEditApart(w, f)));
+  const pairs = words.slice(1).map((w, i) => words[i]! + w);
+  const missingPairs = pairs.filter((p) => !known.joins.has(p));
+  if (missing.length || missingPairs.length) {
+    const exact = new Set(missingPairs);
+    for (const w of missing) {
+      exact.add(w);
+      for (const part of compoundSplits(w).flat()) exact.add(part);
+    }
+    const typoWords = missing.filter((w) => [...w].length + 1 >= TYPO_MIN_LENGTH);
+    const found = await indexedWords(db, kind, typoWords, [...exact]);
+    for (const w of missing) {
+      known.words.set(w, {
+        nearMisses: [...found].filter((f) => oneEditApart(w, f)),
+        splits: found.has(w) ? [] : compoundSplits(w).filter(([a, b]) => found.has(a) && found.has(b)),
+      });
+    }
+    for (const p of missingPairs) known.joins.set(p, found.has(p));
   }
-  return words.map((prefix) => ({ prefix, nearMisses: known.words.get(prefix) ?? [] }));
+  const matches = words.map((prefix): WordMatch => {
+    const { nearMisses, splits } = known.words.get(prefix) ?? { nearMisses: [], splits: [] };
+    const units = unitSplit(prefix);
+    return { prefix, nearMisses, phrases: [...(units ? [units] : []), ...synonymsOf(prefix), ...splits] };
+  });
+  const clauses: Clause[] = [];
+  for (let i = 0; i < matches.length; i++) {
+    const joined = i + 1 < matches.length ? pairs[i]! : undefined;
+    if (joined !== undefined && known.joins.get(joined)) {
+      clauses.push({ words: [matches[i]!, matches[i + 1]!], joined });
+      i++;
+    } else clauses.push({ words: [matches[i]!] });
+  }
+  return clauses;
 }
+
+/** The clauses without the near misses: the words as typed. */
+const asTyped = (clauses: Clause[]): Clause[] =>
+  clauses.map((c) => ({ ...c, words: c.words.map((m) => ({ ...m, nearMisses: [] })) }));
+const hasNearMisses = (clauses: Clause[]) => clauses.some((c) => c.words.some((m) => m.nearMisses.length > 0));
 
 // The words hold letters and digits only, so quoting them cannot change the expression.
-function ftsExpression(matches: WordMatch[]): string {
-  return matches.map((m) => `(${[`"${m.prefix}"*`, ...m.nearMisses.map((w) => `"${w}"`)].join(' OR ')})`).join(' AND ');
+function ftsExpression(clauses: Clause[]): string {
+  const word = (m: WordMatch) =>
+    `(${[`"${m.prefix}"*`, ...m.nearMisses.map((w) => `"${w}"`), ...m.phrases.map((p) => `"${p.join(' ')}"*`)].join(' OR ')})`;
+  return clauses
+    .map((c) => {
+      const all = c.words.map(word).join(' AND ');
+      return c.joined === undefined ? all : `((${all}) OR "${c.joined}"*)`;
+    })
+    .join(' AND ');
 }
 
-function tsQuery(matches: WordMatch[]): string {
-  return matches.map((m) => `(${[`'${m.prefix}':*`, ...m.nearMisses.map((w) => `'${w}'`)].join(' | ')})`).join(' & ');
+function tsQuery(clauses: Clause[]): string {
+  const phrase = (p: string[]) => `(${p.map((w, i) => (i === p.length - 1 ? `'${w}':*` : `'${w}'`)).join(' <-> ')})`;
+  const word = (m: WordMatch) => `(${[`'${m.prefix}':*`, ...m.nearMisses.map((w) => `'${w}'`), ...m.phrases.map(phrase)].join(' | ')})`;
+  return clauses
+    .map((c) => {
+      const all = c.words.map(word).join(' & ');
+      return c.joined === undefined ? all : `((${all}) | '${c.joined}':*)`;
+    })
+    .join(' & ');
 }
 
 function filters(r: SearchRequest): RawBuilder<unknown> {
@@ -187,9 +256,9 @@ export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Pr
     // The groups of relevance, each read from the index in its own order, only as far as the
     // page reaches: the names that hold every word as typed, the names that hold them with a
     // slip, then the rest.
-    const asTyped = `{name} : (${ftsExpression(matches.map((m) => ({ prefix: m.prefix, nearMisses: [] })))})`;
-    const groups = matches.some((m) => m.nearMisses.length > 0)
-      ? [asTyped, `(${inName}) NOT (${asTyped})`, `(${expr}) NOT (${inName})`]
+    const typedInName = `{name} : (${ftsExpression(asTyped(matches))})`;
+    const groups = hasNearMisses(matches)
+      ? [typedInName, `(${inName}) NOT (${typedInName})`, `(${expr}) NOT (${inName})`]
       : [inName, `(${expr}) NOT (${inName})`];
     // A group is counted only when the page begins beyond its start (not for a first page).
     const total = await sqliteMatches(expr, r).count(db);
@@ -212,10 +281,10 @@ export async function searchProducts(db: Db, kind: DbKind, r: SearchRequest): Pr
     return { total, rows: await rowsOf(db, ids) };
   }
   const query = tsQuery(matches);
-  const asTyped = tsQuery(matches.map((m) => ({ prefix: m.prefix, nearMisses: [] })));
+  const typed = tsQuery(asTyped(matches));
   const sorting =
     r.sort === 'relevance'
-      ? sql`(s.name_doc @@ ${asTyped}::tsquery) DESC, (s.name_doc @@ ${query}::tsquery) DESC, p.id DESC`
+      ? sql`(s.name_doc @@ ${typed}::tsquery) DESC, (s.name_doc @@ ${query}::tsquery) DESC, p.id DESC`
       : order(r.sort);
   const [page, count] = await Promise.all([
     sql<Selectable<ProductsTable>>`

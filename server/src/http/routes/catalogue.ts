@@ -18,6 +18,7 @@ import {
 export const productReply = replyRecord({
   product_id: 'integer', name: 'string', image: 'string', price: 'number', mrp: 'number',
   amount: 'number', description: 'string', category_id: 'integer', subcategory_id: 'integer',
+  stock: 'integer?',
 });
 const productList = { 200: { type: 'array', items: productReply } } as const;
 

@@ -4,7 +4,7 @@ import { HttpError } from '../../shop/errors.ts';
 import { type FromSchema } from '../fields.ts';
 import { toPaise } from '../../shop/money.ts';
 import { productCategories, searchProducts, searchSuggestions, SEARCH_SORTS, type SearchRequest } from '../../data/queries/search.ts';
-import { queryWords } from '../../shop/search-text.ts';
+import { queryWords, searchTooBig } from '../../shop/search-text.ts';
 import { toProduct } from '../../data/queries/catalogue.ts';
 import { productReply } from './catalogue.ts';
 
@@ -32,6 +32,16 @@ const searchQuery = {
 const suggestionQuery = { type: 'object', required: ['q'], properties: { q: query } } as const;
 
 const paise = (value: string | undefined) => (value === undefined ? undefined : toPaise(Number(value)));
+/** Prices are kept in paise as 32-bit whole numbers: none is above this. */
+const MOST_PAISE = 2_147_483_647;
+
+/** The words of a query, or a 400 when the search would take more work than it may. */
+function wordsOf(q: string): string[] {
+  const words = queryWords(q);
+  const tooBig = searchTooBig(words);
+  if (tooBig) throw new HttpError(400, tooBig);
+  return words;
+}
 
 export function searchRoutes(app: FastifyInstance, { db, kind, searchReaders }: Ctx): void {
   const products = searchReaders ? searchReaders.products : (r: SearchRequest) => searchProducts(db, kind, r);
@@ -62,14 +72,15 @@ export function searchRoutes(app: FastifyInstance, { db, kind, searchReaders }: 
       }
       const categoryId = r.category_id === undefined ? undefined : Number(r.category_id);
       if (categoryId !== undefined && categoryId > 2_147_483_647) throw new HttpError(400, 'category_id must be a category number');
-      const words = queryWords(r.q);
-      if (words.length === 0) return { total: 0, products: [] };
+      const words = wordsOf(r.q);
+      // No price is above MOST_PAISE: a higher minimum leaves nothing, a higher maximum leaves all.
+      if (words.length === 0 || (minPaise ?? 0) > MOST_PAISE) return { total: 0, products: [] };
       const page = await products({
         words,
         sort: r.sort ?? 'relevance',
         categoryId,
         minPaise,
-        maxPaise,
+        maxPaise: maxPaise !== undefined && maxPaise > MOST_PAISE ? undefined : maxPaise,
         offset: Number(r.offset ?? 0),
         limit,
       });
@@ -91,7 +102,7 @@ export function searchRoutes(app: FastifyInstance, { db, kind, searchReaders }: 
       },
     },
     async (req) => {
-      const words = queryWords(req.query.q);
+      const words = wordsOf(req.query.q);
       return words.length === 0 ? [] : suggestions(words, SUGGESTION_COUNT);
     },
   );
