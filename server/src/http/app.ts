@@ -11,10 +11,10 @@ import { cookies } from './cookies.ts';
 import { createKept, createMemo, type Ctx } from './cache.ts';
 import { startSearchReaders } from '../data/search-readers.ts';
 import { lazyChildLogger, requestIds } from './request-log.ts';
-import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
+import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
 import { HttpError } from '../shop/errors.ts';
 import { sendRenewedCookie } from './sessions.ts';
-import { requestRules } from './security.ts';
+import { answerHeaders, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
 import { acceptedEncoding } from './encoding.ts';
@@ -88,6 +88,10 @@ const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
 export const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
 const DATABASE_RETRY_SECONDS = 5;
 
+/** The files the picture folders serve, by name (served as image/jpeg, image/png, image/webp). */
+const PICTURE_FILE = /\.(jpe?g|png|webp)$/i;
+const PICTURE_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /**
@@ -114,6 +118,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // An address that does not decode (bad percent-encoding) is refused before any route or
+    // hook: the refusal still carries the standard headers.
+    frameworkErrors: (err, req, res) => {
+      const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
+      if (!bad) req.log.error({ err }, 'request failed');
+      (res as FastifyReply)
+        .headers(answerHeaders(req.method !== 'GET' && req.method !== 'HEAD'))
+        .code(bad ? 400 : 500)
+        .send({ message: bad ? 'The address is not valid' : 'Something went wrong on our side; please try again' });
+    },
     childLoggerFactory: lazyChildLogger,
     genReqId: requestId,
   });
@@ -157,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const member =
       (body !== null && typeof body === 'object' ? memberWithControlCharacter(body) : undefined) ??
       (query !== null && typeof query === 'object' ? memberWithControlCharacter(query) : undefined);
+    if (member === TOO_DEEP) return done(new HttpError(400, 'The request is nested too deeply'));
     done(member === undefined ? undefined : new HttpError(400, `${member || 'The request'} must not contain control characters`));
   });
 
@@ -226,14 +241,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ['assets/app', '/assets/app/'],
   ] as const) {
     mkdirSync(join(options.dataDir, folder), { recursive: true });
-    await app.register(fastifyStatic, {
-      root: join(options.dataDir, folder),
-      prefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '1d',
+    // Only pictures, and a picture opened by itself runs nothing: a file of another type
+    // (a page, an SVG drawing with scripts) is not there.
+    await app.register(async (pictures) => {
+      pictures.addHook('onRequest', (_req, reply, done) => {
+        reply.header('content-security-policy', PICTURE_POLICY);
+        done();
+      });
+      await pictures.register(fastifyStatic, {
+        root: join(options.dataDir, folder),
+        prefix,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        maxAge: '1d',
+        allowedPath: (path) => PICTURE_FILE.test(path),
+      });
     });
   }
 

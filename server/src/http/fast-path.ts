@@ -5,7 +5,7 @@ import type { Ctx } from './cache.ts';
 import { JSON_TYPE } from './cache.ts';
 import { keptSessionUser } from './sessions.ts';
 import { isIdText, num } from './fields.ts';
-import { answerHeaders, FORM_TYPE, ownOrigin } from './security.ts';
+import { answerHeaders, answerVary, FORM_TYPE, ownOrigin } from './security.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
 import { requestLines } from './request-log.ts';
 
@@ -140,7 +140,8 @@ export function createFastPath(app: FastifyInstance, ctx: Ctx, { corsOrigins, be
     let head = cache.get(sent);
     if (!head) {
       head = { ...answerHeaders(post), 'content-type': JSON_TYPE };
-      if (body.length >= COMPRESSED_FROM) head['vary'] = 'accept-encoding';
+      const vary = answerVary(corsOrigins.size > 0, body.length >= COMPRESSED_FROM ? 'accept-encoding' : undefined);
+      if (vary) head['vary'] = vary;
       if (copy) head['content-encoding'] = 'br';
       head['content-length'] = String(sent.length);
       cache.set(sent, head);
