@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -10,7 +9,7 @@ import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
 import { createKept, createMemo, type Ctx } from './cache.ts';
 import { startSearchReaders } from '../data/search-readers.ts';
-import { lazyChildLogger, requestIds } from './request-log.ts';
+import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
 import { HttpError } from '../shop/errors.ts';
 import { sendRenewedCookie } from './sessions.ts';
@@ -18,7 +17,6 @@ import { answerHeaders, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
 import { acceptedEncoding } from './encoding.ts';
-import { createFastPath, type FastPath } from './fast-path.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from '../shop/limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -55,14 +53,12 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
-  /** Send kept answers in front of Fastify (see fast-path.ts); on unless false. */
-  fastPath?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Kept answers sent in front of Fastify, when on. */
-    fastPath?: FastPath;
+    /** How many answers the cache gave (for the tests). */
+    answerCache: { readonly hits: number };
   }
 }
 
@@ -106,8 +102,6 @@ function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['tr
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
-  // Shared with the fast path, which logs the requests it answers under ids of the same sequence.
-  const requestId = requestIds();
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: proxyTrust(options.trustProxy),
@@ -129,7 +123,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ message: bad ? 'The address is not valid' : 'Something went wrong on our side; please try again' });
     },
     childLoggerFactory: lazyChildLogger,
-    genReqId: requestId,
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -146,15 +139,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
+  const kept = ctx.kept;
+  app.decorate('answerCache', {
+    get hits() {
+      return kept.stats.hits;
+    },
+  });
   if (options.shop.kind === 'sqlite' && options.shop.file && (options.searchReaders ?? 0) > 0) {
     const readers = startSearchReaders(options.shop.file, options.searchReaders!);
     ctx.searchReaders = readers;
     app.addHook('onClose', async () => readers.close());
   }
-
-  const fast = options.fastPath === false ? undefined : createFastPath(app, ctx, { corsOrigins, behindProxy: Boolean(options.trustProxy), requestId });
-  ctx.fast = fast;
-  app.decorate('fastPath', fast);
 
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
@@ -294,17 +289,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const name = basename(path).replace(/\.(br|gz)$/, '');
         reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
-    });
-  }
-
-  // Kept answers straight from node:http; every other request goes to Fastify as it came.
-  if (fast) {
-    const server = app.server;
-    const [routing] = server.listeners('request') as RequestListener[];
-    if (!routing) throw new Error('the server has no request handler to put the fast path in front of');
-    server.removeListener('request', routing);
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!fast.handle(req, res, routing)) routing(req, res);
     });
   }
 

@@ -2,7 +2,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, SessionSettings } from './cache.ts';
 import { HttpError } from '../shop/errors.ts';
-import { parseCookies } from './cookies.ts';
 import type { Db } from '../data/schema.ts';
 import { findSession, renewSession } from '../data/queries/accounts.ts';
 import type { NewSession, SessionCheck, WriteArgs, WriteResult, CheckedWriteName } from '../shop/writes.ts';
@@ -148,29 +147,20 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined |
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const live = (row: SessionRow) => {
-    if (!row) return undefined;
-    const now = Date.now();
-    const state = sessionState(ctx.session.days, row.expires_at, now);
-    if (state === 'ended') return undefined;
-    return state === 'renew' ? renew(ctx, req, token, hash, now).then(() => row.user_id) : row.user_id;
-  };
   const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash), [`session:${hash}`]);
-  return row instanceof Promise ? row.then(live) : live(row);
+  return row instanceof Promise ? row.then((r) => liveUser(ctx, req, token, hash, r)) : liveUser(ctx, req, token, hash, row);
 }
 
-/**
- * The customer of a session that is kept and needs nothing done (neither ended nor due for
- * renewal), from the Cookie header alone; undefined whenever more is needed, which
- * `sessionUser` then does. `heard`: see `Memo.peek`.
- */
-export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined, heard = false): number | undefined {
-  if (!cookieHeader) return undefined;
-  const token = parseCookies(cookieHeader)[SESSION_COOKIE];
-  if (!token || token.length > 100) return undefined;
-  const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`, heard);
-  if (!row || sessionState(ctx.session.days, row.expires_at, Date.now()) !== 'valid') return undefined;
-  return row.user_id;
+// Functions made for every request are kept anonymous: a named one costs a definition of its
+// name each time it is made, where TypeScript runs through tsx.
+
+/** The customer of the session `row` now, renewing it when due; undefined when it has ended. */
+function liveUser(ctx: Ctx, req: FastifyRequest, token: string, hash: string, row: SessionRow): number | undefined | Promise<number> {
+  if (!row) return undefined;
+  const now = Date.now();
+  const state = sessionState(ctx.session.days, row.expires_at, now);
+  if (state === 'ended') return undefined;
+  return state === 'renew' ? renew(ctx, req, token, hash, now).then(() => row.user_id) : row.user_id;
 }
 
 function namedUser(userId: number | undefined, named: number | undefined): number {
