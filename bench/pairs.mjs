@@ -38,7 +38,8 @@ async function changer(change) {
     return { run: async (params) => statement.get(...params), close: async () => db.close() };
   }
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({ connectionString: change.url, max: Math.min(4, mine.length), options: `-c search_path=${change.schema}` });
+  // The changes need not wait for their commit's flush: what is measured is the server's reads.
+  const pool = new pg.Pool({ connectionString: change.url, max: Math.min(4, mine.length), options: `-c search_path=${change.schema} -c synchronous_commit=off` });
   return { run: async (params) => (await pool.query(change.sql, params)).rows[0], close: () => pool.end() };
 }
 
