@@ -265,7 +265,7 @@ describe.each(SETUPS)('search on $name', ({ backend, searchReaders }) => {
     await importCatalogue(
       shop.db,
       parseCatalogue([
-        { product_id: 5, name: 'Soundbar 120 W', price: 5999, category_id: 3, subcategory_id: 2, subcategory_name: 'Audio' },
+        { product_id: 5, name: 'Soundbar 120 W', price: 5999, mrp: 5999, category_id: 3, subcategory_id: 2, subcategory_name: 'Audio' },
         { name: 'Tandoor Oven Clay', price: 2999, category_id: 1, subcategory_id: 1, subcategory_name: 'Cookware' },
       ]),
       dataDir,

@@ -19,6 +19,7 @@ import { initialize, setNonce } from '@ionic/core/components';
 import { routes } from './shell/routes';
 import { provideAppUpdates } from './shell/app-updates-start';
 import { provideOfflineStart } from './shell/offline-start';
+import { MissingCode, provideMissingCodeGuard } from './shell/missing-code';
 import { RootReplacingNavController } from './shell/root-navigation';
 import { nextTask } from './platform/idle';
 
@@ -56,11 +57,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ mode: 'md' }),
     // A path that matches no row fails; the failure is logged and the screen shown stays.
+    // A screen whose code is gone (a new build on the server) restarts the app there, once.
     provideRouter(
       routes,
-      withNavigationErrorHandler((error) => console.error('Navigation failed:', error.error ?? error)),
+      withNavigationErrorHandler((error) => inject(MissingCode).navigationFailed(error)),
       withDisabledInitialNavigation(),
     ),
+    provideMissingCodeGuard(),
     // The first navigation (which creates the start address's screen) runs in the task after
     // the one that created the root frame.
     {

@@ -42,6 +42,24 @@ export interface ShopDb {
   file?: string;
 }
 
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// SQLSTATE: the server shutting down or starting, too many connections.
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+const CONNECTION_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
+/**
+ * Whether an error says the database cannot be reached just now (its connection broke, it
+ * is restarting, the network is down), rather than that a statement was wrong.
+ */
+export function databaseUnreachable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08'))) return true;
+  if (typeof message === 'string' && CONNECTION_MESSAGES.test(message)) return true;
+  const inner = (err as { errors?: unknown[] }).errors;
+  return Array.isArray(inner) && inner.length > 0 && inner.every(databaseUnreachable);
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -63,6 +81,11 @@ export interface OpenOptions {
   keepAnswers?: boolean;
   /** Where trouble with the change listener is reported. */
   onListenError?: (err: Error) => void;
+  /**
+   * PostgreSQL: where the loss of a pooled connection is reported (the database restarted,
+   * a failover, an idle time-out). The pool makes new connections as they are needed.
+   */
+  onConnectionLost?: (err: Error) => void;
   /** Given the connection the change notices come in on, each time one is listening (for tests). */
   onListening?: (client: pg.Client) => void;
 }
@@ -85,8 +108,17 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      // A request waits this long at most for a connection (the database unreachable, or
+      // every connection busy), then is answered that the shop is unavailable for now.
+      connectionTimeoutMillis: 10_000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A connection that breaks while idle is dropped by the pool, which then reports it here;
+    // without a listener that report would end the process.
+    pool.on('error', (err) => options.onConnectionLost?.(err));
+    // One that breaks while in use fails its query (and is dropped when given back); the
+    // client reports it as well, which nothing else listens to then.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     shop = { db, kind: 'postgres', write: namedWrites(writeThenNotify(db)) };
     if (options.keepAnswers) {

@@ -180,6 +180,46 @@ export function migrations(kind: DbKind): Record<string, Migration> {
         if (kind === 'postgres') await createChangeTags(db);
       },
     },
+    // An order's state and the history of its changes; a product's stock (null: not counted).
+    '0011_order_life': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('orders').addColumn('status', 'text', (c) => c.notNull().defaultTo('placed')).execute();
+        await db.schema.createIndex('orders_status').on('orders').columns(['status', 'id']).execute();
+        await withId(db.schema.createTable('order_events'), kind)
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'integer')
+          .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('courier', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tracking_number', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tracking_url', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('order_events_order').on('order_events').columns(['order_id', 'id']).execute();
+        // The orders placed before their history was kept start it with their placing.
+        await sql`insert into order_events (order_id, at, status, actor) select id, created_at, 'placed', 'customer' from orders`.execute(db);
+        await db.schema.alterTable('products').addColumn('stock', 'integer').execute();
+      },
+    },
+    // An order keeps who receives it (the name and mobile number of the address it was sent
+    // to) and the key the app names it by, so that a retried request never makes a second one.
+    '0012_orders_recipient_key': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('orders').addColumn('recipient_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('orders').addColumn('recipient_mobile', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('orders').addColumn('order_key', 'text').execute();
+        await db.schema.createIndex('orders_user_key').on('orders').columns(['user_id', 'order_key']).unique().execute();
+        // The orders made before were shown with the customer's own name and mobile number.
+        await db
+          .updateTable('orders')
+          .set((eb) => ({
+            recipient_name: eb.selectFrom('users').select('name').whereRef('users.id', '=', 'orders.user_id'),
+            recipient_mobile: eb.selectFrom('users').select('mobile').whereRef('users.id', '=', 'orders.user_id'),
+          }))
+          .execute();
+      },
+    },
   };
 }
 

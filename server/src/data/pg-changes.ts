@@ -215,9 +215,18 @@ export async function listenForChanges(
     });
     next.on('end', () => drop(next));
     next.on('notification', ({ payload }) => heard(payload));
-    await next.connect();
-    schema = (await next.query<{ schema: string }>('select current_schema() as schema')).rows[0]?.schema ?? '';
-    await next.query(`listen ${CHANGES_CHANNEL}`);
+    try {
+      await next.connect();
+      schema = (await next.query<{ schema: string }>('select current_schema() as schema')).rows[0]?.schema ?? '';
+      await next.query(`listen ${CHANGES_CHANNEL}`);
+    } catch (err) {
+      next.end().catch(() => {});
+      throw err;
+    }
+    if (closed) {
+      await next.end().catch(() => {});
+      return;
+    }
     client = next;
     version++;
     listening = true;

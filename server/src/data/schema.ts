@@ -34,6 +34,8 @@ export interface ProductsTable {
   subcategory_id: number;
   trending: number;
   popular: number;
+  /** Units that can still be sold; null when the product's stock is not counted. */
+  stock: number | null;
   created_at: string;
 }
 
@@ -65,7 +67,31 @@ export interface OrdersTable {
   amount_paise: number;
   payment_mode: string;
   address: string;
+  /** One of `ORDER_STATES` (shop/order-life.ts). */
+  status: Generated<string>;
   created_at: string;
+  /** The name and mobile number of the address the order goes to. */
+  recipient_name: Generated<string>;
+  recipient_mobile: Generated<string>;
+  /** The app's name for the order: one order per customer and key. */
+  order_key: string | null;
+}
+
+/** One change of an order's state, never changed or removed once written. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  at: string;
+  status: string;
+  /** customer, staff or system. */
+  actor: string;
+  /** The staff member's id, for a change made in the back office. */
+  actor_id: number | null;
+  /** A cancellation's reason, or staff's note. */
+  note: Generated<string>;
+  courier: Generated<string>;
+  tracking_number: Generated<string>;
+  tracking_url: Generated<string>;
 }
 
 export interface OrderItemsTable {
@@ -126,6 +152,7 @@ export interface Database {
   checkout_selections: CheckoutSelectionsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  order_events: OrderEventsTable;
   categories: CategoriesTable;
   subcategories: CategoriesTable;
   search_version: SearchVersionTable;

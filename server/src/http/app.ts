@@ -1,30 +1,29 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { ShopDb } from '../data/database.ts';
+import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
 import { createKept, createMemo, type Ctx } from './cache.ts';
 import { startSearchReaders } from '../data/search-readers.ts';
-import { lazyChildLogger, requestIds } from './request-log.ts';
-import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
+import { lazyChildLogger } from './request-log.ts';
+import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
 import { HttpError } from '../shop/errors.ts';
 import { sendRenewedCookie } from './sessions.ts';
-import { requestRules } from './security.ts';
+import { answerHeaders, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
 import { acceptedEncoding } from './encoding.ts';
-import { createFastPath, type FastPath } from './fast-path.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from '../shop/limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { orderLifeRoutes } from './routes/order-life.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
@@ -54,14 +53,12 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
-  /** Send kept answers in front of Fastify (see fast-path.ts); on unless false. */
-  fastPath?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Kept answers sent in front of Fastify, when on. */
-    fastPath?: FastPath;
+    /** How many answers the cache gave (for the tests). */
+    answerCache: { readonly hits: number };
   }
 }
 
@@ -83,6 +80,14 @@ const compressGzip = promisify(gzip);
 // About 0.4 ms for the start page's 18 KB, a quarter of its size; the top qualities cost tens of ms for a few % more.
 const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
 
+/** The answer while the database cannot be reached (it restarts, say); the pool connects again by itself. */
+export const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
+const DATABASE_RETRY_SECONDS = 5;
+
+/** The files the picture folders serve, by name (served as image/jpeg, image/png, image/webp). */
+const PICTURE_FILE = /\.(jpe?g|png|webp)$/i;
+const PICTURE_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /**
@@ -97,8 +102,6 @@ function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['tr
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
-  // Shared with the fast path, which logs the requests it answers under ids of the same sequence.
-  const requestId = requestIds();
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: proxyTrust(options.trustProxy),
@@ -109,8 +112,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // An address that does not decode (bad percent-encoding) is refused before any route or
+    // hook: the refusal still carries the standard headers.
+    frameworkErrors: (err, req, res) => {
+      const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
+      if (!bad) req.log.error({ err }, 'request failed');
+      (res as FastifyReply)
+        .headers(answerHeaders(req.method !== 'GET' && req.method !== 'HEAD'))
+        .code(bad ? 400 : 500)
+        .send({ message: bad ? 'The address is not valid' : 'Something went wrong on our side; please try again' });
+    },
     childLoggerFactory: lazyChildLogger,
-    genReqId: requestId,
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -127,15 +139,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
+  const kept = ctx.kept;
+  app.decorate('answerCache', {
+    get hits() {
+      return kept.stats.hits;
+    },
+  });
   if (options.shop.kind === 'sqlite' && options.shop.file && (options.searchReaders ?? 0) > 0) {
     const readers = startSearchReaders(options.shop.file, options.searchReaders!);
     ctx.searchReaders = readers;
     app.addHook('onClose', async () => readers.close());
   }
-
-  const fast = options.fastPath === false ? undefined : createFastPath(app, ctx, { corsOrigins, behindProxy: Boolean(options.trustProxy), requestId });
-  ctx.fast = fast;
-  app.decorate('fastPath', fast);
 
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
@@ -152,12 +166,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const member =
       (body !== null && typeof body === 'object' ? memberWithControlCharacter(body) : undefined) ??
       (query !== null && typeof query === 'object' ? memberWithControlCharacter(query) : undefined);
+    if (member === TOO_DEEP) return done(new HttpError(400, 'The request is nested too deeply'));
     done(member === undefined ? undefined : new HttpError(400, `${member || 'The request'} must not contain control characters`));
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
     if (err.validation) {
       return reply.code(400).send({ message: describeSchemaError(err.validation as never) });
+    }
+    if (databaseUnreachable(err)) {
+      req.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'the database cannot be reached');
+      return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_AWAY });
     }
     const status = err.statusCode ?? 500;
     // A picture path that escapes its folder is simply not there.
@@ -206,6 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
   orderRoutes(app, ctx);
+  orderLifeRoutes(app, ctx);
   searchRoutes(app, ctx);
   addressRoutes(app, ctx);
 
@@ -216,14 +236,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ['assets/app', '/assets/app/'],
   ] as const) {
     mkdirSync(join(options.dataDir, folder), { recursive: true });
-    await app.register(fastifyStatic, {
-      root: join(options.dataDir, folder),
-      prefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '1d',
+    // Only pictures, and a picture opened by itself runs nothing: a file of another type
+    // (a page, an SVG drawing with scripts) is not there.
+    await app.register(async (pictures) => {
+      pictures.addHook('onRequest', (_req, reply, done) => {
+        reply.header('content-security-policy', PICTURE_POLICY);
+        done();
+      });
+      await pictures.register(fastifyStatic, {
+        root: join(options.dataDir, folder),
+        prefix,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        maxAge: '1d',
+        allowedPath: (path) => PICTURE_FILE.test(path),
+      });
     });
   }
 
@@ -260,17 +289,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const name = basename(path).replace(/\.(br|gz)$/, '');
         reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
-    });
-  }
-
-  // Kept answers straight from node:http; every other request goes to Fastify as it came.
-  if (fast) {
-    const server = app.server;
-    const [routing] = server.listeners('request') as RequestListener[];
-    if (!routing) throw new Error('the server has no request handler to put the fast path in front of');
-    server.removeListener('request', routing);
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!fast.handle(req, res, routing)) routing(req, res);
     });
   }
 

@@ -44,10 +44,13 @@ export const mobile = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
  * The schema of a reply record: its members in the order they go out (the serializer
  * writes them in this order), each with its type.
  */
-export function replyRecord(members: Record<string, 'integer' | 'number' | 'string'>) {
+export function replyRecord(members: Record<string, 'integer' | 'number' | 'string' | 'integer?'>) {
   return {
     type: 'object',
-    properties: Object.fromEntries(Object.entries(members).map(([name, type]) => [name, { type }])),
+    // A type ending in "?" may also be null.
+    properties: Object.fromEntries(
+      Object.entries(members).map(([name, type]) => [name, { type: type.endsWith('?') ? [type.slice(0, -1), 'null'] : type }]),
+    ),
   } as const;
 }
 
@@ -118,6 +121,7 @@ const HINTS: Record<string, string> = {
   offset: 'must be a whole number',
   limit: 'must be a whole number from 1 to 50',
   address_id: 'must be an address number',
+  order_key: 'must be a key of 16 to 64 letters, digits, "-" or "_"',
   pin_code: 'must be text',
   house: 'must be text',
   area: 'must be text',
@@ -150,15 +154,36 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const MULTILINE = new Set(['address']);
 
-/** The first member (at any depth) whose text holds a control character, or undefined. */
-export function memberWithControlCharacter(value: unknown, name = ''): string | undefined {
-  if (typeof value === 'string') return (MULTILINE.has(name) ? CONTROL_BUT_LINES : CONTROL).test(value) ? name : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  const list = Array.isArray(value);
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) continue;
-    const found = memberWithControlCharacter((value as Record<string, unknown>)[key], list ? name : key);
-    if (found !== undefined) return found;
+/** How deep a request's members may nest; no operation takes more than a few levels. */
+export const MAX_NESTING = 32;
+
+/** A request body or query nested deeper than `MAX_NESTING`. */
+export const TOO_DEEP = Symbol('nested too deeply');
+
+/**
+ * The first member (at any depth) whose text holds a control character, or undefined; or
+ * `TOO_DEEP`. Walked with a list of its own rather than by recursion, so that no value can
+ * run the stack out.
+ */
+export function memberWithControlCharacter(value: unknown, name = ''): string | undefined | typeof TOO_DEEP {
+  const pending: Array<{ value: unknown; name: string; depth: number }> = [{ value, name, depth: 0 }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    const v = next.value;
+    if (typeof v === 'string') {
+      if ((MULTILINE.has(next.name) ? CONTROL_BUT_LINES : CONTROL).test(v)) return next.name;
+      continue;
+    }
+    if (v === null || typeof v !== 'object') continue;
+    if (next.depth >= MAX_NESTING) return TOO_DEEP;
+    const list = Array.isArray(v);
+    const members: Array<{ value: unknown; name: string; depth: number }> = [];
+    for (const key in v) {
+      if (!Object.hasOwn(v, key)) continue;
+      members.push({ value: (v as Record<string, unknown>)[key], name: list ? next.name : key, depth: next.depth + 1 });
+    }
+    // In order: the first member found is the first one written.
+    for (let i = members.length - 1; i >= 0; i--) pending.push(members[i]!);
   }
   return undefined;
 }

@@ -27,6 +27,9 @@ const shop = await openDatabase(settings.databaseUrl, {
 try {
   const { added, updated } = await importCatalogue(shop.db, entries, dirname(path), settings.dataDir);
   console.log(`${added} products added, ${updated} updated`);
+} catch (err) {
+  console.error(`${path}: nothing imported:\n${(err as Error).message}`);
+  process.exitCode = 1;
 } finally {
   await shop.db.destroy();
 }

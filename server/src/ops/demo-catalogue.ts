@@ -13,6 +13,20 @@ export interface DemoProduct {
   popular?: boolean;
 }
 
+/** The demo's products that have run out or are running low. */
+export const DEMO_STOCK: Record<string, number> = {
+  'Digital Camera 24 MP': 0,
+  'Handwoven Jute Rug': 0,
+  'Smart Watch AMOLED': 3,
+  'Desktop PC Ryzen 5': 2,
+  'Dash Camera Full HD': 4,
+};
+
+/** The demo stock of the product at `index`: a few run out or low, the others from 40 to 199. */
+export function demoStock(index: number, name: string): number {
+  return DEMO_STOCK[name] ?? 40 + ((index * 37) % 160);
+}
+
 export const CATEGORY_OF_SUB: Record<number, number> = { 1: 1, 2: 3, 3: 1, 4: 3, 5: 2, 6: 4 };
 
 export const CATEGORY_NAMES: Record<number, string> = {

@@ -5,6 +5,8 @@ import { deleteExpiredSessions } from '../data/queries/accounts.ts';
 import { deleteEndedCounts } from '../data/queries/limits.ts';
 import { makePictures } from './pictures.ts';
 import { seedDemo } from './seed.ts';
+import { restartBackoff } from './worker-restarts.ts';
+import { setPasswordCost } from '../http/sessions.ts';
 import { loadSettings, REPO_ROOT, type Settings } from './settings.ts';
 
 let settings: Settings;
@@ -14,6 +16,7 @@ try {
   console.error(`Orvenda shop server not started: ${(err as Error).message}`);
   process.exit(1);
 }
+setPasswordCost(settings.passwordCost);
 const onPostgres = isPostgresUrl(settings.databaseUrl);
 // Several processes share the port on PostgreSQL; SQLite's one writer stays one process.
 const manyProcesses = settings.workers > 1 && onPostgres;
@@ -45,14 +48,26 @@ function runWorkers(count: number): void {
   // Log lines of the same form as the workers' (pino's JSON).
   const log = (level: number, msg: string, extra: object = {}) => console.log(JSON.stringify({ level, time: Date.now(), pid: process.pid, ...extra, msg }));
   let stopping = false;
-  for (let i = 0; i < count; i++) cluster.fork();
+  const started = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker.id, Date.now());
+  };
+  // Processes that keep ending (the database away while they start) are started again less and less often.
+  const backoff = restartBackoff();
+  for (let i = 0; i < count; i++) fork();
   cluster.on('exit', (worker, code, signal) => {
+    const ranMs = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    log(50, 'a server process ended; starting another', { worker: worker.process.pid, code, signal });
-    cluster.fork();
+    const wait = backoff.next(ranMs);
+    log(50, 'a server process ended; starting another', { worker: worker.process.pid, code, signal, inMs: wait });
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, wait);
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
@@ -68,12 +83,14 @@ function runWorkers(count: number): void {
 
 async function serve(): Promise<void> {
   let listenTrouble = (err: Error) => console.error(err);
+  let connectionLost = (err: Error) => console.error(err);
   const shop = await openDatabase(settings.databaseUrl, {
     baseDir: REPO_ROOT,
     ...schema,
     keepAnswers: true,
     poolSize: settings.poolSize,
     onListenError: (err) => listenTrouble(err),
+    onConnectionLost: (err) => connectionLost(err),
   });
 
   const app = await buildApp({
@@ -94,6 +111,7 @@ async function serve(): Promise<void> {
     searchReaders: settings.searchReaders,
   });
   listenTrouble = (err) => app.log.warn({ err }, 'change notices from other server processes interrupted; nothing kept meanwhile');
+  connectionLost = (err) => app.log.warn({ err }, 'a database connection was lost; new ones are made as needed');
   if (settings.workers > 1 && !onPostgres) {
     app.log.warn({ workers: settings.workers }, 'WORKERS is for PostgreSQL: on SQLite the shop server runs as one process');
   }

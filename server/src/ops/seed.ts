@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../data/schema.ts';
 import { hashPassword } from '../http/sessions.ts';
 import { toPaise } from '../shop/money.ts';
-import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_ADDRESS, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, productImageName } from './demo-catalogue.ts';
+import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_ADDRESS, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, demoStock, productImageName } from './demo-catalogue.ts';
 
 /** Loads the demo catalogue and the demo customer into an empty database; returns whether it did. */
 export async function seedDemo(db: Kysely<Database>, password: string): Promise<boolean> {
@@ -29,6 +29,7 @@ export async function seedDemo(db: Kysely<Database>, password: string): Promise<
           subcategory_id: p.sub,
           trending: p.trending ? 1 : 0,
           popular: p.popular ? 1 : 0,
+          stock: demoStock(i, p.name),
           created_at: new Date(start + i * 86_400_000).toISOString(),
         })),
       )

@@ -9,8 +9,8 @@ import { HttpError } from './errors.ts';
 import type { AddressFields } from './addresses.ts';
 import { MAX_QUANTITY } from '../http/fields.ts';
 import { rupeesText, toRupees } from './money.ts';
-import { deleteSession, insertSession, insertUser, renewSession, updateProfile, type NewUser } from '../data/queries/accounts.ts';
-import { addAddress, deliveryAddress, makeDefault, removeAddress, updateAddress } from '../data/queries/addresses.ts';
+import { deleteExpiredSessions, deleteSession, endOldestSessions, insertSession, insertUser, renewSession, updatePasswordHash, updateProfile, userDetails, type NewUser } from '../data/queries/accounts.ts';
+import { addAddress, defaultAddress, makeDefault, ownAddress, removeAddress, updateAddress } from '../data/queries/addresses.ts';
 import {
   addToCart,
   cartLineOwner,
@@ -22,14 +22,47 @@ import {
   selectedLines,
   takeCheckoutSelection,
 } from '../data/queries/cart.ts';
-import { productExists } from '../data/queries/catalogue.ts';
+import { productExists, productStock } from '../data/queries/catalogue.ts';
 import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from '../data/queries/limits.ts';
-import { insertOrder, orderNumber, PAYMENT_MODES } from '../data/queries/orders.ts';
+import { insertOrder, orderByKey, orderNumber, PAYMENT_MODES, type Recipient } from '../data/queries/orders.ts';
+import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
+import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 
 export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 export const NO_ADDRESS = 'Please add a delivery address.';
 export const LINES_CHANGED = 'The items of this order have changed. Please check them and order again.';
+export const ADDRESS_CHANGED = 'The delivery address has changed. Please check it and order again.';
+
+/** The reply of a placed order. */
+function placedReply(order: { id: number; amount_paise: number; payment_mode: string }) {
+  return {
+    message: 'Order placed',
+    order_id: order.id,
+    order_number: orderNumber(order.id),
+    amount: toRupees(order.amount_paise),
+    payment_mode: PAYMENT_MODES[order.payment_mode] ?? order.payment_mode,
+  };
+}
+
+/**
+ * Where an order goes and who receives it there. With `addressId`, that address of the
+ * book, which must still read as the text the customer was shown. Without it, the text sent
+ * (none: the default address): received by the default address's person when it is that
+ * address, else by the customer, as for a text kept from before the address book.
+ */
+async function orderDelivery(db: Db, a: { userId: number; address: string; addressId?: number }): Promise<{ address: string; recipient: Recipient }> {
+  const sent = a.address.trim();
+  if (a.addressId !== undefined) {
+    const chosen = await ownAddress(db, a.userId, a.addressId);
+    if (!chosen || (sent !== '' && chosen.line !== sent)) throw new HttpError(409, ADDRESS_CHANGED);
+    return { address: chosen.line, recipient: chosen };
+  }
+  const book = await defaultAddress(db, a.userId);
+  if (book && (sent === '' || sent === book.line)) return { address: book.line, recipient: book };
+  const customer = await userDetails(db, a.userId);
+  return { address: sent || customer.address, recipient: customer };
+}
 
 /** One line of an order as the customer confirmed it. */
 export interface ConfirmedLine {
@@ -64,7 +97,9 @@ export const writes = {
   // ---- cart ----
   /** The line as it is then, or undefined when the addition would take it above the cap. */
   async addToCart(db: Db, a: { userId: number; productId: number; quantity: number }) {
-    if (!(await productExists(db, a.productId))) throw new HttpError(404, 'No such product');
+    const product = await productStock(db, a.productId);
+    if (!product) throw new HttpError(404, 'No such product');
+    if (product.stock === 0) throw new HttpError(409, `${product.name} is out of stock.`);
     return (await addToCart(db, a.userId, a.productId, a.quantity, MAX_QUANTITY)) ?? null;
   },
 
@@ -90,11 +125,22 @@ export const writes = {
    * Orders exactly the selected lines, and with `confirmed` only when they are the lines the
    * customer confirmed (another checkout opened since, in another tab, selects others).
    * Taking the selection is what serialises two identical requests, so the second one finds
-   * nothing left to order. A refusal rolls it all back.
+   * nothing left to order. An order named by `orderKey` is made once: the same key again
+   * (a retry after a lost reply) answers that order. A refusal rolls it all back.
    */
-  async placeOrder(db: Db, a: { userId: number; amountPaise: number; mode: string; address: string; confirmed?: ConfirmedLine[] }) {
+  async placeOrder(
+    db: Db,
+    a: { userId: number; amountPaise: number; mode: string; address: string; addressId?: number; confirmed?: ConfirmedLine[]; orderKey?: string },
+  ) {
+    const made = a.orderKey === undefined ? undefined : await orderByKey(db, a.userId, a.orderKey);
+    if (made) return placedReply(made);
     const selection = await takeCheckoutSelection(db, a.userId);
-    if (selection === undefined) throw new HttpError(409, 'There is nothing to order; open the checkout again');
+    if (selection === undefined) {
+      // On PostgreSQL the same key's first request may have taken it and committed meanwhile.
+      const madeMeanwhile = a.orderKey === undefined ? undefined : await orderByKey(db, a.userId, a.orderKey);
+      if (madeMeanwhile) return placedReply(madeMeanwhile);
+      throw new HttpError(409, 'There is nothing to order; open the checkout again');
+    }
     const lines = await selectedLines(db, a.userId, selection);
     if (a.confirmed !== undefined && !sameLines(lines, a.confirmed)) throw new HttpError(409, LINES_CHANGED);
     if (lines.length === 0) throw new HttpError(409, 'There is nothing to order; the cart has no such lines');
@@ -102,14 +148,29 @@ export const writes = {
     if (total !== a.amountPaise) {
       throw new HttpError(409, `The order now comes to ${rupeesText(total)}, not ${rupeesText(a.amountPaise)}; please check it again`);
     }
-    // The address as it is now: the one sent, else the customer's default one.
-    const address = a.address.trim() || (await deliveryAddress(db, a.userId));
+    // The address as it is now, with the person who receives it there.
+    const { address, recipient } = await orderDelivery(db, a);
     if (!address) throw new HttpError(400, NO_ADDRESS);
-    const orderId = await insertOrder(db, { userId: a.userId, amountPaise: total, paymentMode: a.mode, address }, lines);
+    const short = await takeStock(db, lines);
+    if (short) throw new HttpError(409, short.left > 0 ? `Only ${short.left} left of ${short.name}.` : `${short.name} is out of stock.`);
+    const order = { userId: a.userId, amountPaise: total, paymentMode: a.mode, address, recipient, orderKey: a.orderKey };
+    const orderId = await insertOrder(db, order, lines);
+    await addOrderEvent(db, { orderId, status: 'placed', actor: 'customer' });
     // Exactly the ordered units leave the cart; a unit added meanwhile stays.
     await removeOrderedQuantities(db, lines);
-    return { message: 'Order placed', order_id: orderId, order_number: orderNumber(orderId), amount: toRupees(total), payment_mode: PAYMENT_MODES[a.mode] };
+    return placedReply({ id: orderId, amount_paise: total, payment_mode: a.mode });
   },
+
+  /** The customer cancels one of their orders; another customer's order is answered as missing. */
+  cancelOrder: (db: Db, a: { userId: number; orderId: number; reason: string }) =>
+    changeOrder(db, { orderId: a.orderId, action: 'cancel', actor: 'customer', userId: a.userId, details: { reason: a.reason } }),
+
+  /**
+   * A change of an order's state by staff (`actorId`: the staff member), by the server itself,
+   * or by the customer `userId` (whose order it must be).
+   */
+  changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails }) =>
+    changeOrder(db, a),
 
   // ---- wishlist ----
   /** Whether the product was added (false: it was there already). */
@@ -132,8 +193,20 @@ export const writes = {
     return userId;
   },
 
-  async startSession(db: Db, a: NewSession) {
-    await insertSession(db, a);
+  /** A new session of the customer, whose oldest sessions beyond the newest `keep` end. */
+  async startSession(db: Db, a: NewSession & { keep: number }) {
+    const { keep, ...session } = a;
+    await insertSession(db, session);
+    await endOldestSessions(db, a.userId, keep);
+  },
+
+  /** The password's hash made again (at the cost new hashes take now). */
+  async updatePasswordHash(db: Db, a: { userId: number; passwordHash: string }) {
+    await updatePasswordHash(db, a.userId, a.passwordHash);
+  },
+
+  async deleteExpiredSessions(db: Db, a: { now: string }) {
+    await deleteExpiredSessions(db, new Date(a.now));
   },
 
   async endSession(db: Db, a: { tokenHash: string }) {
@@ -178,6 +251,29 @@ export const writes = {
     await deleteEndedCounts(db, new Date(a.now));
   },
 };
+
+export const NO_ORDER = 'No such order';
+
+/**
+ * Moves an order along as the order's life allows (see shop/order-life.ts), with its event in
+ * the history; a cancellation gives its stock back. The move is conditional on the state read
+ * here, so of two changes racing for one order exactly one is made.
+ */
+async function changeOrder(
+  db: Db,
+  a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails },
+) {
+  const head = await orderHead(db, a.orderId);
+  if (!head || (a.actor === 'customer' && head.user_id !== a.userId)) throw new HttpError(404, NO_ORDER);
+  const decision = decide(head.status, a.action, a.actor, a.details);
+  if (!decision.ok) throw new HttpError(decision.status, decision.message);
+  if (!(await moveOrder(db, head.id, head.status as never, decision.to))) {
+    throw new HttpError(409, 'This order has just changed; please look at it again');
+  }
+  await addOrderEvent(db, { orderId: head.id, status: decision.to, actor: a.actor, actorId: a.actorId, ...a.details });
+  if (decision.to === 'cancelled') await giveBackStock(db, head.id);
+  return { order_number: orderNumber(head.id), status: decision.to };
+}
 
 export type Writes = typeof writes;
 export type WriteName = keyof Writes;

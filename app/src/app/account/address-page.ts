@@ -203,7 +203,7 @@ export class AddressPage {
     const message = this.host.nativeElement.querySelector<HTMLElement>('.message');
     const field = message?.closest('.field');
     if (!message || !field) return;
-    message.scrollIntoView({ block: 'center' });
+    message.scrollIntoView?.({ block: 'center' }); // not in every test document
     const input = field.querySelector('ion-input') as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
     if (input?.setFocus) void input.setFocus();
     else field.querySelector<HTMLElement>('select')?.focus({ preventScroll: true });

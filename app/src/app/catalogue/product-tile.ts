@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Product } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { productPictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe, DiscountPipe } from './amount-format';
+import { StockNotePipe } from './stock-note';
 
 export type TileLayout = 'card' | 'row';
 
@@ -12,7 +13,7 @@ export type TileLayout = 'card' | 'row';
  */
 @Component({
   selector: 'app-product-tile',
-  imports: [AmountPipe, DiscountPipe],
+  imports: [AmountPipe, DiscountPipe, StockNotePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-tile.html',
   styleUrl: './product-tile.scss',
@@ -24,7 +25,7 @@ export class ProductTile {
   readonly product = input.required<Product>();
   readonly layout = input<TileLayout>('card');
 
-  protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product().image));
+  protected readonly picture = computed(() => productPictureUrl(this.product().image));
 
   open(): void {
     void this.nav.navigateForward(['product-details', String(this.product().product_id ?? '')]);

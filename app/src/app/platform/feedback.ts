@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { close } from 'ionicons/icons';
 import { DiagnosticLog } from './diagnostic-log';
 
 export interface DialogButton {
@@ -13,6 +14,10 @@ export interface LoadingOverlay {
 }
 
 type OverlayControllers = typeof import('./overlay-controllers');
+
+/** The root frame's tab bar, which a lasting toast stays above. */
+const TAB_BAR = 'ion-footer.frame__footer';
+export const DISMISS = 'Dismiss';
 
 let overlayCode: Promise<OverlayControllers> | undefined;
 
@@ -58,6 +63,29 @@ export class Feedback {
     await toast.present();
   }
 
+  /**
+   * The message with one button, kept until that button or its close button ("Dismiss") is
+   * used, or it is swiped away. It sits above the tab bar when one is shown, so that no tab
+   * is covered while it stays.
+   */
+  async offer(message: string, button: string, handler: () => void): Promise<void> {
+    const { ToastController } = await prefetchOverlays();
+    const tabBar = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(TAB_BAR);
+    const toast = await this.injector.get(ToastController).create({
+      message,
+      duration: 0,
+      position: 'bottom',
+      positionAnchor: tabBar ?? undefined,
+      swipeGesture: 'vertical',
+      cssClass: 'toast-with-action',
+      buttons: [
+        { text: button, handler },
+        { icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': DISMISS } },
+      ],
+    });
+    await toast.present();
+  }
+
   /** An alert dialog with its buttons in the order given. Resolves once it is shown. */
   async alert(header: string, message: string, buttons: DialogButton[]): Promise<void> {
     const { AlertController } = await prefetchOverlays();
@@ -67,6 +95,26 @@ export class Feedback {
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     await alert.present();
+  }
+
+  /**
+   * A dialog offering `choices` (one may be picked) with a button that takes the one picked
+   * and a button that only closes it. The choice taken, or undefined when closed without one.
+   */
+  async choose(header: string, choices: readonly string[], take: string, keep: string): Promise<string | undefined> {
+    const { AlertController } = await prefetchOverlays();
+    const alert = await this.injector.get(AlertController).create({
+      header,
+      inputs: choices.map((choice) => ({ type: 'radio' as const, label: choice, value: choice })),
+      buttons: [
+        { text: keep, role: 'cancel' },
+        { text: take, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    const value = data?.values;
+    return role === 'confirm' && typeof value === 'string' && choices.includes(value) ? value : undefined;
   }
 
   /** The simple form: one "OK" button that only closes the dialog. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -30,10 +30,11 @@ import {
 import { AuthService } from '../account/auth-service';
 import { ApiService } from '../shop_api/api-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
+import { SignInPrompt } from '../account/sign-in-prompt';
 import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
-import { fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
+import { NetworkService, fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
 import { NoInternetReturn } from './no-internet-return';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
@@ -110,6 +111,7 @@ export class AppRoot implements OnInit {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly injector = inject(Injector);
   private readonly noInternetReturn = inject(NoInternetReturn);
+  private readonly signIn = inject(SignInPrompt);
 
   /** The side menu's entries, the one of the screen shown marked active. */
   readonly menuItems = computed(() => MENU_ENTRIES.map((entry) => ({ ...entry, active: this.isPageActive(entry.route) })));
@@ -135,6 +137,7 @@ export class AppRoot implements OnInit {
    */
   readonly menuReady = signal(false);
   private menuAsked = false;
+  private destroyed = false;
 
   /** Hidden until the first navigation has told which page is shown, and on the chrome-less pages. */
   readonly showChrome = computed(() => {
@@ -157,6 +160,9 @@ export class AppRoot implements OnInit {
 
   constructor() {
     addIcons({ cart, cartOutline, documentText, exit, heartOutline, helpCircle, home, menu, person, warning });
+    // A sign-out or sign-in in another tab reaches this one.
+    this.signIn.followOtherTabs();
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.router.events
       .pipe(
         filter((e): e is NavigationEnd => e instanceof NavigationEnd),
@@ -167,8 +173,12 @@ export class AppRoot implements OnInit {
         // Its code (small) at once, so that a tap made offline right after the start still
         // finds it; its picture and the toast's code once the first screen is up.
         if (this.currentPage() === null) {
+          // The network-status watcher, in every run of the app: a cold start made it with the
+          // splash screen already; a run begun elsewhere (a restart in place, a reload, an
+          // address opened) makes it here.
+          this.injector.get(NetworkService);
           fetchNoInternetCode();
-          void afterFirstScreen().then(prepareNoInternetScreen);
+          void afterFirstScreen().then(() => this.prepareNoInternetScreen());
           dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
         }
         this.currentPage.set(getPageNameFromUrl(e.urlAfterRedirects));
@@ -199,6 +209,10 @@ export class AppRoot implements OnInit {
       if (!banner || typeof banner.decode !== 'function') return;
       return Promise.race([banner.decode().catch(() => undefined), new Promise<void>((r) => setTimeout(r, 4000))]);
     });
+  }
+
+  private prepareNoInternetScreen(): void {
+    if (!this.destroyed) prepareNoInternetScreen();
   }
 
   private async prepareMenu(): Promise<void> {

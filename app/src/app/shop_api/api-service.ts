@@ -11,6 +11,8 @@ import {
   CartItem,
   Identifier,
   MessageReply,
+  OrderDetails,
+  OrderSummary,
   PlacedOrder,
   Product,
   SearchCategory,
@@ -249,11 +251,27 @@ export class ApiService {
   // Orders
   /** The customer ordering is the one the order is for (`created_by`). */
   placeOrder(order: PlaceOrderRequest): Promise<PlacedOrder> {
-    const { user_id, amount, payment_mode, address, lines } = order;
-    return this.wire.multipart('place-order', { user_id, amount, payment_mode, address, created_by: user_id, lines });
+    const { user_id, amount, payment_mode, address, address_id, lines, order_key } = order;
+    return this.wire.multipart('place-order', { user_id, amount, payment_mode, address, created_by: user_id, address_id, lines, order_key });
   }
   getBookItems(userId: string): Promise<BookItem[]> {
     return this.wire.form('user-booking-list', [['user_id', userId]]);
+  }
+  getOrders(userId: string): Promise<OrderSummary[]> {
+    return this.wire.form('user-order-list', [['user_id', userId]]);
+  }
+  getOrderDetails(userId: string, orderNumber: string): Promise<OrderDetails> {
+    return this.wire.form('order-details', [
+      ['user_id', userId],
+      ['order_number', orderNumber],
+    ]);
+  }
+  cancelOrder(userId: string, orderNumber: string, reason: string): Promise<MessageReply> {
+    return this.wire.form('cancel-order', [
+      ['user_id', userId],
+      ['order_number', orderNumber],
+      ['reason', reason],
+    ]);
   }
 
   // Delivery addresses

@@ -13,6 +13,7 @@ export function toProduct(row: Selectable<ProductsTable>) {
     description: row.description,
     category_id: row.category_id,
     subcategory_id: row.subcategory_id,
+    stock: row.stock ?? null,
   };
 }
 export type Product = ReturnType<typeof toProduct>;
@@ -71,6 +72,13 @@ export async function relatedProducts(db: Db, product: Product, count: number): 
 }
 
 const productById = prepared((db: Db, productId: number) => db.selectFrom('products').select('id').where('id', '=', productId));
+
+const productStockById = prepared((db: Db, productId: number) => db.selectFrom('products').select(['name', 'stock']).where('id', '=', productId));
+
+/** The product's name and stock (null: not counted), or undefined when there is no such product. */
+export async function productStock(db: Db, productId: number): Promise<{ name: string; stock: number | null } | undefined> {
+  return (await productStockById(db, productId))[0];
+}
 
 export async function productExists(db: Db, productId: number): Promise<boolean> {
   return (await productById(db, productId)).length > 0;

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../cache.ts';
-import { dummyPasswordHash, endSession, hashPassword, newSession, requireUser, setSessionCookie, verifyPassword } from '../sessions.ts';
+import { checkPassword, dummyPasswordHash, endSession, hashPassword, newSession, requireUser, setSessionCookie } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
 import { addressLimit, signInLimits } from '../../shop/limits.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { findLogin, mobileTaken, userDetails } from '../../data/queries/accounts.ts';
-import { defaultAddressLine } from '../../data/queries/addresses.ts';
+import { defaultAddress } from '../../data/queries/addresses.ts';
 
 const userReply = replyRecord({
   user_id: 'integer', name: 'string', mobile: 'string', email: 'string', image: 'string',
-  pan: 'string', address: 'string',
+  pan: 'string', address: 'string', address_id: 'integer', address_name: 'string', address_mobile: 'string',
 });
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -78,11 +78,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { mobile: number } = req.body;
       await signIn.begin(number, req.ip, reply);
       const user = await findLogin(db, number);
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const { ok, outdated } = await checkPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
       await signIn.succeeded(number, req.ip);
+      // A hash of an older cost is made again now, while the password is at hand.
+      if (outdated) await ctx.write('updatePasswordHash', { userId: user.id, passwordHash: await hashPassword(req.body.password) });
       const { token, session } = newSession(ctx.session, user.id);
-      await ctx.write('startSession', session);
+      await ctx.write('startSession', { ...session, keep: ctx.limits.sessionsPerCustomer });
       setSessionCookie(ctx.session, req, reply, token);
       return { login_userid: user.id };
     },
@@ -130,9 +132,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...accepts('form'), schema: { body: userBody, response: { 200: userReply } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const [details, line] = await Promise.all([userDetails(db, userId), defaultAddressLine(db, userId)]);
-      // The default address of the book; without one, any text kept from before the book.
-      return { ...details, address: line ?? details.address };
+      const [details, book] = await Promise.all([userDetails(db, userId), defaultAddress(db, userId)]);
+      // The default address of the book, with who receives it there; without one, any text
+      // kept from before the book.
+      if (!book) return details;
+      return { ...details, address: book.line, address_id: book.address_id, address_name: book.name, address_mobile: book.mobile };
     },
   );
 
