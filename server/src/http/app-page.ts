@@ -18,10 +18,10 @@ export interface AppPage {
  * asks for them as soon as the answer's headers are in instead of once it has read that far
  * into the page: on a slow link the page itself takes a while to arrive.
  */
-export function earlyLinks(html: string): string {
+export function earlyLinks(html: string, base = '/'): string {
   const links: string[] = [];
   const attribute = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1];
-  const local = (href: string | undefined) => (href && /^[\w./-]+$/.test(href) && !href.startsWith('//') ? `/${href.replace(/^\/+/, '')}` : undefined);
+  const local = (href: string | undefined) => (href && /^[\w./-]+$/.test(href) && !href.startsWith('//') ? `${base}${href.replace(/^\/+/, '')}` : undefined);
   for (const [tag] of html.matchAll(/<script\s[^>]*>/gi)) {
     const src = local(attribute(tag, 'src'));
     if (src && attribute(tag, 'type') === 'module') links.push(`<${src}>; rel=modulepreload`);
@@ -54,8 +54,14 @@ const unique = (items: string[]) => [...new Set(items)];
  * from the built file itself: at start, and again whenever the file changes, so a new
  * build needs no list kept by hand.
  */
-export function appPage(indexFile: string, shopOrigin: string | undefined): AppPage {
+export function appPage(indexFile: string, shopOrigin: string | undefined, kind: 'shop' | 'back-office' = 'shop'): AppPage {
   const shop = shopOrigin ? ` ${shopOrigin}` : '';
+  // The back office always calls its own origin; it shows the pictures it is about to upload
+  // (blob:) and has no service worker or manifest.
+  const rest =
+    kind === 'back-office'
+      ? `'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self'; `
+      : `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; worker-src 'self'; `;
   let page: { version: string; parts: string[]; before: string; after: string; link: string } | undefined;
   let checkedAt = 0;
 
@@ -81,13 +87,11 @@ export function appPage(indexFile: string, shopOrigin: string | undefined): AppP
     page = {
       version,
       parts: html.split(NONCE_PLACEHOLDER),
-      link: earlyLinks(html),
+      link: earlyLinks(html, kind === 'back-office' ? '/admin/' : '/'),
       before:
         `default-src 'none'; script-src 'self'${scripts ? ` ${scripts}` : ''}; ` +
         `style-src 'self'${styles ? ` ${styles}` : ''} 'nonce-`,
-      after:
-        `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; ` +
-        `worker-src 'self'; base-uri 'self'; form-action 'self'; object-src 'none'; frame-ancestors 'none'`,
+      after: `${rest}base-uri 'self'; form-action 'self'; object-src 'none'; frame-ancestors 'none'`,
     };
     return page;
   }

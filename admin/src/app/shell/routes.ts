@@ -1,0 +1,35 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router, Routes } from '@angular/router';
+import { StaffSession, mayOpen } from './staff-session';
+
+/** A screen of the frame: open to a signed-in staff member whose role has it; others go to sign-in or the dashboard. */
+export const screenGuard: CanActivateFn = async (route) => {
+  const session = inject(StaffSession);
+  const router = inject(Router);
+  const staff = await session.restore();
+  if (!staff) return router.createUrlTree(['/sign-in']);
+  const path = (route.data['screen'] as string | undefined) ?? route.routeConfig?.path ?? '';
+  if (mayOpen(staff.role, path)) return true;
+  return path === 'dashboard' ? router.createUrlTree(['/sign-in']) : router.createUrlTree(['/dashboard']);
+};
+
+export const routes: Routes = [
+  { path: 'sign-in', title: 'Sign in · Orvenda Back Office', loadComponent: () => import('../sign-in/sign-in-page').then((m) => m.SignInPage) },
+  {
+    path: '',
+    loadComponent: () => import('./admin-frame').then((m) => m.AdminFrame),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'dashboard' },
+      { path: 'dashboard', title: 'Dashboard · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../dashboard/dashboard-page').then((m) => m.DashboardPage) },
+      { path: 'orders', title: 'Orders · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../orders/orders-page').then((m) => m.OrdersPage) },
+      {
+        path: 'orders/:orderNumber',
+        title: 'Order · Orvenda Back Office',
+        data: { screen: 'orders' },
+        canActivate: [screenGuard],
+        loadComponent: () => import('../orders/order-page').then((m) => m.OrderPage),
+      },
+      { path: '**', redirectTo: 'dashboard' },
+    ],
+  },
+];
