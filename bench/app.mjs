@@ -3,8 +3,9 @@
 //   file of /home with --details);
 // - Lighthouse's mobile performance audit of home, a details screen, a listing and login,
 //   N runs each (3 by default), the medians printed;
-// - a slow link (400 kbit/s, 400 ms round trips): when home shows its frame (header and tab
-//   bar), its first banner and its first product tiles, on a first visit and a return visit.
+// - a slow link (400 kbit/s, 400 ms round trips): when home shows its frame (the app's own
+//   header and tab bar), its first banner and its first product tiles, on a first visit and a
+//   return visit; and when the start shell's placeholder header and tab bar were drawn.
 //
 //   npm run bench -- app [--runs N] [--port P] [--rebuild] [--details] [--pages home,login] [--no-slow] [--slow-only] [--waterfall]
 //
@@ -242,8 +243,9 @@ async function lighthouseRuns(executablePath, target) {
 
 const SLOW = { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 };
 
-// Recorded in the page from its first frame on: when the frame (header and tab bar, the
-// start shell's or the app's), the first banner and the first product tiles are on screen.
+// Recorded in the page from its first frame on: when the frame (the app's own header and tab
+// bar), the first banner and the first product tiles are on screen; and when the start shell's
+// placeholder header and tab bar were (`placeholder`, drawn before the app's code runs).
 function recordMilestones() {
   const marks = {};
   window.__milestones = marks;
@@ -257,7 +259,11 @@ function recordMilestones() {
   const any = (selector, test = shown) => [...document.querySelectorAll(selector)].some(test);
   const check = () => {
     const now = performance.now();
-    marks.frame ??= any('.start-shell__header, ion-header ion-toolbar') && any('.start-shell__tabs, ion-tab-bar') ? now : undefined;
+    // The app's own header and tab bar (its main navigation's buttons), not the start shell's placeholder of them.
+    const own = (el) => !el.closest('#start-shell') && shown(el);
+    marks.frame ??= any('ion-header ion-toolbar', own) && any('nav[aria-label="Main"] button', own) ? now : undefined;
+    // The start shell's placeholder header and tab bar, for comparison.
+    marks.placeholder ??= any('.start-shell__header') && any('.start-shell__tabs') ? now : undefined;
     marks.banner ??= any('.start-shell__banner img, .banners img', (i) => i.complete && i.naturalWidth > 0 && shown(i)) ? now : undefined;
     marks.tiles ??= any('app-product-tile', (t) => shown(t) && t.textContent.trim() !== '') ? now : undefined;
     marks.tilePictures ??= any('app-product-tile img', (i) => i.complete && i.naturalWidth > 0 && shown(i)) ? now : undefined;
@@ -350,10 +356,11 @@ async function slowLink(executablePath) {
     if (workers === 0) console.log('\n(no service worker was running for the return visit)');
     const s = (ms) => (ms === undefined ? '-' : `${(ms / 1000).toFixed(2)} s`);
     console.log(`\nSlow link (${SLOW.downloadThroughput * 8 / 1000} kbit/s, ${SLOW.latency} ms round trips), /home:`);
-    console.log(`${pad('', 14)}${padl('frame', 10)}${padl('banner', 10)}${padl('tiles', 10)}${padl('tile pictures', 15)}`);
+    console.log(`${pad('', 14)}${padl('placeholder', 13)}${padl('frame', 10)}${padl('banner', 10)}${padl('tiles', 10)}${padl('tile pictures', 15)}`);
     for (const [label, m] of [['first visit', first], ['return visit', again]]) {
-      console.log(`${pad(label, 14)}${padl(s(m.frame), 10)}${padl(s(m.banner), 10)}${padl(s(m.tiles), 10)}${padl(s(m.tilePictures), 15)}`);
+      console.log(`${pad(label, 14)}${padl(s(m.placeholder), 13)}${padl(s(m.frame), 10)}${padl(s(m.banner), 10)}${padl(s(m.tiles), 10)}${padl(s(m.tilePictures), 15)}`);
     }
+    console.log("frame: the app's own header and tab bar; placeholder: the start shell's, drawn before the app's code runs");
     return { first, again };
   } finally {
     await browser.close();

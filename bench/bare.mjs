@@ -10,6 +10,10 @@ const [port, bodyFile, processes = '1'] = process.argv.slice(2);
 const count = Number(processes);
 
 if (cluster.isPrimary && count > 1) {
+  // Each process takes its own connections from the shared socket, as the kernel hands them
+  // out: behind a proxy that opens a connection for each request, a primary passing every
+  // connection on would be the ceiling.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   for (let i = 0; i < count; i++) cluster.fork();
   let listening = 0;
   cluster.on('listening', () => {

@@ -3,14 +3,14 @@
 // made of brand, kind, material and size words of an Indian shop), starts the shop server on
 // it and measures with autocannon (16 connections, 5 s each) search, suggestions and
 // letest-products, on SQLite and, when BENCH_DATABASE_URL names a PostgreSQL database, on
-// PostgreSQL (in a schema of its own, dropped afterwards). A bare node:http server answering a
-// fixed body shows the load generator's own ceiling. It prints figures and asserts nothing.
+// PostgreSQL (in a schema of its own, dropped afterwards). A bare node:http server in processes
+// of its own (BENCH_CEILING_PROCESSES, 6), answering a search answer's bytes, shows the load
+// generator's own ceiling. It prints figures and asserts nothing.
 //
 //   BENCH_PRODUCTS=100000 BENCH_SECONDS=5 BENCH_PORT=9140
 //   BENCH_DATABASE_URL=postgres://user:password@127.0.0.1:5432/database
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,11 +19,14 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
+// The server's start file (where it is in this checkout: the bench also runs against older ones).
+const MAIN = ['src/ops/main.ts', 'src/main.ts'].find((f) => existsSync(join(root, 'server', f))) ?? 'src/ops/main.ts';
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 16;
 const PORT = Number(process.env.BENCH_PORT ?? 9140);
 const BARE_PORT = PORT + 1;
+const CEILING_PROCESSES = Number(process.env.BENCH_CEILING_PROCESSES ?? 6);
 const base = `http://127.0.0.1:${PORT}`;
 
 // ---- the generated catalogue -------------------------------------------------------------
@@ -125,8 +128,7 @@ async function fillSqlite(file) {
       insert.run(p.name, '', p.price_paise, p.mrp_paise, p.description, p.category_id, p.subcategory_id, p.created_at);
     }
   })();
-  // One segment: what a shop's index looks like after its periodic merge.
-  db.prepare("INSERT INTO product_search (product_search) VALUES ('optimize')").run();
+  // The index stays as the triggers left it: the server never merges it itself.
   db.close();
 }
 
@@ -157,7 +159,7 @@ async function fillPostgres(url, schema) {
 // ---- running -----------------------------------------------------------------------------
 
 function startServer(databaseUrl, dataDir) {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SHOP_DEMO: 'off', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -213,7 +215,8 @@ async function measure(label, databaseUrl, dataDir) {
     const suggestions = suggestionPaths(200);
     // Warm the caches of the database once over the whole mix.
     for (const path of [...searches.slice(0, 100), ...suggestions.slice(0, 100)]) await (await fetch(base + path)).arrayBuffer();
-    const sample = await (await fetch(`${base}/api/search?q=mixer`)).json();
+    const answer = Buffer.from(await (await fetch(`${base}/api/search?q=mixer`)).arrayBuffer());
+    const sample = JSON.parse(answer.toString('utf8'));
     const rows = [
       row('search', await load(base, searches), { 'paths': searches.length }),
       row('search-suggestions', await load(base, suggestions), { 'paths': suggestions.length }),
@@ -221,27 +224,35 @@ async function measure(label, databaseUrl, dataDir) {
     ];
     console.log(`\n${label}: ${PRODUCTS.toLocaleString('en')} products ("mixer" finds ${sample.total}), ${CONNECTIONS} connections, ${DURATION} s each`);
     console.table(rows);
+    return answer;
   } finally {
     await stopServer(server);
   }
 }
 
-async function ceiling() {
-  const body = JSON.stringify({ total: 1, products: [{ name: 'x'.repeat(2000) }] });
-  const http = createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-    res.end(body);
+/**
+ * The load generator's ceiling: autocannon, as above, against a bare node:http server in
+ * processes of its own (bench/bare.mjs) answering `body`, a search answer of the shop's.
+ */
+async function ceiling(body) {
+  const file = join(dir, 'ceiling-body.json');
+  writeFileSync(file, body);
+  const bare = spawn(process.execPath, [join(root, 'bench', 'bare.mjs'), String(BARE_PORT), file, String(CEILING_PROCESSES)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((done, fail) => {
+    bare.stdout.on('data', (d) => String(d).includes('ready') && done());
+    bare.on('exit', (code) => fail(new Error(`bare server exited with ${code}`)));
   });
-  await new Promise((done) => http.listen(BARE_PORT, '127.0.0.1', done));
-  const result = await load(`http://127.0.0.1:${BARE_PORT}`, ['/']);
-  await new Promise((done) => http.close(done));
-  console.log(`\nLoad generator's ceiling: a bare node:http server answering ${body.length} bytes, ${CONNECTIONS} connections`);
-  console.table([row('bare node:http', result)]);
+  try {
+    const result = await load(`http://127.0.0.1:${BARE_PORT}`, ['/']);
+    console.log(`\nLoad generator's ceiling: a bare node:http server in ${CEILING_PROCESSES} processes of its own answering ${body.length} bytes (a search answer), ${CONNECTIONS} connections`);
+    console.table([row('bare node:http', result)]);
+  } finally {
+    await stopServer(bare);
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orvenda-bench-search-'));
 try {
-  await ceiling();
 
   const file = join(dir, 'shop.db');
   // A first start makes the tables; the catalogue then goes in directly, triggers and all.
@@ -251,7 +262,8 @@ try {
   let started = Date.now();
   await fillSqlite(file);
   console.log(`\nSQLite: ${PRODUCTS.toLocaleString('en')} products loaded and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  await measure('SQLite', `sqlite:${file}`, join(dir, 'data'));
+  // The ceiling once the server has stopped, so the two never share the machine.
+  await ceiling(await measure('SQLite', `sqlite:${file}`, join(dir, 'data')));
 
   const pgUrl = process.env.BENCH_DATABASE_URL;
   if (pgUrl) {

@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { freshMobile, lookAt } from './support';
+import { addServerAddress, freshMobile, lookAt, signedInCustomer } from './support';
 
 /** The native field inside an Ionic input, found by its placeholder. */
 const field = (page: Page, placeholder: string): Locator => page.locator(`ion-input[placeholder="${placeholder}"] input`);
@@ -36,7 +36,93 @@ test.describe('mobile number fields', () => {
       await mobile.pressSequentially('98a76 5');
       await expect(mobile).toHaveValue('98765');
     });
+
+    test(`on ${screen}, a leading 0 or +91 typed is not kept, and a fixed +91 stands before the field`, async ({ page }) => {
+      await page.goto(`/${screen}`);
+      await expect(page.locator('ion-input[placeholder="Mobile Number"]')).toContainText('+91');
+      const mobile = field(page, 'Mobile Number');
+      for (const typed of ['09812345670', '+91 98123 45670']) {
+        await mobile.fill('');
+        await mobile.pressSequentially(typed);
+        await expect(mobile, typed).toHaveValue('9812345670');
+      }
+      await lookAt(page, `${screen}-mobile-prefix`);
+    });
   }
+
+  test('login refuses a number that does not begin with 6 to 9 and sends nothing', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/login')) sent.push(req.url());
+    });
+    await page.goto('/login');
+    await field(page, 'Mobile Number').pressSequentially('5876543210');
+    await field(page, 'Password').fill('secret-pass');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('ion-toast').last()).toHaveText('Enter a valid 10-digit mobile number');
+    expect(sent).toEqual([]);
+  });
+});
+
+test.describe('the address form', () => {
+  const box = (page: Page, name: string) => page.locator('app-address-page').getByRole('textbox', { name, exact: true });
+  const message = (page: Page, field: string) => page.locator(`#address-${field}-message`);
+
+  test('keeps the digits meant, typed or pasted, and refuses a number no mobile has', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const customer = await signedInCustomer(page);
+    await page.goto('/address/0');
+    const mobile = box(page, 'Mobile Number');
+    await expect(mobile).toHaveValue(customer.mobile); // a first address starts with the customer's own
+    await expect(page.locator('app-address-page .prefix')).toHaveText(['+91']);
+    for (const pasted of ['+91 98123 45670', '098123 45670', '98123-45670']) {
+      await mobile.fill('');
+      await paste(page, mobile, pasted);
+      await expect(mobile, pasted).toHaveValue('9812345670');
+    }
+    for (const typed of ['09812345670', '+91 98123 45670']) {
+      await mobile.fill('');
+      await mobile.pressSequentially(typed);
+      await expect(mobile, typed).toHaveValue('9812345670');
+    }
+    const pin = box(page, 'PIN Code');
+    await paste(page, pin, '682 001');
+    await expect(pin).toHaveValue('682001');
+    await pin.press('End');
+    await pin.press('5');
+    await expect(pin).toHaveValue('682001');
+
+    // Ten zeros never stay; a number beginning with 5 is refused on saving.
+    await mobile.fill('');
+    await paste(page, mobile, '0000000000');
+    await expect(mobile).toHaveValue('');
+    await page.getByRole('button', { name: 'SAVE ADDRESS' }).click();
+    await expect(message(page, 'mobile')).toHaveText('* Enter a valid 10-digit mobile number.');
+    await mobile.pressSequentially('5812345670');
+    await expect(mobile).toHaveValue('5812345670');
+    await expect(message(page, 'mobile')).toHaveText('* Enter a valid 10-digit mobile number.');
+    await mobile.fill('');
+    await mobile.pressSequentially('6812345670');
+    await expect(message(page, 'mobile')).toHaveCount(0);
+  });
+
+  test('SAVE ADDRESS on an empty form brings the first refusal into view and its field into focus', async ({ page }) => {
+    const customer = await signedInCustomer(page);
+    await addServerAddress(page, customer); // not a first address: nothing is filled in
+    await page.goto('/address/0');
+    await expect(box(page, 'Full Name')).toHaveValue('');
+    await page.getByRole('button', { name: 'SAVE ADDRESS' }).click();
+    await expect(message(page, 'name')).toHaveText('* Enter name.');
+    await expect(message(page, 'name')).toBeInViewport();
+    await expect(box(page, 'Full Name')).toBeFocused();
+    await lookAt(page, 'address-refused');
+
+    // With the name given, the next refusal is the one brought forward.
+    await box(page, 'Full Name').fill('Meera Nair');
+    await page.getByRole('button', { name: 'SAVE ADDRESS' }).click();
+    await expect(message(page, 'mobile')).toBeInViewport();
+    await expect(box(page, 'Mobile Number')).toBeFocused();
+  });
 });
 
 test.describe('registration', () => {

@@ -66,9 +66,10 @@ test.describe('the no-internet screen', () => {
 });
 
 test.describe('addresses that lead nowhere', () => {
-  test('a product that does not exist says so and leads back to shopping, without buy buttons', async ({ page }) => {
+  // 9999: no such product (404); abc: an id the server refuses outright (400).
+  for (const id of ['9999', 'abc']) test(`a product that does not exist (${id}) says so and leads back to shopping, without buy buttons`, async ({ page }) => {
     await signedInCustomer(page);
-    await page.goto('/product-details/9999');
+    await page.goto(`/product-details/${id}`);
     const details = shown(page, 'app-product-details-page');
     await expect(details.getByText('This product is not available.')).toBeVisible();
     await expect(details.getByRole('button', { name: 'BUY NOW' })).toHaveCount(0);

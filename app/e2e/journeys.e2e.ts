@@ -125,7 +125,8 @@ test.describe('checkout', () => {
     await expect(checkout.locator('.total-amount')).toHaveText(rupees(price - 100));
     await checkout.locator('ion-radio', { hasText: 'UPI' }).click();
     await checkout.getByRole('button', { name: 'Complete Order' }).click();
-    await expect(page.getByText('Order failed. Something went wrong')).toBeVisible();
+    // The server's reason: the total it charges now.
+    await expect(page.getByText(/^The order now comes to ₹[\d,]+, not ₹[\d,]+; please check it again$/)).toBeVisible();
     // By the time the customer reads the toast, the checkout shows what the server charges.
     await expect(checkout.locator('.total-amount')).toHaveText(rupees(price));
     await lookAt(page, 'journey-order-refused');

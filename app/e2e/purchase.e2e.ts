@@ -148,7 +148,9 @@ test('an order whose total differs from the server prices is refused; the checko
   await expect(checkout.locator('.total-amount')).toHaveText(rupees(price - 100));
   await checkout.locator('ion-radio', { hasText: 'Bank' }).click();
   await checkout.getByRole('button', { name: 'Complete Order' }).click();
-  await expect(page.getByText('Order failed. Something went wrong')).toBeVisible();
+  // The server's reason, with the amount it charges (written the Indian way).
+  const indian = (n: number) => `₹${n.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+  await expect(page.getByText(`The order now comes to ${indian(price)}, not ${indian(price - 100)}; please check it again`)).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page).toHaveURL(/\/checkout\/0$/);
   expect(await serverOrders(page, customer)).toEqual([]);

@@ -42,6 +42,9 @@ test('type, pick a suggestion; search, sort by price, filter by category, go bac
   await expect(page.locator('app-product-details-page h1, app-product-details-page h2').first()).toHaveText('Mixer Grinder 750 W');
   await page.goBack();
   await expect(page).toHaveURL(/\/search$/);
+  // Back on the search screen: what was typed, with its suggestions again.
+  await expect(field(page)).toHaveValue('mixe');
+  await expect(options.first()).toHaveText('Mixer Grinder 750 W');
 
   // A search: its count, 20 at a time.
   await field(page).fill('oil');
@@ -140,17 +143,78 @@ test('no result shows the popular products; recent searches are kept and removab
 test('a late reply for what was typed before does not replace the suggestions for what is typed now', async ({ page }) => {
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
+  let asked!: () => void;
+  const keAsked = new Promise<void>((done) => (asked = done));
   await page.route('**/api/search-suggestions?q=ke', async (route) => {
+    asked();
     await held;
     await route.continue();
   });
   await page.goto('/search');
   await field(page).pressSequentially('ke');
-  await page.waitForTimeout(300); // the pause passes: "ke" is asked for and held back
+  await keAsked; // "ke" is asked for and held back
   await field(page).pressSequentially('ttle');
   const options = page.getByRole('listbox', { name: 'Suggestions' }).getByRole('option');
   await expect(options).toHaveText(['Electric Kettle 1.5 L']);
   release();
   await page.waitForResponse('**/api/search-suggestions?q=ke');
   await expect(options).toHaveText(['Electric Kettle 1.5 L']);
+});
+
+test('back from a product deep in the results, the same results at the same place', async ({ page }) => {
+  await page.goto('/search?q=a');
+  const tiles = screen(page).locator('app-product-tile');
+  await expect(tiles).toHaveCount(20);
+  await screen(page).locator('ion-content').evaluate(async (el) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+  await expect(tiles).toHaveCount(40);
+  const deep = tiles.nth(30);
+  await deep.scrollIntoViewIfNeeded();
+  await page.waitForLoadState('networkidle'); // a further page, if the scroll asked for one
+  const shown = await tiles.count();
+  const name = (await deep.locator('.name').textContent()) ?? '';
+
+  await deep.locator('.name').click();
+  await expect(page.locator('app-product-details-page h1, app-product-details-page h2').first()).toHaveText(name);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/search\?q=a$/);
+  await expect(tiles).toHaveCount(shown);
+  await expect(deep).toBeInViewport();
+  await expect(deep.locator('.name')).toHaveText(name);
+});
+
+test('a filter that leaves nothing says so and clears; prices crossed in the address are explained', async ({ page }) => {
+  const all = await searchApi(page, { q: 'mixer' });
+  expect(all.total).toBeGreaterThan(0);
+  const clear = screen(page).getByRole('button', { name: 'Clear filters' });
+  for (const filters of ['category_id=4', 'min_price=900000']) {
+    await page.goto(`/search?q=mixer&${filters}`);
+    await expect(heading(page)).toHaveText('No results with these filters');
+    await expect(screen(page).getByRole('heading', { name: 'Popular Product' })).toHaveCount(0);
+    await lookAt(page, `search-filters-empty-${filters.split('=')[0]}`);
+    await clear.click();
+    await expect(page).toHaveURL(/\/search\?q=mixer$/);
+    await expect(heading(page)).toHaveText(`Results for "mixer" (${all.total})`);
+  }
+
+  await page.goto('/search?q=mixer&sort=price_asc&min_price=900&max_price=100');
+  await expect(heading(page)).toHaveText('The minimum price is above the maximum price. Change one of them.');
+  await lookAt(page, 'search-prices-crossed');
+  await clear.click();
+  await expect(page).toHaveURL(/\/search\?q=mixer&sort=price_asc$/);
+  await expect(heading(page)).toHaveText(`Results for "mixer" (${all.total})`);
+});
+
+test('a search over the limits is explained, not taken for a failure', async ({ page }) => {
+  for (const q of ['one two three four five six seven eight nine', 'a'.repeat(31), `mixer ${'x'.repeat(200)}`]) {
+    await page.goto(`/search?${new URLSearchParams({ q })}`);
+    await expect(heading(page), q).toHaveText('This search is too long. Try fewer or shorter words.');
+  }
+  await lookAt(page, 'search-too-long');
+  await field(page).fill('kettle');
+  await field(page).press('Enter');
+  await expect(heading(page)).toContainText('Results for "kettle"');
 });

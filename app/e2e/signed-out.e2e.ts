@@ -44,7 +44,7 @@ test.describe('a guest', () => {
     await expect(page).toHaveURL(/\/product-details\/12$/);
   });
 
-  for (const address of ['/cart', '/checkout/0', '/order', '/profile', '/wishlist']) {
+  for (const address of ['/cart', '/checkout/0', '/order', '/profile', '/wishlist', '/addresses', '/address/0', '/edit-profile']) {
     test(`starting at ${address} is told to sign in on the landing screen`, async ({ page }) => {
       await page.goto(address);
       await expect(toast(page, SIGN_IN_FIRST)).toBeVisible();

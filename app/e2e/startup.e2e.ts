@@ -4,8 +4,9 @@ import { signedInCustomer, lookAt } from './support';
 /** The page Ionic shows now (the others stay in the outlet, hidden). */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+/** Resolves once the screen that was shown has been hidden: the page transition away from it has ended. */
+async function transitionedFrom(page: Page, selector: string): Promise<void> {
+  await expect(page.locator(`${selector}.ion-page-hidden`)).toHaveCount(1);
 }
 
 test.describe('start-up', () => {
@@ -18,16 +19,15 @@ test.describe('start-up', () => {
     const landing = shown(page, 'app-landing-page');
     await expect(landing.getByRole('img', { name: 'Logo' })).toBeVisible();
     await expect(landing.locator('ion-button')).toHaveText(['Login Now', 'Create Account']);
-    await settle(page);
-    await lookAt(page, 'landing');
     await expect(page.locator('app-splash-screen-page')).toHaveCount(0);
+    await lookAt(page, 'landing');
   });
 
   test('"Login Now" opens the login screen and going back shows the landing screen again', async ({ page }) => {
     await page.goto('/landing-page');
     await shown(page, 'app-landing-page').getByText('Login Now').click();
     await expect(page).toHaveURL(/\/login$/);
-    await settle(page);
+    await transitionedFrom(page, 'app-landing-page');
     await page.goBack();
     await expect(page).toHaveURL(/\/landing-page$/);
     await expect(shown(page, 'app-landing-page').getByText('Create Account')).toBeVisible();
@@ -78,10 +78,13 @@ test.describe('home screen', () => {
     await expect(home.locator('.category-label')).toHaveText([
       'Kitchen Applience', 'Electronics', 'Home Decoration', 'Personal Computer', 'Vehicles', 'Jewellery',
     ]);
-    await expect.poll(() => home.locator('.promotion img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), {
-      timeout: 10_000,
-    }).toBe(true).catch(() => undefined);
-    await settle(page);
+    // The promotion pictures load lazily: once scrolled to, all four are there.
+    const promotions = home.locator('.promotion img');
+    await expect(promotions).toHaveCount(4);
+    await promotions.last().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => promotions.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true, true]);
     await lookAt(page, 'home');
     await lookAt(page, 'home-full');
   });
@@ -89,15 +92,19 @@ test.describe('home screen', () => {
   test("the sections take the start page's reads, sent before the app's code arrived, even when one comes late", async ({ page }) => {
     await signedInCustomer(page);
     const asked: Record<string, number> = {};
-    // The start page's read of the first section is held back until the app's own code is up.
+    // The start page's read of the first section is held back until the screen has sent
+    // its own reads: it arrives after the screen's first load has begun.
     let held = true;
+    let screenAsked!: () => void;
+    const screenHasAsked = new Promise<void>((done) => (screenAsked = done));
     await page.route('**/api/*-products', async (route) => {
       const op = new URL(route.request().url()).pathname.split('/').pop()!;
       asked[op] = (asked[op] ?? 0) + 1;
       if (op === 'letest-products' && held) {
         held = false;
-        await page.waitForFunction(() => !!document.querySelector('app-home-page'));
-        await page.waitForTimeout(500);
+        await screenHasAsked;
+      } else if (op === 'letest-products') {
+        screenAsked();
       }
       await route.continue();
     });
@@ -106,7 +113,17 @@ test.describe('home screen', () => {
     const latest = (await (await page.request.get('/api/letest-products')).json()) as { name: string }[];
     await expect(home.locator('section.section').first().locator('app-product-tile .name')).toHaveText(latest.map((p) => p.name));
     await expect(home.locator('section.section').nth(1).locator('app-product-tile').first()).toBeVisible();
-    await settle(page);
+    // A read the screen would have sent of its own went out before the sections filled.
+    // A request sent now is routed after every request sent before it: once it has come
+    // through, the count is complete.
+    let probed!: () => void;
+    const probe = new Promise<void>((done) => (probed = done));
+    await page.route((url) => url.pathname === '/api/health' && url.search === '?probe', async (route) => {
+      probed();
+      await route.continue();
+    });
+    await page.evaluate(() => fetch('/api/health?probe'));
+    await probe;
     // Each section asked once by the start page and once by the screen's refresh on its
     // navigation: the screen's first load took the start page's answers.
     expect(asked).toEqual({ 'letest-products': 2, 'trending-products': 2, 'popular-products': 2 });
@@ -135,7 +152,7 @@ test.describe('home screen', () => {
     const tile = home.locator('section.section').first().locator('app-product-tile').first();
     await tile.locator('.name').click();
     await expect(page).toHaveURL(/\/product-details\/\d+$/);
-    await settle(page);
+    await transitionedFrom(page, 'app-home-page');
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(shown(page, 'app-home-page').locator('.swiper-pagination-bullet').nth(0)).toHaveClass(/swiper-pagination-bullet-active/);

@@ -84,6 +84,8 @@ describe.each(BACKENDS)('delivery addresses on $name', (backend) => {
       ['a nine-digit mobile', { mobile: '984501234' }, '* Enter a valid 10-digit mobile number.'],
       ['an eleven-digit mobile', { mobile: '98450123456' }, '* Enter a valid 10-digit mobile number.'],
       ['a mobile with a country code', { mobile: '+919845012345' }, '* Enter a valid 10-digit mobile number.'],
+      ['a mobile of zeros', { mobile: '0000000000' }, '* Enter a valid 10-digit mobile number.'],
+      ['a mobile beginning with 5', { mobile: '5845012345' }, '* Enter a valid 10-digit mobile number.'],
       ['a five-digit PIN', { pin_code: '68200' }, '* Enter a valid 6-digit PIN code.'],
       ['a PIN starting with 0', { pin_code: '082001' }, '* Enter a valid 6-digit PIN code.'],
       ['a PIN with a letter', { pin_code: '68200A' }, '* Enter a valid 6-digit PIN code.'],

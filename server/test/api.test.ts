@@ -287,6 +287,51 @@ describe.each(BACKENDS)('shop API on $name', (backend) => {
       expect(reply.status).toBe(409);
     });
 
+    it('orders only the lines confirmed: a checkout opened since in another tab is refused, changing nothing', async () => {
+      // Two products of one price, so that the total alone cannot tell them apart.
+      const all = (await anon().get('/api/all-products')).body as any[];
+      const [a, b] = all.filter((p) => all.some((q) => q.product_id !== p.product_id && q.price === p.price)).sort((p, q) => p.price - q.price);
+      expect(a.price).toBe(b.price);
+      const { client, userId } = await customerWithCart([[a.product_id, 1], [b.product_id, 1]]);
+      const checkout = async (productId: number) =>
+        (await client.form('user-cart-list-for-checkout', { user_id: String(userId), product_id: String(productId) })).body as any[];
+      const confirm = (lines: any[]) => ({ ...order(userId, total(lines)), lines: lines.map((l) => ({ product_id: l.product_id, quantity: l.quantity })) });
+      const booked = async () => ((await client.form('user-booking-list', { user_id: String(userId) })).body as any[]).map((l) => l.product_id);
+
+      const first = await checkout(a.product_id);
+      const second = await checkout(b.product_id);
+      const refused = await client.multipart('place-order', confirm(first));
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe('The items of this order have changed. Please check them and order again.');
+      expect(await booked()).toEqual([]);
+      expect((await client.form('user-cart-list', { user_id: String(userId) })).body).toHaveLength(2);
+
+      // The checkout of the other tab still orders what it shows, and the first one once reloaded.
+      expect((await client.multipart('place-order', confirm(second))).status).toBe(200);
+      expect(await booked()).toEqual([b.product_id]);
+      expect((await client.multipart('place-order', confirm(await checkout(a.product_id)))).status).toBe(200);
+      expect((await booked()).sort()).toEqual([a.product_id, b.product_id].sort());
+    });
+
+    it('refuses confirmed lines that differ from the cart in quantity or in number of lines', async () => {
+      const { client, userId } = await customerWithCart([[3, 2], [4, 1]]);
+      const lines = (await client.form('user-cart-list-for-checkout', { user_id: String(userId), product_id: '0' })).body as any[];
+      const three = lines.find((l) => l.product_id === 3);
+      const cases: [string, { product_id: number; quantity: number }[]][] = [
+        ['one unit fewer', lines.map((l) => ({ product_id: l.product_id, quantity: l.product_id === 3 ? 1 : l.quantity }))],
+        ['a line left out', [{ product_id: 3, quantity: 2 }]],
+        ['a line twice', [...lines, three].map((l) => ({ product_id: l.product_id, quantity: l.quantity }))],
+        ['no line', []],
+      ];
+      for (const [what, confirmed] of cases) {
+        const reply = await client.multipart('place-order', { ...order(userId, total(lines)), lines: confirmed });
+        expect([what, reply.status]).toEqual([what, 409]);
+      }
+      expect((await client.form('user-booking-list', { user_id: String(userId) })).body).toEqual([]);
+      const same = lines.map((l) => ({ product_id: String(l.product_id), quantity: String(l.quantity) })).reverse();
+      expect((await client.multipart('place-order', { ...order(userId, total(lines)), lines: same })).status).toBe(200);
+    });
+
     it('makes one order of two identical requests sent at once', async () => {
       const { client, userId } = await customerWithCart([[10, 1], [11, 2]]);
       const lines = (await client.form('user-cart-list-for-checkout', { user_id: String(userId), product_id: '0' })).body;

@@ -2,11 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { seedDemo } from '../src/seed.ts';
+import { buildApp } from '../src/http/app.ts';
+import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
+import { openDatabase } from '../src/data/database.ts';
+import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, Client, startServer, type TestServer } from './helpers.ts';
+
+// The first bytes of a JPEG and of a WebP picture: what a picture is known by.
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
 describe('catalogue file', () => {
   it.each([
@@ -16,6 +20,11 @@ describe('catalogue file', () => {
     ['a list price below the price', [{ name: 'A', price: 10, mrp: 5, category_id: 1, subcategory_id: 1 }], /mrp/],
     ['no sub-category', [{ name: 'A', price: 10, category_id: 1 }], /subcategory_id/],
     ['a picture outside its folder', [{ name: 'A', price: 10, category_id: 1, subcategory_id: 1, image: '../x.jpg' }], /image/],
+    ['a price in paise', [{ name: 'A', price: 180.5, category_id: 1, subcategory_id: 1 }], /price must be whole rupees/],
+    ['a list price in paise', [{ name: 'A', price: 180, mrp: 240.25, category_id: 1, subcategory_id: 1 }], /mrp must be whole rupees/],
+    ['an update with a price in paise', [{ product_id: 1, price: 99.99 }], /price must be whole rupees/],
+    ['a picture named as a page', [{ name: 'A', price: 10, category_id: 1, subcategory_id: 1, image: 'x.html' }], /image/],
+    ['a new product without a name', [{ price: 10, category_id: 1, subcategory_id: 1 }], /name/],
   ])('refuses %s', (_what, value, message) => {
     expect(() => parseCatalogue(value)).toThrow(message);
   });
@@ -33,10 +42,10 @@ describe.each(BACKENDS)('catalogue import on $name', (backend) => {
     await c.get('/api/letest-products'); // fills any cache
     await c.form('product-details', { product_id: '1' });
     const dir = mkdtempSync(join(tmpdir(), 'orvenda-import-'));
-    writeFileSync(join(dir, 'tea.jpg'), 'jpeg');
+    writeFileSync(join(dir, 'tea.jpg'), JPEG);
     const entries = parseCatalogue({
       products: [
-        { name: 'Masala Chai 250 g', price: 180.5, mrp: 400, category_id: 1, subcategory_id: 3, image: 'tea.jpg', trending: true },
+        { name: 'Masala Chai 250 g', price: 180, mrp: 400, category_id: 1, subcategory_id: 3, image: 'tea.jpg', trending: true },
         { product_id: 1, name: 'Mixer Grinder 1000 W', price: 3999, mrp: 5999, category_id: 1, subcategory_id: 1 },
       ],
     });
@@ -45,9 +54,50 @@ describe.each(BACKENDS)('catalogue import on $name', (backend) => {
     expect(existsSync(join(server.dataDir, 'uploads/admin/products/tea.jpg'))).toBe(true);
 
     const latest = (await c.get('/api/letest-products')).body;
-    expect(latest[0]).toMatchObject({ name: 'Masala Chai 250 g', price: 180.5, mrp: 400, image: 'tea.jpg' });
+    expect(latest[0]).toMatchObject({ name: 'Masala Chai 250 g', price: 180, mrp: 400, image: 'tea.jpg' });
     expect((await c.get('/api/discount-products')).body.map((p: any) => p.name)).toContain('Masala Chai 250 g');
     expect((await c.form('product-details', { product_id: '1' })).body).toMatchObject({ name: 'Mixer Grinder 1000 W', price: 3999 });
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('changes only the members an update gives', async () => {
+    const c = new Client(server.url);
+    const popular = (await c.get('/api/popular-products')).body as any[];
+    const before = popular[0];
+    const result = await importCatalogue(server.shop.db, parseCatalogue([{ product_id: before.product_id, price: before.price + 1 }]), server.dataDir, server.dataDir);
+    expect(result).toEqual({ added: 0, updated: 1 });
+    const after = (await c.form('product-details', { product_id: String(before.product_id) })).body;
+    expect(after).toEqual({ ...before, price: before.price + 1, amount: before.price + 1 });
+    expect(before.image).not.toBe('');
+    expect(before.description).not.toBe('');
+    expect((await c.get('/api/popular-products')).body.map((p: any) => p.product_id)).toContain(before.product_id);
+  });
+
+  it('imports nothing from a file that names a product that does not exist, or a picture that is not one', async () => {
+    const c = new Client(server.url);
+    const dir = mkdtempSync(join(tmpdir(), 'orvenda-import-'));
+    writeFileSync(join(dir, 'page.jpg'), '<html><script>alert(1)</script></html>');
+    writeFileSync(join(dir, 'drawing.png'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dir, 'photo.png'), JPEG);
+    writeFileSync(join(dir, 'good.webp'), WEBP);
+    const latest = async () => (await c.get('/api/letest-products')).body.map((p: any) => p.name);
+    const names = await latest();
+    const fresh = { name: 'Brass Diya Set', price: 349, category_id: 1, subcategory_id: 3 };
+    for (const [entries, message] of [
+      [[fresh, { product_id: 987654, price: 100 }], /no product 987654/],
+      [[fresh, { ...fresh, name: 'Clay Lamp', image: 'page.jpg' }], /page.jpg is not a JPEG, PNG or WebP picture/],
+      [[{ ...fresh, image: 'drawing.png' }], /drawing.png is not a JPEG, PNG or WebP/],
+      [[{ ...fresh, image: 'photo.png' }], /photo.png holds a JPEG picture/],
+      [[{ ...fresh, image: 'missing.jpg' }], /no picture file missing.jpg/],
+      [[{ product_id: 1, mrp: 1 }], /mrp must not be below price/],
+    ] as const) {
+      await expect(importCatalogue(server.shop.db, parseCatalogue(entries), dir, server.dataDir)).rejects.toThrow(message);
+      expect(await latest()).toEqual(names);
+    }
+    expect(existsSync(join(server.dataDir, 'uploads/admin/products/page.jpg'))).toBe(false);
+    // A WebP picture, known by its bytes, goes in.
+    await importCatalogue(server.shop.db, parseCatalogue([{ ...fresh, image: 'good.webp' }]), dir, server.dataDir);
+    expect((await c.get('/api/letest-products')).body[0]).toMatchObject({ name: 'Brass Diya Set', image: 'good.webp' });
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, startServer, type TestServer } from './helpers.ts';
-import { earlyLinks } from '../src/app-page.ts';
+import { earlyLinks } from '../src/http/app-page.ts';
 
 const sqlite = BACKENDS[0]!;
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;

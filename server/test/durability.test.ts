@@ -21,7 +21,7 @@ function freePort(): Promise<number> {
 
 async function startProcess(env: Record<string, string>, port: number): Promise<ChildProcess> {
   // The server process itself, not a wrapper, so that the signals reach it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += d));
   for (let i = 0; i < 300; i++) {

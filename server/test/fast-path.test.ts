@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp, REDACTED_LOG_PATHS, type AppOptions } from '../src/app.ts';
-import { openDatabase, type ShopDb } from '../src/db/index.ts';
-import { seedDemo } from '../src/seed.ts';
+import { buildApp, REDACTED_LOG_PATHS, type AppOptions } from '../src/http/app.ts';
+import { openDatabase, type ShopDb } from '../src/data/database.ts';
+import { seedDemo } from '../src/ops/seed.ts';
 import { Client, DEMO_PASSWORD, registered, runSchema, signedIn, TEST_LIMITS } from './helpers.ts';
 
 // Kept answers are sent in front of Fastify, on SQLite at once, on PostgreSQL once the changes

@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../src/db/index.ts';
-import { HttpError } from '../src/errors.ts';
-import { seedDemo } from '../src/seed.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, openSqlite, type ShopDb } from '../src/data/database.ts';
+import { startWriter, type Writer } from '../src/data/write-queue/writer.ts';
+import { HttpError } from '../src/shop/errors.ts';
+import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, DEMO_MOBILE, DEMO_PASSWORD } from './helpers.ts';
 
 describe.each(BACKENDS)('writes of requests answered together on $name', (backend) => {
@@ -53,14 +57,6 @@ describe.each(BACKENDS)('writes of requests answered together on $name', (backen
     if (other !== shop) await other.db.destroy();
   });
 
-  it('takes writes arriving while a group is being committed into the next one', async () => {
-    const first = shop.write('addToCart', { userId, productId: 4, quantity: 1 });
-    await new Promise((turn) => setImmediate(turn));
-    const second = shop.write('addToCart', { userId, productId: 5, quantity: 1 });
-    await Promise.all([first, second]);
-    expect(await quantities(shop.db)).toMatchObject({ 4: 1, 5: 1 });
-  });
-
   it('refuses a write of no known name', async () => {
     await expect(shop.write('noSuchWrite' as never, {} as never)).rejects.toThrow('no write named noSuchWrite');
   });
@@ -87,5 +83,62 @@ describe('writes of requests answered together on SQLite in memory (on the servi
     } finally {
       await shop.db.destroy();
     }
+  });
+});
+
+describe('the SQLite writer groups the writes it is sent', () => {
+  let dir: string;
+  let shop: ShopDb;
+  let writer: Writer;
+  let userId: number;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvenda-writer-'));
+    shop = await openDatabase(`sqlite:${join(dir, 'shop.db')}`, { baseDir: dir });
+    await seedDemo(shop.db, DEMO_PASSWORD);
+    ({ id: userId } = await shop.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow());
+    // A writer of the test's own on the same file, so that its counts are this test's alone.
+    writer = startWriter(shop.file!, () => {});
+  });
+  afterAll(async () => {
+    await writer.close();
+    await shop.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const add = (productId: number) => writer.write('addToCart', { userId, productId, quantity: 1 });
+  const nextTurn = () => new Promise((turn) => setImmediate(turn));
+  const quantity = async (productId: number) =>
+    (await shop.db.selectFrom('cart_items').select('quantity').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst())?.quantity;
+
+  it('commits the writes sent in one turn as one group', async () => {
+    const before = writer.counts();
+    await Promise.all([add(1), add(2), add(3)]);
+    expect(writer.counts()).toEqual({ groups: before.groups + 1, writes: before.writes + 3 });
+  });
+
+  it('takes writes arriving while a group is being committed into the next one', async () => {
+    // Another connection holds the write lock: the writer's next group waits in its commit.
+    const lock = openSqlite(shop.file!);
+    let first: Promise<unknown>;
+    const late: Promise<unknown>[] = [];
+    const before = writer.counts();
+    try {
+      lock.exec('begin immediate');
+      first = add(4);
+      await vi.waitFor(() => expect(writer.counts().groups).toBe(before.groups + 1), { timeout: 30_000 });
+      expect(writer.counts().writes).toBe(before.writes + 1);
+      // Sent one by one, each in a turn of its own, while that group waits.
+      for (const productId of [5, 6, 7]) {
+        late.push(add(productId));
+        await nextTurn();
+      }
+    } finally {
+      lock.exec('commit');
+      lock.close();
+    }
+    await Promise.all([first, ...late]);
+    // Two commits: the first with the write that was there, the second with all three late ones.
+    expect(writer.counts()).toEqual({ groups: before.groups + 2, writes: before.writes + 4 });
+    for (const productId of [4, 5, 6, 7]) expect(await quantity(productId)).toBe(1);
   });
 });

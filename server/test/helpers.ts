@@ -9,10 +9,10 @@ import { PGliteDialect } from 'kysely-pglite-dialect';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../src/app.ts';
-import { openDatabase, openWithDialect, type ShopDb } from '../src/db/index.ts';
-import { seedDemo } from '../src/seed.ts';
-import type { Limits } from '../src/limits.ts';
+import { buildApp, type AppOptions } from '../src/http/app.ts';
+import { openDatabase, openWithDialect, type ShopDb } from '../src/data/database.ts';
+import { seedDemo } from '../src/ops/seed.ts';
+import type { Limits } from '../src/shop/limits.ts';
 
 export const DEMO_MOBILE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
@@ -67,7 +67,7 @@ export const BACKENDS: Backend[] = [
  * The search's trigram index needs pg_trgm. An extension belongs to the whole database, so it
  * lives in public, where no suite's schema drop takes it (and the indexes of the others) away.
  */
-async function sharedExtensions(url: string) {
+export async function sharedExtensions(url: string) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

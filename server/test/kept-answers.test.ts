@@ -6,12 +6,12 @@ import pg from 'pg';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { CATALOGUE, createMemo } from '../src/context.ts';
-import { openDatabase, type ShopDb } from '../src/db/index.ts';
-import { writeThenNotify } from '../src/db/pg-changes.ts';
-import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
-import { seedDemo } from '../src/seed.ts';
+import { buildApp } from '../src/http/app.ts';
+import { CATALOGUE, createMemo } from '../src/http/cache.ts';
+import { openDatabase, type ShopDb } from '../src/data/database.ts';
+import { writeThenNotify } from '../src/data/pg-changes.ts';
+import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
+import { seedDemo } from '../src/ops/seed.ts';
 import { Client, DEMO_PASSWORD, registered, runSchema, signedIn, TEST_LIMITS } from './helpers.ts';
 
 /** One database opened twice, as two server processes would: answers each keeps, changes each makes. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import type { AppOptions } from '../src/app.ts';
-import { countAttempt } from '../src/queries/limits.ts';
+import { buildApp } from '../src/http/app.ts';
+import type { AppOptions } from '../src/http/app.ts';
+import { countAttempt } from '../src/data/queries/limits.ts';
 import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, newMobile, startServer, TEST_LIMITS, type TestServer } from './helpers.ts';
 
 /** A client behind the trusted proxy: the proxy appends the address it saw to whatever the client wrote. */

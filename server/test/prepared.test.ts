@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopDb } from '../src/db/index.ts';
-import type { Db } from '../src/db/schema.ts';
-import { prepared } from '../src/queries/prepared.ts';
-import { seedDemo } from '../src/seed.ts';
+import type { ShopDb } from '../src/data/database.ts';
+import type { Db } from '../src/data/schema.ts';
+import { prepared } from '../src/data/queries/prepared.ts';
+import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, DEMO_PASSWORD } from './helpers.ts';
 
 describe.each(BACKENDS)('queries compiled once on $name', (backend) => {

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { importCatalogue, parseCatalogue } from '../src/catalogue.ts';
-import type { ShopDb } from '../src/db/index.ts';
-import { oneEditApart } from '../src/queries/search.ts';
-import { oneEditVariants, queryWords } from '../src/search-text.ts';
+import { buildApp } from '../src/http/app.ts';
+import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
+import type { ShopDb } from '../src/data/database.ts';
+import { oneEditApart } from '../src/data/queries/search.ts';
+import { oneEditVariants, queryWords } from '../src/shop/search-text.ts';
 import { BACKENDS, Client } from './helpers.ts';
 
-// A small shop; products are numbered 1 to 10 in this order.
+// A small shop; products are numbered 1 to 14 in this order.
 const FIXTURE = [
   { name: 'Mixer Grinder 750 W', price: 3299, mrp: 4999, description: 'Three stainless steel jars for chutneys.', category_id: 1, subcategory_id: 1, category_name: 'Households', subcategory_name: 'Kitchen Appliances' },
   { name: 'Juicer Mixer Grinder 500 W', price: 2499, mrp: 2999, description: 'Juices and masala pastes.', category_id: 1, subcategory_id: 1 },
@@ -23,6 +23,11 @@ const FIXTURE = [
   { name: 'Silver Anklets Pair', price: 1890, mrp: 2490, description: 'Sterling silver with tiny bells.', category_id: 4, subcategory_id: 6 },
   { name: 'Lassi Glass Set of 6', price: 450, mrp: 600, description: 'Tall glasses.', category_id: 1, subcategory_id: 3, subcategory_name: 'Home Decoration' },
   { name: 'Jhumki Stud Set', price: 350, mrp: 500, description: 'Small studs.', category_id: 4, subcategory_id: 6 },
+  // Names as shops write them, and shoppers do not.
+  { name: 'Wi-Fi Router Dual Band', price: 2199, mrp: 3499, description: 'Four antennas.', category_id: 3, subcategory_id: 8, subcategory_name: 'Gadgets' },
+  { name: 'Air Fryer 4.2 L', price: 4999, mrp: 9999, description: 'Crisp samosas with less oil.', category_id: 1, subcategory_id: 7, subcategory_name: 'Small Appliances' },
+  { name: 'Pressure Cooker 5 L', price: 1890, mrp: 2350, description: 'For dal and rice.', category_id: 1, subcategory_id: 7 },
+  { name: 'Wireless Earbuds', price: 1299, mrp: 4999, description: 'Noise cancellation.', category_id: 3, subcategory_id: 8 },
 ];
 
 describe('query words and near misses', () => {
@@ -100,6 +105,14 @@ describe.each(SETUPS)('search on $name', ({ backend, searchReaders }) => {
     ['a word with digits', '5w 30', [6]],
     ['no match', 'xyzzy', []],
     ['nothing but punctuation', '?!', []],
+    ['a compound written apart', 'wifi', [11]],
+    ['a compound written apart, two ways', 'airfryer', [12]],
+    ['a number and its unit together', '750w', [1]],
+    ['a size and its unit together', 'pressure cooker 5l', [13]],
+    ['two words the shop writes as one', 'ear buds', [14]],
+    ['the spelling of another country', 'jewelry', [7, 8, 10]],
+    ['a word of the shop floor', 'mixie', [1, 2]],
+    ['a word of the shop floor and another', 'mixie 750', [1]],
   ])('finds by %s: %s', async (_what, q, ids) => {
     const found = await search({ q });
     expect([...found.ids].sort((a, b) => a - b)).toEqual(ids);
@@ -180,10 +193,49 @@ describe.each(SETUPS)('search on $name', ({ backend, searchReaders }) => {
     expect(reply.body.message).toMatch(message);
   });
 
+  // Letters no product holds, all different: each makes its own near misses to look up.
+  const cjk = (from: number, count: number) => Array.from({ length: count }, (_, i) => String.fromCodePoint(0x4e00 + from + i)).join('');
+  const tooBig = [
+    ['nine words', 'one two three four five six seven eight nine', /at most 8 words/],
+    ['a word of 31 letters', 'a'.repeat(31), /at most 30 letters/],
+    ['a word of 116 different letters', cjk(0, 116), /at most 30 letters/],
+    ['two words with too many near misses', `${cjk(0, 30)} ${cjk(30, 30)}`, /too long/],
+  ] as const;
+
+  it.each(tooBig)('refuses a search of %s with a 400 and a message', async (_what, q, message) => {
+    for (const path of ['search', 'search-suggestions']) {
+      const reply = await c.get(`/api/${path}?q=${encodeURIComponent(q)}`);
+      expect(reply.status, path).toBe(400);
+      expect(reply.body.message).toMatch(message);
+    }
+  });
+
+  it.each([
+    ['eight words', 'one two three four five six seven mixer'],
+    ['a word of 30 letters', 'a'.repeat(30)],
+    ['a word of 30 different letters', cjk(0, 30)],
+  ])('answers a search of %s', async (_what, q) => {
+    for (const path of ['search', 'search-suggestions']) {
+      const reply = await c.get(`/api/${path}?q=${encodeURIComponent(q)}`);
+      expect(reply.status, `${path}: ${JSON.stringify(reply.body)}`).toBe(200);
+    }
+  });
+
+  it.each([
+    [{ max_price: '21474836.48' }, 4],
+    [{ max_price: '999999999.99' }, 4],
+    [{ min_price: '21474836.47' }, 0],
+    [{ min_price: '21474836.48', max_price: '999999999.99' }, 0],
+  ])('takes prices beyond any product: %j', async (filter, total) => {
+    expect((await search({ q: 'kitchen', ...filter })).total).toBe(total);
+  });
+
   it.each([
     ['mix', ['Juicer Mixer Grinder 500 W', 'Mixer Grinder 750 W']], // not the blender: its description only
     ['mixr', ['Juicer Mixer Grinder 500 W', 'Mixer Grinder 750 W']],
     ['gold ear', ['Gold Plated Jhumka Earrings']],
+    ['airfryer', ['Air Fryer 4.2 L']],
+    ['mixie', ['Juicer Mixer Grinder 500 W', 'Mixer Grinder 750 W']],
     ['kitchen', []], // a category's name is no product name
     ['zz', []],
   ])('suggests names for %s', async (q, names) => {
@@ -213,7 +265,7 @@ describe.each(SETUPS)('search on $name', ({ backend, searchReaders }) => {
     await importCatalogue(
       shop.db,
       parseCatalogue([
-        { product_id: 5, name: 'Soundbar 120 W', price: 5999, category_id: 3, subcategory_id: 2, subcategory_name: 'Audio' },
+        { product_id: 5, name: 'Soundbar 120 W', price: 5999, mrp: 5999, category_id: 3, subcategory_id: 2, subcategory_name: 'Audio' },
         { name: 'Tandoor Oven Clay', price: 2999, category_id: 1, subcategory_id: 1, subcategory_name: 'Cookware' },
       ]),
       dataDir,
@@ -222,10 +274,10 @@ describe.each(SETUPS)('search on $name', ({ backend, searchReaders }) => {
     expect((await search({ q: 'bluetooth' })).ids).toEqual([]);
     expect((await search({ q: 'soundbar' })).ids).toEqual([5]);
     expect((await search({ q: 'audio' })).ids).toEqual([5]);
-    expect((await search({ q: 'tandor' })).ids).toEqual([11]);
+    expect((await search({ q: 'tandor' })).ids).toEqual([15]);
     expect((await search({ q: 'kitchen' })).ids).toEqual([]); // renamed: Cookware
-    expect((await search({ q: 'cookware', sort: 'newest' })).ids).toEqual([11, 4, 3, 2, 1]);
-    await shop.db.deleteFrom('products').where('id', '=', 11).execute();
+    expect((await search({ q: 'cookware', sort: 'newest' })).ids).toEqual([15, 4, 3, 2, 1]);
+    await shop.db.deleteFrom('products').where('id', '=', 15).execute();
     expect((await search({ q: 'tandoor' })).ids).toEqual([]);
     await shop.db.updateTable('products').set({ description: 'Now with a tandoor attachment' }).where('id', '=', 9).execute();
     expect((await search({ q: 'tandoor' })).ids).toEqual([9]);

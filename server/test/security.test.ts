@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings } from '../src/ops/settings.ts';
 import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, registered, startServer, type TestServer } from './helpers.ts';
 
 const sqlite = BACKENDS[0]!;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REDACTED_LOG_PATHS } from '../src/app.ts';
-import { acceptedEncoding } from '../src/encoding.ts';
+import { REDACTED_LOG_PATHS } from '../src/http/app.ts';
+import { acceptedEncoding } from '../src/http/encoding.ts';
 import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const sqlite = BACKENDS[0]!;

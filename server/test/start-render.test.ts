@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startRenderer, stylesBeforeFirstDraw, type StartPageRead } from '../src/start-render.ts';
+import { startRenderer, stylesBeforeFirstDraw, type StartPageRead } from '../src/http/start-render.ts';
 
 // A server build shaped like the app's: it draws a page from the answers it is handed and
 // counts its drawings; it draws "/home" from one read and "/product-details/:id" from a form.

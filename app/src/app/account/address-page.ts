@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,7 +19,7 @@ import { Feedback } from '../platform/feedback';
 import { onNavigationEnd } from '../platform/navigation-end';
 import { SignedInCustomer } from './signed-in-customer';
 import { filterMobileInput, inputText, mobileDigits } from './mobile-field';
-import { AddressField, AddressForm, EMPTY_ADDRESS, STATES, addressMessages, formOf, pinDigits } from './address-rules';
+import { AddressField, AddressForm, EMPTY_ADDRESS, PIN_DIGITS, STATES, addressMessages, formOf, pinDigits } from './address-rules';
 import { checkoutNamedBy, pathOf } from './address-navigation';
 
 /** One text field of the form: its label, keyboard, autofill purpose and longest value. */
@@ -29,7 +29,10 @@ interface FieldSpec {
   type: 'text' | 'tel';
   inputmode: 'text' | 'numeric';
   autocomplete: string;
-  maxlength: number;
+  /** The longest value typed; none where the field's own filter keeps the digits (a paste may bring blanks). */
+  maxlength: number | null;
+  /** Shown fixed before the field. */
+  prefix?: string;
   /** Beside the next field rather than above it. */
   half?: boolean;
 }
@@ -42,7 +45,7 @@ const SECTIONS: readonly { id: string; heading: string; fields: readonly FieldSp
     withState: false,
     fields: [
       { field: 'name', label: 'Full Name', type: 'text', inputmode: 'text', autocomplete: 'name', maxlength: 100 },
-      { field: 'mobile', label: 'Mobile Number', type: 'tel', inputmode: 'numeric', autocomplete: 'tel-national', maxlength: 10 },
+      { field: 'mobile', label: 'Mobile Number', type: 'tel', inputmode: 'numeric', autocomplete: 'tel-national', maxlength: null, prefix: '+91' },
     ],
   },
   {
@@ -50,7 +53,7 @@ const SECTIONS: readonly { id: string; heading: string; fields: readonly FieldSp
     heading: 'Address',
     withState: true,
     fields: [
-      { field: 'pin_code', label: 'PIN Code', type: 'text', inputmode: 'numeric', autocomplete: 'postal-code', maxlength: 6 },
+      { field: 'pin_code', label: 'PIN Code', type: 'text', inputmode: 'numeric', autocomplete: 'postal-code', maxlength: null },
       { field: 'house', label: 'House No., Building Name', type: 'text', inputmode: 'text', autocomplete: 'address-line1', maxlength: 200 },
       { field: 'area', label: 'Road Name, Area, Colony', type: 'text', inputmode: 'text', autocomplete: 'address-line2', maxlength: 200 },
       { field: 'landmark', label: 'Landmark (optional)', type: 'text', inputmode: 'text', autocomplete: 'off', maxlength: 200 },
@@ -78,6 +81,8 @@ export class AddressPage {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The route's `id`: "0" for a new address. Read once. */
   readonly addressId: string;
@@ -153,7 +158,11 @@ export class AddressPage {
 
   onInput(field: AddressField, event: Event): void {
     const value =
-      field === 'mobile' ? filterMobileInput(event) : field === 'pin_code' ? this.filterPin(event) : inputText(event);
+      field === 'mobile'
+        ? filterMobileInput(event, this.form().mobile)
+        : field === 'pin_code'
+          ? this.filterPin(event, this.form().pin_code)
+          : inputText(event);
     this.form.update((f) => ({ ...f, [field]: value }));
   }
 
@@ -168,7 +177,10 @@ export class AddressPage {
 
   async save(): Promise<void> {
     this.formSubmitted.set(true);
-    if (Object.keys(addressMessages(this.form())).length > 0) return;
+    if (Object.keys(addressMessages(this.form())).length > 0) {
+      afterNextRender(() => this.showFirstRefusal(), { injector: this.injector });
+      return;
+    }
     const userId = this.customer.id();
     if (!userId) return;
     if (this.saving) return;
@@ -184,6 +196,17 @@ export class AddressPage {
     void this.feedback.toast(ADDRESS_SAVED);
     await this.leave();
     this.saving = false;
+  }
+
+  /** The first field's refusal scrolled into view, and its field focused for the answer. */
+  private showFirstRefusal(): void {
+    const message = this.host.nativeElement.querySelector<HTMLElement>('.message');
+    const field = message?.closest('.field');
+    if (!message || !field) return;
+    message.scrollIntoView?.({ block: 'center' }); // not in every test document
+    const input = field.querySelector('ion-input') as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+    if (input?.setFocus) void input.setFocus();
+    else field.querySelector<HTMLElement>('select')?.focus({ preventScroll: true });
   }
 
   /** The request, members in the order the server documents, blanks trimmed off. */
@@ -213,8 +236,11 @@ export class AddressPage {
     await this.nav.navigateRoot(this.checkoutId !== null ? ['checkout', this.checkoutId] : ['addresses']);
   }
 
-  private filterPin(event: Event): string {
-    const digits = pinDigits(inputText(event));
+  /** Digits only; a digit typed into a full field is refused, so it never pushes another out. */
+  private filterPin(event: Event, before: string): string {
+    const now = inputText(event);
+    const typed = ((event as CustomEvent<{ event?: InputEvent } | undefined>).detail?.event ?? (event as InputEvent)).inputType === 'insertText';
+    const digits = typed && now.replace(/\D+/g, '').length > PIN_DIGITS ? before : pinDigits(now);
     const holder = event.target as { value?: unknown } | null;
     if (holder) holder.value = digits;
     return digits;

@@ -1,5 +1,6 @@
 import { Address, readText } from '../shop_api/records';
 import { AddressFields } from '../shop_api/requests';
+import { INDIAN_MOBILE } from './mobile-field';
 
 // What a delivery address must hold; the shop server checks the same and refuses with the same texts.
 
@@ -67,7 +68,7 @@ const filled = (value: string) => value.trim() !== '';
 /** Each checked field with its test and the text shown under it while the test fails. */
 const RULES: readonly { field: AddressField; ok: (value: string) => boolean; message: string }[] = [
   { field: 'name', ok: filled, message: '* Enter name.' },
-  { field: 'mobile', ok: (v) => /^[0-9]{10}$/.test(v), message: '* Enter a valid 10-digit mobile number.' },
+  { field: 'mobile', ok: (v) => INDIAN_MOBILE.test(v), message: '* Enter a valid 10-digit mobile number.' },
   // PIN codes start with the postal region, 1 to 9.
   { field: 'pin_code', ok: (v) => /^[1-9][0-9]{5}$/.test(v), message: '* Enter a valid 6-digit PIN code.' },
   { field: 'house', ok: filled, message: '* Enter house no. and building.' },
@@ -83,7 +84,7 @@ export function addressMessages(form: AddressForm): Partial<Record<AddressField,
   return messages;
 }
 
-/** Digits only, at most six of them. */
+/** Digits only, at most six of them ("682 001" is 682001). */
 export function pinDigits(raw: unknown): string {
   return (raw == null ? '' : String(raw)).replace(/\D+/g, '').slice(0, PIN_DIGITS);
 }

@@ -111,6 +111,10 @@ describe('LoginPage', () => {
       ['both fields empty', '', '', 'Invalid mobile number'],
       ['mobile empty', '', 'secret', 'Invalid mobile number'],
       ['password empty', '9876543210', '', 'Invalid password'],
+      // No account has such a number: registration takes ten digits beginning with 6 to 9.
+      ['one digit', '7', 'demo1234', 'Enter a valid 10-digit mobile number'],
+      ['nine digits', '987654321', 'demo1234', 'Enter a valid 10-digit mobile number'],
+      ['a number beginning with 5', '5876543210', 'demo1234', 'Enter a valid 10-digit mobile number'],
     ])('with %s only the toast %j shows and nothing is sent', async (_, mobile, password, toast) => {
       type('mobile', mobile);
       type('password', password);
@@ -120,7 +124,6 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['one digit', '7', 'demo1234'],
       ['a password of blanks', '9876543210', '   '],
       ['a password with blanks around it', '9876543210', ' pass '],
     ])('with %s the request goes out as typed', async (_, mobile, password) => {

@@ -5,7 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { AuthService } from './auth-service';
 import { SignInEnding } from './sign-in-ending';
 import { Feedback } from '../platform/feedback';
-import { filterMobileInput, inputText } from './mobile-field';
+import { INDIAN_MOBILE, MOBILE_INVALID, filterMobileInput, inputText } from './mobile-field';
 
 /** Sign-in with mobile number and password. */
 @Component({
@@ -37,6 +37,12 @@ export class LoginPage {
     const password = this.password();
     if (!mobile) {
       void this.feedback.toast('Invalid mobile number');
+      return;
+    }
+    // Every account's number is ten digits beginning with 6 to 9 (registration sees to it):
+    // another number cannot sign in, so it is refused here with the reason.
+    if (!INDIAN_MOBILE.test(mobile)) {
+      void this.feedback.toast(MOBILE_INVALID);
       return;
     }
     if (!password) {

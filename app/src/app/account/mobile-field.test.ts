@@ -41,8 +41,29 @@ describe('the mobile number fields', () => {
     ['a whole number inserted at once (a keyboard suggestion)', '', '+91 98765 43210', 'insertText', '9876543210'],
     ['a change without a kind, one character longer', '9876543210', '98765432101', undefined, '9876543210'],
     ['a change without a kind, a whole number at once', '', '+91 98765 43210', undefined, '9876543210'],
+    ['a 0 typed into an empty field', '', '0', 'insertText', ''],
+    ['"+" typed into an empty field', '', '+', 'insertText', ''],
   ])('%s', (_what, before, now, kind, kept) => {
     const data = kind === 'insertText' ? now.slice(before.length) : undefined;
     expect(filterMobileInput(inputEvent(now, kind, data).event, before)).toBe(kept);
+  });
+
+  // Each key as the customer presses it, the field holding what the filter wrote back.
+  it.each([
+    ['09812345670', '9812345670'],
+    ['+91 98123 45670', '9812345670'],
+    ['+919812345670', '9812345670'],
+    ['98123 45670', '9812345670'],
+    ['981234567012', '9812345670'],
+  ])('typing %j keeps %j', (keys, kept) => {
+    const element = { value: '' };
+    let model = '';
+    for (const key of keys) {
+      const now = element.value + key;
+      element.value = now;
+      model = filterMobileInput({ target: element, detail: { value: now, event: { inputType: 'insertText', data: key } } } as unknown as Event, model);
+    }
+    expect(model).toBe(kept);
+    expect(element.value).toBe(kept);
   });
 });

@@ -7,14 +7,11 @@ import { SignInEnding } from './sign-in-ending';
 import { MessageReply } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
-import { filterMobileInput, inputText } from './mobile-field';
+import { INDIAN_MOBILE, MOBILE_INVALID, filterMobileInput, inputText } from './mobile-field';
 
-/** Ten digits, the first 6, 7, 8 or 9: an Indian mobile number without the country code. */
-const INDIAN_MOBILE = /^[6-9][0-9]{9}$/;
 /** name@domain.tld: no blanks, one "@", a domain of at least two parts. */
 const EMAIL_ADDRESS = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MIN_PASSWORD = 6;
-export const MOBILE_INVALID = 'Enter a valid 10-digit mobile number';
 export const EMAIL_INVALID = 'Enter a valid email address';
 export const PASSWORD_SHORT = 'Password must be at least 6 characters';
 

@@ -35,7 +35,7 @@ describe('what a customer not (or no longer) signed in is told', () => {
   it.each<[string, (api: ApiService) => Promise<unknown>, string]>([
     ['the customer details', (api) => api.getUserDetails('5'), 'user-details'],
     ['the cart', (api) => api.getCartItems('5'), 'user-cart-list'],
-    ['an order', (api) => api.placeOrder({ user_id: 5, amount: 100, payment_mode: '3', address: 'Pune' }), 'place-order'],
+    ['an order', (api) => api.placeOrder({ user_id: 5, amount: 100, payment_mode: '3', lines: [], address: 'Pune' }), 'place-order'],
   ])('a 401 for %s ends the sign-in once, however many requests are refused', async (_what, call, path) => {
     localStorage.setItem('userId', '5');
     const api = TestBed.inject(ApiService);

@@ -54,6 +54,16 @@ describe('CartService', () => {
   const count = (store: CartService) => store.getProducts()().length;
   const addRequests = () => http.match(apiUrl() + 'add-to-cart');
 
+  /** The number of additions an add tapped now sends (answered at once): 0 while another is on its way. */
+  async function sentByAnotherAdd(store: CartService): Promise<number> {
+    const done = store.addToCart({ product_id: 30 });
+    await settle();
+    const reqs = addRequests();
+    reqs.forEach(ok);
+    await done;
+    return reqs.length;
+  }
+
   beforeEach(() => {
     localStorage.clear();
     vi.clearAllMocks();
@@ -92,7 +102,6 @@ describe('CartService', () => {
     it('sends product, quantity 1 and the user as a number, then shows the dialog after the overlay is gone', async () => {
       const store = await createStore('5');
       const done = store.addToCart({ product_id: '12', amount: 450 });
-      expect(store['isAddingToCart']).toBe(true);
       await settle();
       const [req] = addRequests();
       expect(req.request.body).toBe('{"product_id":"12","quantity":1,"user_id":5}');
@@ -100,7 +109,6 @@ describe('CartService', () => {
       ok(req);
       await done;
       expect(events).toEqual(['overlay Adding to Cart...', 'dismissed', 'dialog']);
-      expect(store['isAddingToCart']).toBe(false);
       expect(dialogs).toHaveLength(1);
       const [dialog] = dialogs;
       expect(dialog.header).toBe('Product Added to Cart');
@@ -113,9 +121,10 @@ describe('CartService', () => {
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       dialog.buttons[1].handler?.();
       expect(nav.navigateRoot).toHaveBeenCalledWith('cart');
+      expect(await sentByAnotherAdd(store)).toBe(1);
     });
 
-    it.each(failures)('after %s: no dialog, overlay gone, flag lowered, list unchanged, next tap sends again', async (_, answer) => {
+    it.each(failures)('after %s: no dialog, overlay gone, list unchanged, next tap sends again', async (_, answer) => {
       const store = await createStore('5', [{ id: 1, product_id: 3, user_id: 5, quantity: 1 }]);
       const first = store.addToCart({ product_id: 12 });
       await settle();
@@ -124,7 +133,6 @@ describe('CartService', () => {
       expect(events).toEqual(['overlay Adding to Cart...', 'dismissed']);
       expect(dialogs).toHaveLength(0);
       expect(feedback.toast).not.toHaveBeenCalled();
-      expect(store['isAddingToCart']).toBe(false);
       expect(store.getProducts()()).toEqual([{ id: 1, product_id: 3, user_id: 5, quantity: 1 }]);
       expect(log.error).toHaveBeenCalled();
 
@@ -135,15 +143,17 @@ describe('CartService', () => {
       expect(dialogs).toHaveLength(1);
     });
 
-    it('without a stored userId logs it, sends nothing and asks the guest to sign in', async () => {
+    it('without a stored userId logs it, sends nothing and asks the guest to sign in; signed in, the next tap sends', async () => {
       const store = await createStore(null);
       log.info.mockClear();
       await store.addToCart({ product_id: 12 });
       await settle();
+      expect(addRequests()).toHaveLength(0);
       expect(log.info.mock.calls).toEqual([[USER_ID_MISSING]]);
       expect(log.error).not.toHaveBeenCalled();
       expect(events).toEqual(['toast Please sign in to continue. LOGIN']);
-      expect(store['isAddingToCart']).toBe(false);
+      localStorage.setItem('userId', '5');
+      expect(await sentByAnotherAdd(store)).toBe(1);
     });
 
     it('two quick taps send one addition and show one dialog', async () => {
@@ -153,6 +163,8 @@ describe('CartService', () => {
       await settle();
       const reqs = addRequests();
       expect(reqs).toHaveLength(1);
+      // Still on its way: one more tap sends nothing either.
+      expect(await sentByAnotherAdd(store)).toBe(0);
       ok(reqs[0]);
       await Promise.all([first, second]);
       expect(feedback.loading).toHaveBeenCalledTimes(1);
@@ -213,10 +225,13 @@ describe('CartService', () => {
   });
 
   describe('buyNow', () => {
-    it('resolves with the server reply once the overlay is gone and the flag lowered', async () => {
+    it('resolves with the server reply once the overlay is gone, ready for the next purchase', async () => {
       const store = await createStore('5');
+      let next: Promise<unknown> | undefined;
       const done = store.buyNow({ product_id: 12 }).then((reply) => {
-        events.push(`result busy=${store['isAddingToCart']}`);
+        events.push('result');
+        // The caller may go on at once: another purchase is taken, not refused as busy.
+        next = store.buyNow({ product_id: 13 });
         return reply;
       });
       await settle();
@@ -224,29 +239,41 @@ describe('CartService', () => {
       expect(req.request.body).toBe('{"product_id":12,"quantity":1,"user_id":5}');
       ok(req);
       await expect(done).resolves.toEqual({ message: 'ok' });
-      expect(events).toEqual(['overlay Buying this product...', 'dismissed', 'result busy=false']);
+      await settle();
+      const [again] = addRequests();
+      expect(again.request.body).toBe('{"product_id":13,"quantity":1,"user_id":5}');
+      ok(again);
+      await expect(next).resolves.toEqual({ message: 'ok' });
+      expect(events).toEqual(['overlay Buying this product...', 'dismissed', 'result', 'overlay Buying this product...', 'dismissed']);
     });
 
-    it.each(failures)('after %s fails with the addition reason once the overlay is gone', async (_, answer) => {
+    it.each(failures)('after %s fails with the addition reason once the overlay is gone, ready for another try', async (_, answer) => {
       const store = await createStore('5');
+      let retry: Promise<unknown> | undefined;
       const done = store.buyNow({ product_id: 12 }).catch((reason) => {
-        events.push(`failed busy=${store['isAddingToCart']}`);
+        events.push('failed');
+        retry = store.buyNow({ product_id: 12 });
         return reason;
       });
       await settle();
       answer(addRequests()[0]);
       await expect(done).resolves.toBe(ADD_FAILED);
-      expect(events).toEqual(['overlay Buying this product...', 'dismissed', 'failed busy=false']);
       expect(count(store)).toBe(0);
       expect(log.error).toHaveBeenCalled();
+      await settle();
+      ok(addRequests()[0]);
+      await expect(retry).resolves.toEqual({ message: 'ok' });
+      expect(events).toEqual(['overlay Buying this product...', 'dismissed', 'failed', 'overlay Buying this product...', 'dismissed']);
     });
 
     it('without a stored userId fails at once, sending nothing and asking the guest to sign in', async () => {
       const store = await createStore(null);
       await expect(store.buyNow({ product_id: 12 })).rejects.toBe(USER_ID_MISSING);
       await settle();
+      expect(addRequests()).toHaveLength(0);
       expect(events).toEqual(['toast Please sign in to continue. LOGIN']);
-      expect(store['isAddingToCart']).toBe(false);
+      localStorage.setItem('userId', '5');
+      expect(await sentByAnotherAdd(store)).toBe(1);
     });
 
     it('while an addition runs fails with the busy reason and sends nothing', async () => {

@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { cartOutline, flash } from 'ionicons/icons';
 import { ApiService, ShopApiError } from '../shop_api/api-service';
 import { Product, readText } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { productPictureUrl } from '../shop_api/shop-origin';
 import { CartService } from '../cart/cart-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { AmountPipe, DiscountPipe } from './amount-format';
@@ -49,7 +49,7 @@ export class ProductDetailsPage implements ViewWillEnter {
   /** True once the server has said there is no such product: a way on replaces the buttons. */
   readonly unavailable = signal(false);
   protected readonly loaded = computed(() => isShownProduct(this.product_details()));
-  protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product_details().image));
+  protected readonly picture = computed(() => productPictureUrl(this.product_details().image));
 
   constructor() {
     addIcons({ flash, cartOutline });
@@ -76,7 +76,8 @@ export class ProductDetailsPage implements ViewWillEnter {
       },
       (error) => {
         this.log.error('Error loading product details:', error);
-        if (error instanceof ShopApiError && error.status === 404) this.unavailable.set(true);
+        // 404: no such product; 400: an id that cannot name one (product-details/abc).
+        if (error instanceof ShopApiError && (error.status === 404 || error.status === 400)) this.unavailable.set(true);
       },
     );
   }

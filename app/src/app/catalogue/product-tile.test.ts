@@ -45,6 +45,15 @@ describe('ProductTile', () => {
     expect(part('.price-mrp').textContent).toBe('1,599');
   });
 
+  it.each([
+    { what: 'an empty image', image: '' },
+    { what: 'no image', image: undefined },
+  ])('a product with $what shows the app\'s placeholder picture, asking the server for nothing', ({ image }) => {
+    const { part } = render({ product_id: 5, name: 'Brass Lota', image, price: 450, mrp: 600 });
+    expect(part('img').getAttribute('src')).toBe('assets/images/no-picture.svg');
+    expect(part('img').getAttribute('alt')).toBe('Brass Lota');
+  });
+
   it('a price equal to the list price shows 0% off and the number twice', () => {
     const { part } = render({ product_id: 1, name: 'Lamp', image: 'l.jpg', price: 450, mrp: 450 });
     expect(part('.discount').textContent?.trim()).toBe('0% off');

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Product } from '../shop_api/records';
-import { PRODUCT_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { productPictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe, DiscountPipe } from './amount-format';
 
 export type TileLayout = 'card' | 'row';
@@ -25,7 +25,7 @@ export class ProductTile {
   readonly product = input.required<Product>();
   readonly layout = input<TileLayout>('card');
 
-  protected readonly picture = computed(() => pictureUrl(PRODUCT_PICTURES, this.product().image));
+  protected readonly picture = computed(() => productPictureUrl(this.product().image));
   /**
    * The details screen's address: a real link, so that a page drawn before the app's code
    * has arrived (or without script) still opens the product; once the app runs a tap is

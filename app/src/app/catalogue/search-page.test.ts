@@ -3,9 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
-import { ApiService } from '../shop_api/api-service';
+import { ApiService, ShopApiError } from '../shop_api/api-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { SUGGEST_PAUSE_MS, SearchPage } from './search-page';
+import { PRICES_CROSSED, QUERY_TOO_LONG, SUGGEST_PAUSE_MS, SearchPage } from './search-page';
 
 describe('SearchPage', () => {
   let fixture: ComponentFixture<SearchPage>;
@@ -104,5 +104,42 @@ describe('SearchPage', () => {
     expect(api.search).toHaveBeenLastCalledWith({
       q: 'oil', sort: undefined, category_id: undefined, min_price: undefined, max_price: '500', offset: 0, limit: 20,
     });
+  });
+
+  it('asks nothing for prices crossed in the address, or a query longer than the server takes, and says why', () => {
+    params.next(convertToParamMap({ q: 'oil', min_price: '900', max_price: '100' }));
+    expect(page.problem()).toBe(PRICES_CROSSED);
+    params.next(convertToParamMap({ q: 'oil '.repeat(60) }));
+    expect(page.problem()).toBe(QUERY_TOO_LONG);
+    expect(api.search).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [400, QUERY_TOO_LONG, false],
+    [500, null, true],
+  ])('a search the server answers with %i: problem %j, failed %j', async (status, problem, failed) => {
+    api.search.mockRejectedValueOnce(new ShopApiError('refused', status));
+    params.next(convertToParamMap({ q: 'oil' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.problem()).toBe(problem);
+    expect(page.failed()).toBe(failed);
+  });
+
+  it('keeps the results when the same search is handed over again, as on coming back to the screen', async () => {
+    api.search.mockResolvedValueOnce({ total: 1, products: [{ product_id: 1, name: 'Mixer' }] } as never);
+    params.next(convertToParamMap({ q: 'mixer' }));
+    await vi.advanceTimersByTimeAsync(0);
+    params.next(convertToParamMap({ q: 'mixer' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.search).toHaveBeenCalledTimes(1);
+    expect(page.products().map((p) => p.name)).toEqual(['Mixer']);
+  });
+
+  it('asks for no further page before the first has arrived', () => {
+    params.next(convertToParamMap({ q: 'mixer' }));
+    const complete = vi.fn();
+    page.loadMore({ target: { complete } });
+    expect(api.search).toHaveBeenCalledTimes(1);
+    expect(complete).toHaveBeenCalled();
   });
 });

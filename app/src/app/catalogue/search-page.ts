@@ -19,7 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline, searchOutline, timeOutline } from 'ionicons/icons';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { ApiService, SearchParams } from '../shop_api/api-service';
+import { ApiService, SearchParams, ShopApiError } from '../shop_api/api-service';
 import { Identifier, Product, SearchCategory, SearchSuggestion, readNumber } from '../shop_api/records';
 import { ProductTile } from './product-tile';
 import { RecentSearches } from './recent-searches';
@@ -51,6 +51,22 @@ interface SearchState {
 }
 
 const AMOUNT = /^[0-9]{1,9}(\.[0-9]{1,2})?$/;
+/** The longest query the shop server takes, in characters. */
+export const QUERY_MAX_CHARS = 200;
+
+export const FILTERS_EMPTY = 'No results with these filters';
+export const PRICES_CROSSED = 'The minimum price is above the maximum price. Change one of them.';
+export const QUERY_TOO_LONG = 'This search is too long. Try fewer or shorter words.';
+export const SEARCH_FAILED = 'Search is not available right now. Please try again.';
+
+/** Why the search in the address is not asked for, or undefined when it can be. */
+function refusal(state: SearchState): string | undefined {
+  if (state.min_price && state.max_price && Number(state.min_price) > Number(state.max_price)) return PRICES_CROSSED;
+  if (state.q.length > QUERY_MAX_CHARS) return QUERY_TOO_LONG;
+  return undefined;
+}
+
+const hasFilters = (state: SearchState) => state.category_id !== '' || state.min_price !== '' || state.max_price !== '';
 
 function readState(params: ParamMap): SearchState {
   const text = (name: string) => params.get(name) ?? '';
@@ -59,7 +75,7 @@ function readState(params: ParamMap): SearchState {
   return {
     q: text('q').trim(),
     sort: SORTS.some((s) => s.value === sort) ? sort : 'relevance',
-    category_id: /^[0-9]{1,10}$/.test(text('category_id')) ? text('category_id') : '',
+    category_id: /^[0-9]{1,10}$/.test(text('category_id')) && Number(text('category_id')) <= 2_147_483_647 ? text('category_id') : '',
     min_price: amount('min_price'),
     max_price: amount('max_price'),
   };
@@ -87,6 +103,9 @@ export class SearchPage {
 
   protected readonly placeholder = SEARCH_PLACEHOLDER;
   protected readonly sorts = SORTS;
+  protected readonly failedText = SEARCH_FAILED;
+  protected readonly filtersEmptyText = FILTERS_EMPTY;
+  protected readonly pricesCrossed = PRICES_CROSSED;
 
   /** What the field holds. */
   readonly text = signal('');
@@ -100,6 +119,10 @@ export class SearchPage {
   /** How many products match in all; null until the first page has arrived. */
   readonly total = signal<number | null>(null);
   readonly failed = signal(false);
+  /** What is wrong with the search asked for (crossed prices, too long), shown in place of results. */
+  readonly problem = signal<string | null>(null);
+  /** The filters left no result of a query that has some. */
+  readonly filtersEmpty = computed(() => this.total() === 0 && hasFilters(this.state()));
   readonly popular = signal<readonly Product[]>([]);
   readonly categories = signal<readonly SearchCategory[]>([]);
 
@@ -108,6 +131,8 @@ export class SearchPage {
   );
   readonly showRecent = computed(() => this.text().trim() === '');
   readonly showResults = computed(() => this.state().q !== '' && !this.showRecent());
+  /** What was typed but neither searched nor suggested for: offered as a search, so the screen is never blank. */
+  readonly showTyped = computed(() => !this.showRecent() && !this.showResults() && !this.showSuggestions());
   readonly suggestionViews = computed(() =>
     this.suggestions().map((s) => ({ id: s.product_id, parts: typedParts(s.name ?? '', this.text()) })),
   );
@@ -115,6 +140,9 @@ export class SearchPage {
   readonly allLoaded = computed(() => this.total() !== null && this.products().length >= (this.total() ?? 0));
 
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
+  private readonly content = viewChild(IonContent);
+  /** Where the results were scrolled to when another screen opened on top. */
+  private scrolledTo: number | null = null;
   private suggestTimer: ReturnType<typeof setTimeout> | undefined;
   private suggestCount = 0;
   private searchCount = 0;
@@ -132,7 +160,23 @@ export class SearchPage {
     });
   }
 
+  /** Another screen opens on top: the place in the results is noted. */
+  async ionViewWillLeave(): Promise<void> {
+    const scroller = await this.content()?.getScrollElement();
+    this.scrolledTo = scroller ? scroller.scrollTop : null;
+  }
+
+  /** Back on this screen: the results where they were, or the suggestions for what the field holds. */
+  ionViewWillEnter(): void {
+    const typed = this.text().trim();
+    if (typed.length >= SUGGEST_MIN_CHARS && typed !== this.state().q && this.suggestions().length === 0) this.suggest(this.text());
+  }
+
   ionViewDidEnter(): void {
+    if (this.scrolledTo !== null) {
+      void this.content()?.scrollToPoint(0, this.scrolledTo, 0);
+      this.scrolledTo = null;
+    }
     if (!this.state().q) this.field()?.nativeElement.focus();
   }
 
@@ -203,7 +247,10 @@ export class SearchPage {
     this.go({ ...this.state(), category_id: categoryId });
   }
 
-  /** The price range typed in rupees; a minimum above the maximum swaps the two. */
+  /**
+   * The price range typed in rupees; a minimum above the maximum swaps the two (one that
+   * comes in the address, where nothing was typed, is explained instead).
+   */
   onPrice(min: string, max: string): void {
     let low = AMOUNT.test(min.trim()) ? min.trim() : '';
     let high = AMOUNT.test(max.trim()) ? max.trim() : '';
@@ -211,10 +258,16 @@ export class SearchPage {
     this.go({ ...this.state(), min_price: low, max_price: high });
   }
 
+  /** The same query and sort, without the category and the price range. */
+  clearFilters(): void {
+    this.go({ ...this.state(), category_id: '', min_price: '', max_price: '' });
+  }
+
   /** The next 20, for the infinite scroll that fired. */
   loadMore(event: { target: { complete(): void | Promise<void> } }): void {
     const mine = this.searchCount;
-    if (this.allLoaded()) {
+    // Before the first page has arrived there is nothing to follow on from.
+    if (this.allLoaded() || this.total() === null) {
       void event.target.complete();
       return;
     }
@@ -232,15 +285,27 @@ export class SearchPage {
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
-  /** The address changed (or the screen opened): show its search. */
+  /**
+   * The address changed (or the screen opened): show its search. The same search again
+   * (the address handed over anew when the customer comes back to this screen) keeps the
+   * results loaded so far, and so the customer's place in them.
+   */
   private follow(state: SearchState): void {
+    const current = this.state();
+    if ((Object.keys(state) as (keyof SearchState)[]).every((name) => state[name] === current[name])) return;
     this.state.set(state);
     if (state.q) this.text.set(state.q);
     this.searchCount++;
     this.products.set([]);
     this.total.set(null);
     this.failed.set(false);
+    this.problem.set(null);
     if (!state.q) return;
+    const refused = refusal(state);
+    if (refused) {
+      this.problem.set(refused);
+      return;
+    }
     const mine = this.searchCount;
     this.api.search(this.request(state, 0)).then(
       (reply) => {
@@ -252,7 +317,9 @@ export class SearchPage {
       },
       (error) => {
         if (mine !== this.searchCount) return;
-        this.failed.set(true);
+        // The server refuses a query that would take more work than a search may (too many or too long words).
+        if (error instanceof ShopApiError && error.status === 400) this.problem.set(QUERY_TOO_LONG);
+        else this.failed.set(true);
         this.log.error('Error searching products:', error);
       },
     );

@@ -23,10 +23,10 @@ describe('CheckoutPage', () => {
   let router: Router;
   let http: HttpTestingController;
   const log = { error: vi.fn(), info: vi.fn() };
-  const nav = { navigateForward: vi.fn(async () => true) };
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   const overlay = { dismiss: vi.fn(async () => undefined) };
   const feedback = {
-    toast: vi.fn(async () => undefined),
+    toast: vi.fn(async (_message: string) => undefined),
     simpleAlert: vi.fn(async () => undefined),
     alert: vi.fn(async (_header: string, _message: string, _buttons: DialogButton[]) => undefined),
     loading: vi.fn(async () => overlay),
@@ -270,7 +270,8 @@ describe('CheckoutPage', () => {
       const body = req.request.body as FormData;
       expect([...body.keys()]).toEqual(['json_data']);
       expect(body.get('json_data')).toBe(
-        `{"user_id":5,"amount":${33.3 * 3 + 1299},"payment_mode":"${mode}","address":"12 MG Road, Pune","created_by":5}`,
+        `{"user_id":5,"amount":${33.3 * 3 + 1299},"payment_mode":"${mode}","address":"12 MG Road, Pune","created_by":5,` +
+          `"lines":[{"product_id":12,"quantity":3},{"product_id":"14","quantity":1}]}`,
       );
       req.flush({ message: 'ok' });
       await settle();
@@ -314,7 +315,7 @@ describe('CheckoutPage', () => {
       expect(restart.restartAt).toHaveBeenCalledExactlyOnceWith('/order');
     });
 
-    it('after a refusal reloads the lines before it tells the customer, keeps the mode, and the retry sends the new total', async () => {
+    it('after a refusal reloads the lines before it gives the server\'s reason, keeps the mode, and the retry sends the new lines', async () => {
       create('0');
       await open([lamp]);
       choose('1');
@@ -328,21 +329,47 @@ describe('CheckoutPage', () => {
       expect(feedback.toast).not.toHaveBeenCalled();
       const reload = linesRequest();
       expect(formOf(reload).get('product_id')).toBe('0');
-      reload.flush([{ ...lamp, amount: 1399 }]);
+      reload.flush([{ ...lamp, amount: 1399, quantity: 2 }]);
       await settle();
       expect(overlay.dismiss).toHaveBeenCalledOnce();
-      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(ORDER_FAILED);
+      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('The order now comes to ₹1,399');
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect(page.order_details().payment_mode).toBe('1');
-      expect(text('.total-amount')).toBe('₹1,399');
+      expect(text('.total-amount')).toBe('₹2,798');
 
       button('Complete Order').click();
       await settle();
       const retry = orderRequests();
       expect(retry).toHaveLength(1);
-      expect(JSON.parse((retry[0].request.body as FormData).get('json_data') as string)).toMatchObject({ amount: 1399, payment_mode: '1' });
+      expect(JSON.parse((retry[0].request.body as FormData).get('json_data') as string)).toMatchObject({
+        amount: 2798,
+        payment_mode: '1',
+        lines: [{ product_id: '14', quantity: 2 }],
+      });
       retry[0].flush({});
       await settle();
+    });
+
+    it.each([
+      ['a failure of the server', 500, 'Server Error', ORDER_FAILED],
+      ['a refusal without a reason', 409, 'Conflict', ORDER_FAILED],
+      ['an ended session', 401, 'Unauthorized', null],
+    ])('after %s says %s', async (_, status, statusText, toast) => {
+      create('0');
+      await open([lamp]);
+      choose('3');
+      const done = page.submitForm();
+      await vi.advanceTimersByTimeAsync(0);
+      orderRequests()[0].flush(status === 409 ? {} : 'no', { status, statusText });
+      await vi.advanceTimersByTimeAsync(0);
+      if (status !== 401) linesRequest().flush([lamp]);
+      await done;
+      expect(overlay.dismiss).toHaveBeenCalledOnce();
+      // An ended session is told by the sign-in prompt alone ("Your session has ended...").
+      expect(feedback.toast.mock.calls.filter(([message]) => message !== 'Your session has ended. Please sign in again.')).toEqual(
+        toast ? [[toast]] : [],
+      );
+      expect(nav.navigateForward).not.toHaveBeenCalled();
     });
   });
 

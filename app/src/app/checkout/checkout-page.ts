@@ -5,9 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../shop_api/api-service';
-import { CartItem, PlacedOrder, UserDetails, linesTotal, readText } from '../shop_api/records';
-import { PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
+import { ApiService, ShopApiError, refusalMessage } from '../shop_api/api-service';
+import { CartItem, PlacedOrder, UserDetails, linesTotal, readNumber, readText } from '../shop_api/records';
+import { OrderedLine, PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { PriceSummary } from '../cart/price-summary';
@@ -34,8 +34,13 @@ export const PAYMENT_CHOICES: readonly { value: PaymentMode; label: string }[] =
   { value: '3', label: 'Cash On Delivery' },
 ];
 
-/** The order being made: a payment mode is still to be chosen (null) until it is sent. */
-export type OrderDetails = Omit<PlaceOrderRequest, 'payment_mode'> & { payment_mode: PaymentMode | null };
+/** The order being made: a payment mode is still to be chosen (null) until it is sent; its lines are the ones shown. */
+export type OrderDetails = Omit<PlaceOrderRequest, 'payment_mode' | 'lines'> & { payment_mode: PaymentMode | null };
+
+/** The lines shown, as the order confirms them to the server. */
+export function orderedLines(lines: readonly CartItem[]): OrderedLine[] {
+  return lines.map((line) => ({ product_id: line.product_id ?? '', quantity: readNumber(line.quantity) ?? 0 }));
+}
 
 function isPaymentMode(value: unknown): value is PaymentMode {
   return PAYMENT_CHOICES.some((c) => c.value === value);
@@ -160,6 +165,18 @@ export class CheckoutPage {
     void this.nav.navigateForward(['address', '0'], { queryParams: { checkout: this.productId } });
   }
 
+  /**
+   * What to tell the customer after a failed order: nothing when the session has ended (the
+   * sign-in prompt says so); the server's reason when it refused what was shown (the lines,
+   * the total), once the screen shows afresh what the next "Complete Order" would send.
+   */
+  private async afterFailedOrder(error: unknown): Promise<string | null> {
+    const status = error instanceof ShopApiError ? error.status : 0;
+    if (status === 401) return null;
+    await this.loadCartData();
+    return (status === 409 && refusalMessage(error)) || ORDER_FAILED;
+  }
+
   /** True once the customer's record has filled the order with a usable customer number. */
   private hasCustomer(order: OrderDetails): boolean {
     return Number.isFinite(order.user_id) && order.user_id > 0;
@@ -193,19 +210,17 @@ export class CheckoutPage {
     } catch (error) {
       this.log.error('Error showing the overlay:', error);
     }
-    const order: PlaceOrderRequest = { ...this.order_details(), payment_mode: mode, amount: this.calculateTotalPrice() };
-    this.order_details.set(order);
+    this.order_details.update((o) => ({ ...o, amount: this.calculateTotalPrice() }));
+    const order: PlaceOrderRequest = { ...this.order_details(), payment_mode: mode, lines: orderedLines(this.cartItemList()) };
     let placed: PlacedOrder | null;
     try {
       placed = await this.api.placeOrder(order);
     } catch (error) {
       this.log.error('Error placing order:', error);
-      // A refused order (the total changed, say) is shown afresh before the customer is
-      // told, so that the next "Complete Order" sends what the server now charges.
-      await this.loadCartData();
+      const message = await this.afterFailedOrder(error);
       await dismissOverlay(overlay, this.log);
       this.sending = false;
-      await this.feedback.toast(ORDER_FAILED);
+      if (message) await this.feedback.toast(message);
       return;
     }
     await dismissOverlay(overlay, this.log);

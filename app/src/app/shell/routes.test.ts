@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, Type, reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, Routes, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { loadScreenCodeFor, routes } from './routes';
@@ -32,30 +32,20 @@ describe('route table', () => {
     return snap;
   }
 
-  it('lists the screens in their order, the empty-path redirect between order and register', () => {
-    expect(routes.map((r) => r.path)).toEqual([
-      'home', 'product-details/:id', 'product-list', 'login', 'terms-condition', 'privacy-policy', 'support',
-      'splash-screen', 'landing-page', 'edit-profile', 'profile', 'no-internet', 'cart', 'wishlist', 'checkout/:id',
-      'order', '', 'register', 'sucategory-product/:id', 'category-product/:id', 'discount-product',
-      'addresses', 'address/:id', 'search', '**',
-    ]);
+  const screens = routes.filter((r) => r.loadComponent);
+
+  it('has the catch-all as its last row, and only there', () => {
+    expect(routes.at(-1)?.path).toBe('**');
+    expect(routes.filter((r) => r.path === '**')).toHaveLength(1);
   });
 
-  it.each([
-    ['/', 'splash-screen', {}],
-    ['/home', 'home', {}],
-    ['/category-product/7', 'category-product/:id', { id: '7' }],
-    ['/sucategory-product/3', 'sucategory-product/:id', { id: '3' }],
-    ['/product-details/41', 'product-details/:id', { id: '41' }],
-    ['/checkout/0', 'checkout/:id', { id: '0' }],
-    ['/register', 'register', {}],
-    ['/discount-product', 'discount-product', {}],
-    ['/addresses?checkout=0', 'addresses', {}],
-    ['/address/0', 'address/:id', { id: '0' }],
-    ['/search?q=mixer', 'search', {}],
-  ])('%s opens %s', async (url, row, params) => {
+  // No row is hidden behind an earlier one: each screen's own address, its parameters
+  // filled in, with a query, opens that row.
+  it.each(screens.map((r) => [r.path!]))('the address of %s opens its row', async (path) => {
+    const params = Object.fromEntries([...path.matchAll(/:(\w+)/g)].map(([, name], i) => [name, String(40 + i)]));
+    const url = '/' + path.replace(/:(\w+)/g, (_, name: string) => params[name]!) + '?from=test';
     expect(await router.navigateByUrl(url)).toBe(true);
-    expect(leaf().data['row']).toBe(row);
+    expect(leaf().data['row']).toBe(path);
     expect(leaf().params).toEqual(params);
   });
 
@@ -83,11 +73,23 @@ describe('route table', () => {
     },
   );
 
-  it('loads each screen on demand', () => {
-    for (const r of routes.filter((x) => x.redirectTo === undefined && x.path !== '**')) {
-      expect(r.loadComponent).toBeTypeOf('function');
-      expect(r.component).toBeUndefined();
-    }
+  // Each row loads its code on demand, and what it loads is the screen named after its
+  // address (`cart` opens app-cart-page, `order` app-order-list-page): a row that loads
+  // another row's screen, or no screen, fails here.
+  it.each(routes.filter((r) => r.redirectTo === undefined && r.path !== '**').map((r) => [r.path!, r]))(
+    '%s loads its own screen on demand',
+    async (path, row) => {
+      expect(row.component).toBeUndefined();
+      expect(row.loadComponent).toBeTypeOf('function');
+      const loaded = await row.loadComponent!();
+      const screen = (typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded) as Type<unknown>;
+      expect(reflectComponentType(screen)?.selector).toMatch(new RegExp(`^app-${path.split('/')[0]}(-[a-z-]*page)?$`));
+    },
+  );
+
+  it('loads a different screen for every row', async () => {
+    const loaded = await Promise.all(screens.map((r) => r.loadComponent!()));
+    expect(new Set(loaded).size).toBe(screens.length);
   });
 });
 

@@ -84,9 +84,9 @@ const cases: WireCase[] = [
   { name: 'removeWishlist', call: (a) => a.removeWishlist({ id: 80 }), path: 'removeWishlist', method: 'POST', type: FORM, body: 'item_id=80' },
   {
     name: 'placeOrder',
-    call: (a) => a.placeOrder({ address: '12 MG Road, Pune', payment_mode: '3', amount: 1299.9, user_id: 5 }),
+    call: (a) => a.placeOrder({ address: '12 MG Road, Pune', payment_mode: '3', amount: 1299.9, user_id: 5, lines: [{ product_id: '12', quantity: 2 }] }),
     path: 'place-order', method: 'POST', type: null, multipart: true,
-    body: '{"user_id":5,"amount":1299.9,"payment_mode":"3","address":"12 MG Road, Pune","created_by":5}',
+    body: '{"user_id":5,"amount":1299.9,"payment_mode":"3","address":"12 MG Road, Pune","created_by":5,"lines":[{"product_id":"12","quantity":2}]}',
   },
   { name: 'getBookItems', call: (a) => a.getBookItems('5'), path: 'user-booking-list', method: 'POST', type: FORM, body: 'user_id=5' },
   {

@@ -6,6 +6,12 @@ import { AddressType, Identifier } from './records';
 /** "1" UPI, "2" Bank, "3" Cash On Delivery: the payment modes the shop takes, sent as text. */
 export type PaymentMode = '1' | '2' | '3';
 
+/** One line of an order as the customer confirmed it. */
+export interface OrderedLine {
+  product_id: Identifier;
+  quantity: number;
+}
+
 /** An order of the lines last opened at the checkout. */
 export interface PlaceOrderRequest {
   user_id: number;
@@ -13,6 +19,8 @@ export interface PlaceOrderRequest {
   amount: number;
   payment_mode: PaymentMode;
   address: string;
+  /** The lines shown: the server refuses the order when the lines it would order differ. */
+  lines: readonly OrderedLine[];
 }
 
 /** A change of the customer's name, e-mail address and PAN number. */

@@ -22,10 +22,18 @@ export function pictureUrl(folder: string, file: unknown): string {
   return `${shopOrigin()}/${folder}${file ?? ''}`;
 }
 
+/** The app's own picture for a product that has none (an empty `image`): never a request for an empty name. */
+export const NO_PRODUCT_PICTURE = 'assets/images/no-picture.svg';
+
+/** A product picture's address from its file name; the app's placeholder when there is none. */
+export function productPictureUrl(file: unknown): string {
+  return typeof file === 'string' && file !== '' ? pictureUrl(PRODUCT_PICTURES, file) : NO_PRODUCT_PICTURE;
+}
+
 /** A product picture's address from its file name: `line.image | productPicture`. */
 @Pipe({ name: 'productPicture' })
 export class ProductPicturePipe implements PipeTransform {
   transform(file: unknown): string {
-    return pictureUrl(PRODUCT_PICTURES, file);
+    return productPictureUrl(file);
   }
 }

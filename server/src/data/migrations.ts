@@ -1,0 +1,262 @@
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import type { Database, DbKind } from './schema.ts';
+import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
+import { createChangeNotices, createChangeTags } from './pg-changes.ts';
+import { createChangeVersions } from './sqlite-changes.ts';
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/**
+ * The migrations, numbered in the order they run: a new one takes the next number after the
+ * last, at the end of the list.
+ */
+export function migrations(kind: DbKind): Record<string, Migration> {
+  return {
+    '0001_shop': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('users'), kind)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('pan', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await withId(db.schema.createTable('products'), kind)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('price_paise', 'integer', (c) => c.notNull())
+          .addColumn('mrp_paise', 'integer', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addColumn('subcategory_id', 'integer', (c) => c.notNull())
+          .addColumn('trending', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('popular', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('products_category').on('products').column('category_id').execute();
+        await db.schema.createIndex('products_subcategory').on('products').column('subcategory_id').execute();
+        await db.schema.createIndex('products_created').on('products').columns(['created_at', 'id']).execute();
+
+        await withId(db.schema.createTable('cart_items'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('cart_items_user_product', ['user_id', 'product_id'])
+          .execute();
+
+        await withId(db.schema.createTable('wishlist_items'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('wishlist_items_user_product', ['user_id', 'product_id'])
+          .execute();
+
+        await db.schema
+          .createTable('checkout_selections')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('orders'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('amount_paise', 'integer', (c) => c.notNull())
+          .addColumn('payment_mode', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('orders_user').on('orders').column('user_id').execute();
+
+        await withId(db.schema.createTable('order_items'), kind)
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('unit_paise', 'integer', (c) => c.notNull())
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_items_order').on('order_items').column('order_id').execute();
+      },
+    },
+    '0002_addresses': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('addresses'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('pin_code', 'text', (c) => c.notNull())
+          .addColumn('house', 'text', (c) => c.notNull())
+          .addColumn('area', 'text', (c) => c.notNull())
+          .addColumn('landmark', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('address_type', 'text', (c) => c.notNull())
+          .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
+        // At most one default per customer, whatever the code does.
+        await db.schema
+          .createIndex('addresses_one_default')
+          .on('addresses')
+          .column('user_id')
+          .unique()
+          .where(sql.ref('is_default'), '=', 1)
+          .execute();
+      },
+    },
+    // Counts of attempts (failed sign-ins, registrations) per mobile number or client address.
+    '0003_limits_attempts': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('attempt_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counts_window_ends').on('attempt_counts').column('window_ends').execute();
+      },
+    },
+    '0004_search': {
+      async up(db: Kysely<any>) {
+        await (kind === 'postgres' ? createPostgresSearch(db) : createSqliteSearch(db));
+      },
+    },
+    // What a search filters and sorts by, read without the products' long rows (SQLite).
+    '0005_search_facts': {
+      async up(db: Kysely<any>) {
+        if (kind !== 'sqlite') return;
+        await db.schema
+          .createIndex('products_search_facts')
+          .on('products')
+          .columns(['id', 'category_id', 'price_paise', 'mrp_paise', 'created_at'])
+          .execute();
+      },
+    },
+    '0006_search_prefixes': {
+      async up(db: Kysely<any>) {
+        if (kind === 'sqlite') await addOneLetterPrefixes(db);
+      },
+    },
+    '0007_search_version': {
+      async up(db: Kysely<any>) {
+        await createSearchVersion(db, kind);
+      },
+    },
+    // PostgreSQL: the tables of kept answers announce their changes to every server process.
+    '0008_change_notices': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await createChangeNotices(db);
+      },
+    },
+    // SQLite: each area of kept answers has a version that its tables' triggers bump.
+    '0009_sqlite_change_versions': {
+      async up(db: Kysely<any>) {
+        if (kind === 'sqlite') await createChangeVersions(db);
+      },
+    },
+    // PostgreSQL: the notices say what changed, and the server's own writes notify after their commit.
+    '0010_change_tags': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await createChangeTags(db);
+      },
+    },
+    // An order's state and the history of its changes; a product's stock (null: not counted).
+    '0011_order_life': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('orders').addColumn('status', 'text', (c) => c.notNull().defaultTo('placed')).execute();
+        await db.schema.createIndex('orders_status').on('orders').columns(['status', 'id']).execute();
+        await withId(db.schema.createTable('order_events'), kind)
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'integer')
+          .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('courier', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tracking_number', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tracking_url', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('order_events_order').on('order_events').columns(['order_id', 'id']).execute();
+        // The orders placed before their history was kept start it with their placing.
+        await sql`insert into order_events (order_id, at, status, actor) select id, created_at, 'placed', 'customer' from orders`.execute(db);
+        await db.schema.alterTable('products').addColumn('stock', 'integer').execute();
+      },
+    },
+  };
+}
+
+/**
+ * Names the migrations had before they were numbered in the order they run, as databases
+ * migrated then have them recorded; the records are renamed before migrating, so that none
+ * runs again.
+ */
+export const FORMER_NAMES: Readonly<Record<string, string>> = {
+  '0002_limits_attempts': '0003_limits_attempts',
+  '0002_search': '0004_search',
+  '0002_search_facts': '0005_search_facts',
+  '0002_search_prefixes': '0006_search_prefixes',
+  '0002_search_version': '0007_search_version',
+  '0002_speed_change_notices': '0008_change_notices',
+  '0002_sqlite_change_versions': '0009_sqlite_change_versions',
+  '0002_workers_change_tags': '0010_change_tags',
+};
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+/** Renames the records of migrations that ran under a former name (see `FORMER_NAMES`). */
+async function renameFormerRecords(shop: { db: Kysely<Database>; kind: DbKind }, tableSchema?: string): Promise<void> {
+  const db = shop.db as unknown as Kysely<any>;
+  const found =
+    shop.kind === 'sqlite'
+      ? await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${MIGRATION_TABLE}`.execute(db)
+      : await sql`SELECT 1 FROM information_schema.tables
+          WHERE table_schema = ${tableSchema ?? sql`current_schema()`} AND table_name = ${MIGRATION_TABLE}`.execute(db);
+  if (found.rows.length === 0) return;
+  const table = tableSchema ? db.withSchema(tableSchema) : db;
+  for (const [former, name] of Object.entries(FORMER_NAMES)) {
+    await table.updateTable(MIGRATION_TABLE).set({ name }).where('name', '=', former).execute();
+  }
+}
+
+/**
+ * `tableSchema` names the PostgreSQL schema the database works in, when it is not the
+ * default one: the migrator looks for its own tables by name, and would otherwise take
+ * those of another schema of the same database for its own.
+ */
+export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }, tableSchema?: string): Promise<void> {
+  await renameFormerRecords(shop, tableSchema);
+  const all = migrations(shop.kind);
+  const migrator = new Migrator({
+    db: shop.db,
+    provider: { getMigrations: async () => all },
+    ...(tableSchema ? { migrationTableSchema: tableSchema } : {}),
+    // A database migrated while migrations were written side by side may have run them in
+    // another order than their numbers: one that sorts before an already-applied one still runs.
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

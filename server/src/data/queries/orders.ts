@@ -1,0 +1,61 @@
+import type { Db } from '../schema.ts';
+import { toRupees } from '../../shop/money.ts';
+import type { CartLine } from './cart.ts';
+
+export const PAYMENT_MODES: Record<string, string> = { '1': 'UPI', '2': 'Bank', '3': 'Cash On Delivery' };
+
+/** The number a customer quotes for an order: "ORV" and the order's id in eight digits. */
+export function orderNumber(orderId: number): string {
+  return `ORV${String(orderId).padStart(8, '0')}`;
+}
+
+/** Records the order with its lines, their names, pictures and prices as they are now; its id. */
+export async function insertOrder(
+  db: Db,
+  order: { userId: number; amountPaise: number; paymentMode: string; address: string },
+  lines: CartLine[],
+): Promise<number> {
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      user_id: order.userId,
+      amount_paise: order.amountPaise,
+      payment_mode: order.paymentMode,
+      address: order.address,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_items')
+    .values(
+      lines.map((line) => ({
+        order_id: id,
+        product_id: line.product_id,
+        name: line.name,
+        image: line.image,
+        unit_paise: line.price_paise,
+        quantity: line.quantity,
+      })),
+    )
+    .execute();
+  return id;
+}
+
+/** The customer's order lines, the newest order first. */
+export async function bookingList(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select(['i.order_id', 'i.product_id', 'i.name', 'i.image', 'i.unit_paise', 'i.quantity', 'o.payment_mode', 'o.address', 'o.created_at'])
+    .where('o.user_id', '=', userId)
+    .orderBy('o.id', 'desc')
+    .orderBy('i.id')
+    .execute();
+  return rows.map(({ unit_paise, payment_mode, ...row }) => ({
+    ...row,
+    order_number: orderNumber(row.order_id),
+    amount: toRupees(unit_paise),
+    payment_mode: PAYMENT_MODES[payment_mode] ?? payment_mode,
+  }));
+}

@@ -1,0 +1,158 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+// Money is kept in paise (whole numbers) so that totals add up exactly;
+// replies turn it back into rupees.
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  mobile: string;
+  email: string;
+  pan: string;
+  address: string;
+  image: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  price_paise: number;
+  mrp_paise: number;
+  description: string;
+  category_id: number;
+  subcategory_id: number;
+  trending: number;
+  popular: number;
+  /** Units that can still be sold; null when the product's stock is not counted. */
+  stock: number | null;
+  created_at: string;
+}
+
+export interface CartItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  quantity: number;
+  created_at: string;
+}
+
+export interface WishlistItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  created_at: string;
+}
+
+/** The lines a customer last opened the checkout with: product 0 means the whole cart. */
+export interface CheckoutSelectionsTable {
+  user_id: number;
+  product_id: number;
+  updated_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_paise: number;
+  payment_mode: string;
+  address: string;
+  /** One of `ORDER_STATES` (shop/order-life.ts). */
+  status: Generated<string>;
+  created_at: string;
+}
+
+/** One change of an order's state, never changed or removed once written. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  at: string;
+  status: string;
+  /** customer, staff or system. */
+  actor: string;
+  /** The staff member's id, for a change made in the back office. */
+  actor_id: number | null;
+  /** A cancellation's reason, or staff's note. */
+  note: Generated<string>;
+  courier: Generated<string>;
+  tracking_number: Generated<string>;
+  tracking_url: Generated<string>;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  name: string;
+  image: string;
+  unit_paise: number;
+  quantity: number;
+}
+
+/** Names of the categories and sub-categories that products name by number; searched with them. */
+export interface CategoriesTable {
+  id: number;
+  name: string;
+}
+
+/** A customer's delivery address; exactly one of a customer's addresses is the default while any exist. */
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  pin_code: string;
+  house: string;
+  area: string;
+  landmark: string;
+  city: string;
+  state: string;
+  /** "home" or "work". */
+  address_type: string;
+  /** 1 for the default address, else 0. */
+  is_default: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One limit's count of attempts under a key (a mobile number, a client address) in the current window. */
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  window_ends: string;
+}
+
+/** One row: raised by the search triggers whenever the products or their category names change. */
+export interface SearchVersionTable {
+  n: number;
+}
+
+export interface Database {
+  attempt_counts: AttemptCountsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  products: ProductsTable;
+  cart_items: CartItemsTable;
+  wishlist_items: WishlistItemsTable;
+  checkout_selections: CheckoutSelectionsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_events: OrderEventsTable;
+  categories: CategoriesTable;
+  subcategories: CategoriesTable;
+  search_version: SearchVersionTable;
+  addresses: AddressesTable;
+}
+
+/** What the queries run on: the database, or a transaction of it. */
+export type Db = Kysely<Database> | Transaction<Database>;

@@ -1,0 +1,111 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+import { runWrite, type Write } from '../../shop/writes.ts';
+
+/**
+ * Runs one request's database work atomically and resolves once it is durable. `work` must
+ * do nothing but database work (no password hashing, no waiting on anything else): on
+ * SQLite it holds up the requests committed with it.
+ */
+export type Work = <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
+
+/** The named writes (writes.ts), each run as one unit of `run`. */
+export function namedWrites(run: Work): Write {
+  return ((name: string, args: unknown) => run((db) => runWrite(db, name, args))) as Write;
+}
+
+/** Each write in a transaction of its own (PostgreSQL commits concurrent transactions together itself). */
+export function transactionPerWrite(db: Kysely<Database>): Work {
+  return (work) => db.transaction().execute(work);
+}
+
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Writes in one group never exceed this, so that no write waits behind a huge group. */
+export const MAX_GROUP = 200;
+
+/**
+ * Group commit for SQLite, whose one writer waits for the disk on every commit: the writes
+ * of a group go into one transaction, each in a savepoint of its own, so that one that
+ * fails rolls back alone; then one commit (one fsync with synchronous=FULL). The outcome
+ * of each write, to be answered only now that all are durable. A failed commit throws:
+ * then every write of the group failed, none of them to be answered as done.
+ */
+export async function commitGroup(db: Kysely<Database>, jobs: ((db: Kysely<Database>) => Promise<unknown>)[]): Promise<Outcome[]> {
+  return db.connection().execute(async (conn) => {
+    const run = (statement: CompiledQuery) => conn.executeQuery(statement);
+    const outcomes: Outcome[] = [];
+    await run(BEGIN);
+    try {
+      for (const job of jobs) {
+        await run(SAVEPOINT);
+        try {
+          const value = await job(conn);
+          await run(RELEASE);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await run(ROLLBACK_TO);
+          await run(RELEASE);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await run(COMMIT);
+    } catch (error) {
+      await run(ROLLBACK).catch(() => {});
+      throw error;
+    }
+    return outcomes;
+  });
+}
+
+const BEGIN = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint request');
+const RELEASE = CompiledQuery.raw('release request');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to request');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+
+interface Job {
+  work: (db: Kysely<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+/**
+ * Group commit on this thread's own connection (an in-memory database, which no other
+ * thread can open): the writes that arrive together (in one turn of the event loop, or
+ * while the last group was being committed) are committed as one group.
+ */
+export function groupCommit(db: Kysely<Database>): Work {
+  let waiting: Job[] = [];
+  let scheduled = false;
+
+  async function flush(): Promise<void> {
+    const jobs = waiting.slice(0, MAX_GROUP);
+    waiting = waiting.slice(MAX_GROUP);
+    try {
+      const outcomes = await commitGroup(
+        db,
+        jobs.map((job) => job.work),
+      );
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) job.resolve(outcome.value);
+        else job.reject(outcome.error);
+      });
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+    }
+    if (waiting.length > 0) setImmediate(flush);
+    else scheduled = false;
+  }
+
+  return <T>(work: (db: Kysely<Database>) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
+}

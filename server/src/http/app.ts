@@ -1,0 +1,317 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { databaseUnreachable, type ShopDb } from '../data/database.ts';
+import { cookies } from './cookies.ts';
+import { createKept, createMemo, type Ctx } from './cache.ts';
+import { startSearchReaders } from '../data/search-readers.ts';
+import { lazyChildLogger, requestIds } from './request-log.ts';
+import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
+import { HttpError } from '../shop/errors.ts';
+import { sendRenewedCookie } from './sessions.ts';
+import { requestRules } from './security.ts';
+import { multipartForms } from './multipart.ts';
+import { appPage } from './app-page.ts';
+import { startRenderer } from './start-render.ts';
+import { acceptedEncoding } from './encoding.ts';
+import { createFastPath, type FastPath } from './fast-path.ts';
+import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from '../shop/limits.ts';
+import { accountRoutes } from './routes/account.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { wishlistRoutes } from './routes/wishlist.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { orderLifeRoutes } from './routes/order-life.ts';
+import { searchRoutes } from './routes/search.ts';
+import { addressRoutes } from './routes/addresses.ts';
+import { anyProduct } from '../data/queries/catalogue.ts';
+
+export interface AppOptions {
+  shop: ShopDb;
+  /** Holds uploads/admin/products, uploads/user and assets/app. */
+  dataDir: string;
+  /** The built customer app; served at / when its index.html exists. */
+  appDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** A hop count or the proxies' addresses (comma list). */
+  trustProxy?: false | number | string;
+  corsOrigins?: string[];
+  /** The origin the app was built to call (its SHOP_ORIGIN), when not the server's own. */
+  shopOrigin?: string;
+  sessionDays?: number;
+  /** Sign-in and registration limits; those not given take their defaults. */
+  limits?: Partial<Limits>;
+  bodyLimit?: number;
+  /** Slow clients: the whole request, and its headers, must arrive within these (ms). */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** Connections held open at once; further ones are closed at once. */
+  maxConnections?: number;
+  /** Close the database when the server closes. */
+  closeDatabase?: boolean;
+  /** SQLite on a file: this many worker threads run the searches (none: in-process). */
+  searchReaders?: number;
+  /** Send kept answers in front of Fastify (see fast-path.ts); on unless false. */
+  fastPath?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Kept answers sent in front of Fastify, when on. */
+    fastPath?: FastPath;
+  }
+}
+
+export const REDACTED_LOG_PATHS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+  'cookie',
+  '*.cookie',
+];
+
+// Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
+const compressBrotli = promisify(brotliCompress);
+const compressGzip = promisify(gzip);
+// About 0.4 ms for the start page's 18 KB, a quarter of its size; the top qualities cost tens of ms for a few % more.
+const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
+
+/** The answer while the database cannot be reached (it restarts, say); the pool connects again by itself. */
+export const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
+const DATABASE_RETRY_SECONDS = 5;
+
+const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+
+/**
+ * Fastify trusts nothing for a bare hop count, so a count becomes a function trusting that
+ * many hops nearest the server: the addresses the proxies added, never what the client wrote.
+ */
+function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting ?? false;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
+  // Shared with the fast path, which logs the requests it answers under ids of the same sequence.
+  const requestId = requestIds();
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    requestTimeout,
+    // Node checks these time-outs on a timer (every 30 s unless told): check often enough
+    // that a slow client is let go near its time-out.
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+    childLoggerFactory: lazyChildLogger,
+    genReqId: requestId,
+  });
+
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const ctx: Ctx = {
+    db: options.shop.db,
+    kind: options.shop.kind,
+    changeCounter: options.shop.changeCounter,
+    tagCounter: options.shop.tagCounter,
+    caughtUp: options.shop.caughtUp,
+    write: options.shop.write,
+    writeChecked: options.shop.writeChecked,
+    memo: createMemo(options.shop),
+    kept: createKept(options.shop),
+    session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+  };
+  if (options.shop.kind === 'sqlite' && options.shop.file && (options.searchReaders ?? 0) > 0) {
+    const readers = startSearchReaders(options.shop.file, options.searchReaders!);
+    ctx.searchReaders = readers;
+    app.addHook('onClose', async () => readers.close());
+  }
+
+  const fast = options.fastPath === false ? undefined : createFastPath(app, ctx, { corsOrigins, behindProxy: Boolean(options.trustProxy), requestId });
+  ctx.fast = fast;
+  app.decorate('fastPath', fast);
+
+  app.server.maxConnections = options.maxConnections ?? 4_000;
+  requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
+
+  const stopSweeping = sweepEndedCounts(ctx.write, Math.min(ctx.limits.loginWindowMs, ctx.limits.registerWindowMs), (err) =>
+    app.log.warn({ err }, 'could not drop ended attempt counts'),
+  );
+  app.addHook('onClose', async () => stopSweeping());
+  if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
+
+  // No text with control characters gets as far as a handler, so none is ever stored.
+  app.addHook('preHandler', (req, _reply, done) => {
+    const { body, query } = req;
+    const member =
+      (body !== null && typeof body === 'object' ? memberWithControlCharacter(body) : undefined) ??
+      (query !== null && typeof query === 'object' ? memberWithControlCharacter(query) : undefined);
+    done(member === undefined ? undefined : new HttpError(400, `${member || 'The request'} must not contain control characters`));
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({ message: describeSchemaError(err.validation as never) });
+    }
+    if (databaseUnreachable(err)) {
+      req.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'the database cannot be reached');
+      return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_AWAY });
+    }
+    const status = err.statusCode ?? 500;
+    // A picture path that escapes its folder is simply not there.
+    if (status === 403 && !req.url.startsWith('/api/')) return reply.code(404).send({ message: 'Not found' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side; please try again' });
+  });
+
+  // Only the origins named in the settings (a native shell's, say) may call with credentials.
+  if (corsOrigins.size > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !corsOrigins.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST');
+        reply.header('access-control-allow-headers', 'content-type');
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  cookies(app);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    sendRenewedCookie(ctx.session, req, reply);
+    done(null, payload);
+  });
+  await app.register(formbody);
+  multipartForms(app);
+
+  // Any other label (the login's text/plain among them) arrives as text; the routes decide.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.get('/api/health', async () => {
+    await anyProduct(ctx.db);
+    return { status: 'ok', database: ctx.kind };
+  });
+
+  catalogueRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  cartRoutes(app, ctx);
+  wishlistRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  orderLifeRoutes(app, ctx);
+  searchRoutes(app, ctx);
+  addressRoutes(app, ctx);
+
+  // Pictures: only these three folders of the data folder are public.
+  for (const [folder, prefix] of [
+    ['uploads/admin/products', '/uploads/admin/products/'],
+    ['uploads/user', '/uploads/user/'],
+    ['assets/app', '/assets/app/'],
+  ] as const) {
+    mkdirSync(join(options.dataDir, folder), { recursive: true });
+    await app.register(fastifyStatic, {
+      root: join(options.dataDir, folder),
+      prefix,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+    });
+  }
+
+  const appDir = options.appDir;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const startPage = hasApp ? appPage(join(appDir, 'index.html'), options.shopOrigin) : undefined;
+  // The start pages of the screens the app draws on the server, drawn from the answers a guest
+  // gets (no cookie goes with these reads), through the routes and their kept answers.
+  const drawn = hasApp
+    ? startRenderer(
+        join(appDir, '..', 'server'),
+        async ({ op, form }) => {
+          const res = await app.inject(
+            form === undefined
+              ? { method: 'GET', url: `/api/${op}` }
+              : { method: 'POST', url: `/api/${op}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form },
+          );
+          return res.statusCode === 200 ? res.body : undefined;
+        },
+        (message, error) => app.log.error({ err: error }, message),
+      )
+    : undefined;
+  // The start page goes out with each answer's nonce and its policy, never as the plain file;
+  // compressed for each answer, since no copy made at build time can hold its nonce.
+  const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const page = path === '/' || path === '/index.html' ? undefined : await drawn!.page(path, startPage!.html());
+    const { html, csp, link } = startPage!.render(page);
+    if (link) reply.header('link', link);
+    reply
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (req.method === 'HEAD' || !encoding) return reply.send(html);
+    const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
+    return reply.header('content-encoding', encoding).send(body);
+  };
+  if (hasApp) {
+    app.get('/', async (req, reply) => sendStartPage(req, reply));
+    app.get('/index.html', async (req, reply) => sendStartPage(req, reply));
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      preCompressed: true,
+      index: false,
+      allowedPath: (path) => !/(^|\/)index\.html(\.br|\.gz)?$/.test(path),
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders(reply, path) {
+        const name = basename(path).replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  // Kept answers straight from node:http; every other request goes to Fastify as it came.
+  if (fast) {
+    const server = app.server;
+    const [routing] = server.listeners('request') as RequestListener[];
+    if (!routing) throw new Error('the server has no request handler to put the fast path in front of');
+    server.removeListener('request', routing);
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!fast.handle(req, res, routing)) routing(req, res);
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
+    // The app's own routes (a reload at /cart) get its index.html, for HEAD as for GET.
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {
+      return sendStartPage(req, reply);
+    }
+    return reply.code(404).send({ message: path.startsWith('/api/') ? 'No such operation' : 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,132 @@
+import type { FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, DbKind } from '../data/schema.ts';
+import type { Limits } from '../shop/limits.ts';
+import type { CheckedWrite, Write } from '../shop/writes.ts';
+import type { SearchReaders } from '../data/search-readers.ts';
+import type { FastPath } from './fast-path.ts';
+import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
+
+export interface SessionSettings {
+  days: number;
+  /** Cookies for other origins (a native shell) have to be SameSite=None, which needs Secure. */
+  crossSite: boolean;
+}
+
+export interface Ctx {
+  db: Kysely<Database>;
+  kind: DbKind;
+  changeCounter?: () => number;
+  tagCounter?: (tag: string) => number;
+  caughtUp?: () => Promise<void>;
+  /** A request's writes (a named write of writes.ts), atomic and durable when it resolves (group commit on SQLite). */
+  write: Write;
+  /** Where the database's writes have a thread of their own: see auth.ts `customerWrite`. */
+  writeChecked?: CheckedWrite;
+  memo: Memo;
+  kept: Kept;
+  session: SessionSettings;
+  limits: Limits;
+  /** SQLite: worker threads that run searches side by side (in-process when none). */
+  searchReaders?: SearchReaders;
+  /** Kept answers sent in front of Fastify; routes name theirs (none when switched off). */
+  fast?: FastPath;
+}
+
+/** What tells kept answers from stale ones: see `ShopDb`. */
+export interface Changes {
+  changeCounter?: () => number;
+  tagCounter?: (tag: string) => number;
+  caughtUp?: () => Promise<void>;
+}
+
+/**
+ * What a kept value is made from: see `ShopDb.tagCounter`. A value that names nothing is dropped by any change.
+ */
+export type MadeFrom = readonly string[];
+const ANYTHING: MadeFrom = ['any'];
+/** The catalogue lists and product details. */
+export const CATALOGUE: MadeFrom = ['catalogue'];
+
+/**
+ * Keeps values while the database reports no change to what they are made from: a change,
+ * here or from another connection or process, drops the values made from what it changed
+ * (`tagCounter`; on SQLite by area, every cart for a cart's change). Without a
+ * counter nothing is kept. A kept value is given at once, not through a promise, unless
+ * changes are announced from elsewhere (`caughtUp`: one round trip for the requests of a turn).
+ */
+export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
+  const entries = new Map<string, { version: number; marks: number; madeFrom: MadeFrom; value: unknown }>();
+  // The tag counts only grow while the version stays, so their sum changes with any of them.
+  const marksOf = (madeFrom: MadeFrom) => {
+    if (!tagCounter) return 0;
+    let sum = 0;
+    for (const tag of madeFrom) sum += tagCounter(tag);
+    return sum;
+  };
+  const fresh = async <T>(key: string, load: () => Promise<T>, version: number, marks: number, madeFrom: MadeFrom) => {
+    const value = await load();
+    if (entries.size >= 5000) entries.clear();
+    entries.set(key, { version, marks, madeFrom, value });
+    return value;
+  };
+  const lookup = <T>(key: string, load: () => Promise<T>, counter: () => number, madeFrom: MadeFrom): T | Promise<T> => {
+    const version = counter();
+    const marks = marksOf(madeFrom);
+    const hit = entries.get(key);
+    if (hit && hit.version === version && hit.marks === marks) return hit.value as T;
+    return fresh(key, load, version, marks, madeFrom);
+  };
+  const memo = function memo<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
+    if (!changeCounter) return load();
+    if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter, madeFrom));
+    return lookup(key, load, changeCounter, madeFrom);
+  };
+  /**
+   * The value kept under `key` when it still holds and can be known at once, else undefined:
+   * never loads. Where changes are announced from elsewhere (`caughtUp`), only `heard`: the
+   * caller has waited for `caughtUp()` since the request came in.
+   */
+  const peek = <T>(key: string, heard = false): T | undefined => {
+    if (!changeCounter || (caughtUp && !heard)) return undefined;
+    const hit = entries.get(key);
+    return hit && hit.version === changeCounter() && hit.marks === marksOf(hit.madeFrom) ? (hit.value as T) : undefined;
+  };
+  /** Whether anything is kept under `key`, current or not. */
+  const holds = (key: string): boolean => entries.has(key);
+  return Object.assign(memo, { peek, holds });
+}
+export type Memo = ReturnType<typeof createMemo>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Like `memo`, for whole answers: keeps the bytes the route's reply schema made of the value,
+ * so a kept answer is neither looked up nor serialised again. The handler returns what this
+ * gives (the content type is set here); handlers that only give a kept answer need not be
+ * `async`.
+ */
+export function createKept(changes: Changes) {
+  const memo = createMemo(changes);
+  const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
+  const kept = function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
+    reply.header('content-type', JSON_TYPE);
+    const body = memo(key, async () => serialise(reply, await load()), madeFrom);
+    const brotli = takesBrotli(reply.request.headers['accept-encoding']);
+    return Buffer.isBuffer(body) ? encoded(reply, body, brotli) : (body as Promise<Buffer>).then((b) => encoded(reply, b, brotli));
+  };
+  /** The bytes kept under `key`, when they still hold (see `Memo.peek`). */
+  return Object.assign(kept, { peek: (key: string, heard?: boolean) => memo.peek<Buffer>(key, heard), holds: memo.holds });
+}
+export { JSON_TYPE };
+
+/** A kept answer as it goes out: its brotli copy when the client takes it (see `brotliCopy`). */
+function encoded(reply: FastifyReply, body: Buffer, brotli: boolean): Buffer {
+  if (body.length < COMPRESSED_FROM) return body;
+  reply.header('vary', 'accept-encoding');
+  const copy = brotli ? brotliCopy(body) : undefined;
+  if (!copy) return body;
+  reply.header('content-encoding', 'br');
+  return copy;
+}
+export type Kept = ReturnType<typeof createKept>;

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../cache.ts';
+import { customerWrite, requireUser } from '../sessions.ts';
+import { HttpError } from '../../shop/errors.ts';
+import { accepts } from '../security.ts';
+import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
+import { cartLines } from '../../data/queries/cart.ts';
+import { QUANTITY_CAP } from '../../shop/writes.ts';
+
+const cartLine = replyRecord({
+  id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
+  amount: 'number', price: 'number', mrp: 'number', quantity: 'integer',
+});
+const cartList = { 200: { type: 'array', items: cartLine } } as const;
+
+const userBody = formBody({ user_id: id });
+const addBody = formBody({ product_id: id, quantity, user_id: id });
+const lineBody = formBody({ item_id: id });
+const checkoutBody = formBody({ user_id: id, product_id: id });
+
+export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  const cartKey = (userId: number) => `cart:${userId}`;
+  app.post<{ Body: FromSchema<typeof userBody> }>(
+    '/api/user-cart-list',
+    { ...accepts('form'), ...ctx.fast?.form('/api/user-cart-list', 'user_id', cartKey, { ownCustomer: true }), schema: { body: userBody, response: cartList } },
+    (req, reply) => {
+      const answer = (userId: number) => ctx.kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
+      const userId = requireUser(ctx, req, num(req.body.user_id));
+      return typeof userId === 'number' ? answer(userId) : userId.then(answer);
+    },
+  );
+
+  app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-cart', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
+    const productId = num(req.body.product_id);
+    const line = await customerWrite(ctx, req, num(req.body.user_id), 'addToCart', { productId, quantity: num(req.body.quantity) });
+    // A line at the cap is refused, not reported as added.
+    if (!line) throw new HttpError(409, QUANTITY_CAP);
+    return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
+  });
+
+  /** A change to a line of the request, which must be one of the signed-in customer's. */
+  const changeLine = (req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>, change: 'increase' | 'decrease' | 'remove') => {
+    return customerWrite(ctx, req, undefined, 'changeCartLine', { itemId: num(req.body.item_id), change });
+  };
+
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
+    changeLine(req, 'increase'),
+  );
+
+  // A line of one unit goes away when lowered.
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/decreaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
+    changeLine(req, 'decrease'),
+  );
+
+  app.post<{ Body: FromSchema<typeof lineBody> }>('/api/removeCart', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
+    changeLine(req, 'remove'),
+  );
+
+  // Product 0 means the whole cart. The selection is kept: the next order takes exactly these lines.
+  app.post<{ Body: FromSchema<typeof checkoutBody> }>(
+    '/api/user-cart-list-for-checkout',
+    { ...accepts('form'), schema: { body: checkoutBody, response: cartList } },
+    async (req) => {
+      return customerWrite(ctx, req, num(req.body.user_id), 'openCheckout', { productId: num(req.body.product_id) });
+    },
+  );
+}

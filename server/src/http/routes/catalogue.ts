@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { CATALOGUE, type Ctx } from '../cache.ts';
+import { HttpError } from '../../shop/errors.ts';
+import { accepts } from '../security.ts';
+import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
+import {
+  allProducts,
+  categoryProducts,
+  discountProducts,
+  findProduct,
+  latestProducts,
+  popularProducts,
+  relatedProducts,
+  subcategoryProducts,
+  trendingProducts,
+} from '../../data/queries/catalogue.ts';
+
+export const productReply = replyRecord({
+  product_id: 'integer', name: 'string', image: 'string', price: 'number', mrp: 'number',
+  amount: 'number', description: 'string', category_id: 'integer', subcategory_id: 'integer',
+  stock: 'integer?',
+});
+const productList = { 200: { type: 'array', items: productReply } } as const;
+
+const LATEST_COUNT = 12;
+const RELATED_COUNT = 12;
+
+const categoryBody = formBody({ category_id: id });
+const subcategoryBody = formBody({ subcategory_id: id });
+const productBody = formBody({ product_id: id });
+
+export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): void {
+  // Kept answers go out as the bytes kept, at once: these handlers need not be async.
+  const list = (name: string, key: string, load: () => Promise<unknown>) => {
+    const url = `/api/${name}`;
+    fast?.get(url, key);
+    app.get(url, { schema: { response: productList } }, (_req, reply) => kept(reply, key, load, CATALOGUE));
+  };
+  list('all-products', 'all', () => allProducts(db));
+  list('letest-products', 'latest', () => latestProducts(db, LATEST_COUNT));
+  list('trending-products', 'trending', () => trendingProducts(db));
+  list('popular-products', 'popular', () => popularProducts(db));
+  list('discount-products', 'discount', () => discountProducts(db));
+
+  const categoryKey = (categoryId: number) => `category:${categoryId}`;
+  app.post<{ Body: FromSchema<typeof categoryBody> }>(
+    '/api/categorywise-product',
+    { ...accepts('form'), ...fast?.form('/api/categorywise-product', 'category_id', categoryKey), schema: { body: categoryBody, response: productList } },
+    (req, reply) => {
+      const categoryId = num(req.body.category_id);
+      return kept(reply, categoryKey(categoryId), () => categoryProducts(db, categoryId), CATALOGUE);
+    },
+  );
+
+  const subcategoryKey = (subcategoryId: number) => `subcategory:${subcategoryId}`;
+  app.post<{ Body: FromSchema<typeof subcategoryBody> }>(
+    '/api/sub-categorywise-product',
+    {
+      ...accepts('form'),
+      ...fast?.form('/api/sub-categorywise-product', 'subcategory_id', subcategoryKey),
+      schema: { body: subcategoryBody, response: productList },
+    },
+    (req, reply) => {
+      const subcategoryId = num(req.body.subcategory_id);
+      return kept(reply, subcategoryKey(subcategoryId), () => subcategoryProducts(db, subcategoryId), CATALOGUE);
+    },
+  );
+
+  const requireProduct = async (productId: number) => {
+    const product = await findProduct(db, productId);
+    if (!product) throw new HttpError(404, 'No such product');
+    return product;
+  };
+
+  const productKey = (productId: number) => `product:${productId}`;
+  app.post<{ Body: FromSchema<typeof productBody> }>(
+    '/api/product-details',
+    { ...accepts('form'), ...fast?.form('/api/product-details', 'product_id', productKey), schema: { body: productBody, response: { 200: productReply } } },
+    (req, reply) => {
+      const productId = num(req.body.product_id);
+      return kept(reply, productKey(productId), () => requireProduct(productId), CATALOGUE);
+    },
+  );
+
+  const relatedKey = (productId: number) => `related:${productId}`;
+  app.post<{ Body: FromSchema<typeof productBody> }>(
+    '/api/related-products',
+    { ...accepts('form'), ...fast?.form('/api/related-products', 'product_id', relatedKey), schema: { body: productBody, response: productList } },
+    (req, reply) => {
+      const productId = num(req.body.product_id);
+      return kept(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);
+    },
+  );
+}

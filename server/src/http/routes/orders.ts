@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../cache.ts';
+import { requireUser } from '../sessions.ts';
+import { accepts } from '../security.ts';
+import { formBody, id, num, quantity, rupees, replyRecord, type FromSchema } from '../fields.ts';
+import { toPaise } from '../../shop/money.ts';
+import { jsonDataBody } from '../multipart.ts';
+import { bookingList } from '../../data/queries/orders.ts';
+
+const orderBody = {
+  type: 'object',
+  required: ['user_id', 'amount', 'payment_mode'],
+  properties: {
+    user_id: id,
+    amount: rupees,
+    payment_mode: {
+      anyOf: [
+        { type: 'string', enum: ['1', '2', '3'] },
+        { type: 'integer', enum: [1, 2, 3] },
+      ],
+    },
+    address: { type: 'string', maxLength: 500 },
+    created_by: id,
+    // The lines the customer confirmed; the order is refused when the server's differ.
+    lines: {
+      type: 'array',
+      maxItems: 500,
+      items: { type: 'object', required: ['product_id', 'quantity'], properties: { product_id: id, quantity } },
+    },
+  },
+} as const;
+
+const bookLine = replyRecord({
+  order_id: 'integer', order_number: 'string', product_id: 'integer', name: 'string', image: 'string', amount: 'number',
+  quantity: 'integer', payment_mode: 'string', address: 'string', created_at: 'string',
+});
+const bookList = { 200: { type: 'array', items: bookLine } } as const;
+
+const userBody = formBody({ user_id: id });
+
+export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  app.post<{ Body: FromSchema<typeof orderBody> }>(
+    '/api/place-order',
+    { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: orderBody } },
+    async (req) => {
+      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const amountPaise = toPaise(num(req.body.amount));
+      const mode = String(req.body.payment_mode);
+      const confirmed = req.body.lines?.map((line) => ({ productId: num(line.product_id), quantity: num(line.quantity) }));
+      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', confirmed });
+    },
+  );
+
+  app.post<{ Body: FromSchema<typeof userBody> }>(
+    '/api/user-booking-list',
+    { ...accepts('form'), schema: { body: userBody, response: bookList } },
+    async (req) => bookingList(db, await requireUser(ctx, req, num(req.body.user_id))),
+  );
+}

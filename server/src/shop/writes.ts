@@ -1,0 +1,263 @@
+// The server's writes, each one request's unit of work: what runs atomically, and is durable
+// once it resolves. They are named, and take and give plain data, so that they can run where
+// the database's writer is: on SQLite the writer thread (db/writer.ts), which commits the
+// writes that arrive together in one group; on PostgreSQL a transaction each.
+// A refusal is an HttpError thrown from the write: it rolls back that write alone.
+import type { Db } from '../data/schema.ts';
+import { checkSession } from '../http/sessions.ts';
+import { HttpError } from './errors.ts';
+import type { AddressFields } from './addresses.ts';
+import { MAX_QUANTITY } from '../http/fields.ts';
+import { rupeesText, toRupees } from './money.ts';
+import { deleteSession, insertSession, insertUser, renewSession, updateProfile, type NewUser } from '../data/queries/accounts.ts';
+import { addAddress, deliveryAddress, makeDefault, removeAddress, updateAddress } from '../data/queries/addresses.ts';
+import {
+  addToCart,
+  cartLineOwner,
+  decreaseQuantity,
+  increaseQuantity,
+  removeCartLine,
+  removeOrderedQuantities,
+  saveCheckoutSelection,
+  selectedLines,
+  takeCheckoutSelection,
+} from '../data/queries/cart.ts';
+import { productExists, productStock } from '../data/queries/catalogue.ts';
+import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from '../data/queries/limits.ts';
+import { insertOrder, orderNumber, PAYMENT_MODES } from '../data/queries/orders.ts';
+import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
+import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
+import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
+
+export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
+export const NO_ADDRESS = 'Please add a delivery address.';
+export const LINES_CHANGED = 'The items of this order have changed. Please check them and order again.';
+
+/** One line of an order as the customer confirmed it. */
+export interface ConfirmedLine {
+  productId: number;
+  quantity: number;
+}
+
+/** Whether the lines hold the same products in the same quantities, in any order. */
+function sameLines(lines: { product_id: number; quantity: number }[], confirmed: ConfirmedLine[]): boolean {
+  const key = (productId: number, quantity: number) => `${productId}x${quantity}`;
+  const ours = lines.map((l) => key(l.product_id, l.quantity)).sort();
+  const theirs = confirmed.map((l) => key(l.productId, l.quantity)).sort();
+  return ours.length === theirs.length && ours.every((k, i) => k === theirs[i]);
+}
+
+export interface NewSession {
+  tokenHash: string;
+  userId: number;
+  expiresAt: string;
+  createdAt: string;
+}
+
+/**
+ * A cart or wishlist line must be one of the signed-in customer's. Another customer's line
+ * answers exactly like one that does not exist, so that line numbers cannot be probed.
+ */
+function requireOwnLine(owner: number | undefined, userId: number, what: 'cart' | 'wishlist'): void {
+  if (owner !== userId) throw new HttpError(404, `No such ${what} line`);
+}
+
+export const writes = {
+  // ---- cart ----
+  /** The line as it is then, or undefined when the addition would take it above the cap. */
+  async addToCart(db: Db, a: { userId: number; productId: number; quantity: number }) {
+    const product = await productStock(db, a.productId);
+    if (!product) throw new HttpError(404, 'No such product');
+    if (product.stock === 0) throw new HttpError(409, `${product.name} is out of stock.`);
+    return (await addToCart(db, a.userId, a.productId, a.quantity, MAX_QUANTITY)) ?? null;
+  },
+
+  /** One more, one fewer (a line of one unit goes away) or none of one of the customer's lines. */
+  async changeCartLine(db: Db, a: { userId: number; itemId: number; change: 'increase' | 'decrease' | 'remove' }) {
+    requireOwnLine(await cartLineOwner(db, a.itemId), a.userId, 'cart');
+    if (a.change === 'increase') {
+      if (!(await increaseQuantity(db, a.userId, a.itemId, MAX_QUANTITY))) throw new HttpError(409, QUANTITY_CAP);
+      return { message: 'Quantity increased' };
+    }
+    if (a.change === 'decrease' && (await decreaseQuantity(db, a.userId, a.itemId))) return { message: 'Quantity decreased' };
+    await removeCartLine(db, a.userId, a.itemId);
+    return { message: 'Product removed from your cart' };
+  },
+
+  /** Keeps the checkout's selection (product 0: the whole cart) and gives its lines. */
+  async openCheckout(db: Db, a: { userId: number; productId: number }) {
+    await saveCheckoutSelection(db, a.userId, a.productId);
+    return selectedLines(db, a.userId, a.productId);
+  },
+
+  /**
+   * Orders exactly the selected lines, and with `confirmed` only when they are the lines the
+   * customer confirmed (another checkout opened since, in another tab, selects others).
+   * Taking the selection is what serialises two identical requests, so the second one finds
+   * nothing left to order. A refusal rolls it all back.
+   */
+  async placeOrder(db: Db, a: { userId: number; amountPaise: number; mode: string; address: string; confirmed?: ConfirmedLine[] }) {
+    const selection = await takeCheckoutSelection(db, a.userId);
+    if (selection === undefined) throw new HttpError(409, 'There is nothing to order; open the checkout again');
+    const lines = await selectedLines(db, a.userId, selection);
+    if (a.confirmed !== undefined && !sameLines(lines, a.confirmed)) throw new HttpError(409, LINES_CHANGED);
+    if (lines.length === 0) throw new HttpError(409, 'There is nothing to order; the cart has no such lines');
+    const total = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
+    if (total !== a.amountPaise) {
+      throw new HttpError(409, `The order now comes to ${rupeesText(total)}, not ${rupeesText(a.amountPaise)}; please check it again`);
+    }
+    // The address as it is now: the one sent, else the customer's default one.
+    const address = a.address.trim() || (await deliveryAddress(db, a.userId));
+    if (!address) throw new HttpError(400, NO_ADDRESS);
+    const short = await takeStock(db, lines);
+    if (short) throw new HttpError(409, short.left > 0 ? `Only ${short.left} left of ${short.name}.` : `${short.name} is out of stock.`);
+    const orderId = await insertOrder(db, { userId: a.userId, amountPaise: total, paymentMode: a.mode, address }, lines);
+    await addOrderEvent(db, { orderId, status: 'placed', actor: 'customer' });
+    // Exactly the ordered units leave the cart; a unit added meanwhile stays.
+    await removeOrderedQuantities(db, lines);
+    return { message: 'Order placed', order_id: orderId, order_number: orderNumber(orderId), amount: toRupees(total), payment_mode: PAYMENT_MODES[a.mode] };
+  },
+
+  /** The customer cancels one of their orders; another customer's order is answered as missing. */
+  cancelOrder: (db: Db, a: { userId: number; orderId: number; reason: string }) =>
+    changeOrder(db, { orderId: a.orderId, action: 'cancel', actor: 'customer', userId: a.userId, details: { reason: a.reason } }),
+
+  /**
+   * A change of an order's state by staff (`actorId`: the staff member), by the server itself,
+   * or by the customer `userId` (whose order it must be).
+   */
+  changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails }) =>
+    changeOrder(db, a),
+
+  // ---- wishlist ----
+  /** Whether the product was added (false: it was there already). */
+  async addToWishlist(db: Db, a: { userId: number; productId: number }) {
+    if (!(await productExists(db, a.productId))) throw new HttpError(404, 'No such product');
+    return addToWishlist(db, a.userId, a.productId);
+  },
+
+  async removeWishlistLine(db: Db, a: { userId: number; itemId: number }) {
+    requireOwnLine(await wishlistLineOwner(db, a.itemId), a.userId, 'wishlist');
+    await removeWishlistLine(db, a.userId, a.itemId);
+  },
+
+  // ---- customers and sessions ----
+  /** The customer and the session together, or neither; the new customer's id. */
+  async register(db: Db, a: { user: NewUser; session: Omit<NewSession, 'userId'>; taken: string }) {
+    const userId = await insertUser(db, a.user);
+    if (userId === undefined) throw new HttpError(409, a.taken);
+    await insertSession(db, { ...a.session, userId });
+    return userId;
+  },
+
+  async startSession(db: Db, a: NewSession) {
+    await insertSession(db, a);
+  },
+
+  async endSession(db: Db, a: { tokenHash: string }) {
+    await deleteSession(db, a.tokenHash);
+  },
+
+  async renewSession(db: Db, a: { tokenHash: string; expiresAt: string }) {
+    await renewSession(db, a.tokenHash, a.expiresAt);
+  },
+
+  async updateProfile(db: Db, a: { userId: number; profile: { name: string; email: string; pan: string } }) {
+    await updateProfile(db, a.userId, a.profile);
+  },
+
+  // ---- delivery addresses ----
+  addAddress: (db: Db, a: { userId: number; fields: AddressFields }) => addAddress(db, a.userId, a.fields),
+  updateAddress: (db: Db, a: { userId: number; addressId: number; fields: AddressFields }) => updateAddress(db, a.userId, a.addressId, a.fields),
+  removeAddress: (db: Db, a: { userId: number; addressId: number }) => removeAddress(db, a.userId, a.addressId),
+  makeDefaultAddress: (db: Db, a: { userId: number; addressId: number }) => makeDefault(db, a.userId, a.addressId),
+
+  // ---- limits ----
+  /**
+   * Counts one attempt under each key; over any limit, takes them all back. The counts that
+   * were over (none: the attempt may go ahead).
+   */
+  async countAttempts(db: Db, a: { keys: { key: string; max: number }[]; now: string; windowMs: number }): Promise<AttemptCount[]> {
+    const now = new Date(a.now);
+    const counts: AttemptCount[] = [];
+    for (const { key } of a.keys) counts.push(await countAttempt(db, key, now, a.windowMs));
+    const over = counts.filter((c, i) => c.count > a.keys[i]!.max);
+    if (over.length > 0) for (const { key } of a.keys) await uncountAttempt(db, key);
+    return over;
+  },
+
+  /** A successful sign-in: the number's failures are forgotten, the address's attempt taken back. */
+  async signedIn(db: Db, a: { mobileKey: string; addressKey: string }) {
+    await forgetAttempts(db, a.mobileKey);
+    await uncountAttempt(db, a.addressKey);
+  },
+
+  async deleteEndedCounts(db: Db, a: { now: string }) {
+    await deleteEndedCounts(db, new Date(a.now));
+  },
+};
+
+export const NO_ORDER = 'No such order';
+
+/**
+ * Moves an order along as the order's life allows (see shop/order-life.ts), with its event in
+ * the history; a cancellation gives its stock back. The move is conditional on the state read
+ * here, so of two changes racing for one order exactly one is made.
+ */
+async function changeOrder(
+  db: Db,
+  a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails },
+) {
+  const head = await orderHead(db, a.orderId);
+  if (!head || (a.actor === 'customer' && head.user_id !== a.userId)) throw new HttpError(404, NO_ORDER);
+  const decision = decide(head.status, a.action, a.actor, a.details);
+  if (!decision.ok) throw new HttpError(decision.status, decision.message);
+  if (!(await moveOrder(db, head.id, head.status as never, decision.to))) {
+    throw new HttpError(409, 'This order has just changed; please look at it again');
+  }
+  await addOrderEvent(db, { orderId: head.id, status: decision.to, actor: a.actor, actorId: a.actorId, ...a.details });
+  if (decision.to === 'cancelled') await giveBackStock(db, head.id);
+  return { order_number: orderNumber(head.id), status: decision.to };
+}
+
+export type Writes = typeof writes;
+export type WriteName = keyof Writes;
+export type WriteArgs<K extends WriteName> = Parameters<Writes[K]>[1];
+export type WriteResult<K extends WriteName> = Awaited<ReturnType<Writes[K]>>;
+
+/** Runs a named write; resolves once it is committed and durable. */
+export type Write = <K extends WriteName>(name: K, args: WriteArgs<K>) => Promise<WriteResult<K>>;
+
+/** The writes done for a signed-in customer, whose session they may check themselves. */
+export type CheckedWriteName = { [K in WriteName]: WriteArgs<K> extends { userId: number } ? K : never }[WriteName];
+
+/**
+ * What a write checks the request's session with (http/sessions.ts `checkSession`): the
+ * session's token hash, the customer the request names, the time (ms) and how many days a
+ * session lasts (session-rules.ts).
+ */
+export interface SessionCheck {
+  tokenHash: string;
+  named?: number;
+  now: number;
+  days: number;
+}
+
+/** A write for the session's customer: the write, and whether the session was renewed. */
+export type CheckedWrite = <K extends CheckedWriteName>(
+  name: K,
+  args: Omit<WriteArgs<K>, 'userId'>,
+  check: SessionCheck,
+) => Promise<{ value: WriteResult<K>; renewed: boolean }>;
+
+/**
+ * Runs the named write `name` on `db` (a transaction, or a savepoint of one); with `check`,
+ * for the session's customer (see `CheckedWrite`), whose check is then part of the write.
+ */
+export async function runWrite(db: Db, name: string, args: unknown, check?: SessionCheck): Promise<unknown> {
+  const write = (writes as Record<string, (db: Db, args: unknown) => Promise<unknown>>)[name];
+  if (!Object.hasOwn(writes, name) || !write) throw new Error(`no write named ${name}`);
+  if (!check) return write(db, args);
+  const { userId, renewed } = await checkSession(db, check);
+  return { value: await write(db, { ...(args as object), userId }), renewed };
+}

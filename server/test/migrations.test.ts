@@ -1,0 +1,57 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShopDb } from '../src/data/database.ts';
+import { FORMER_NAMES, migrate, migrations } from '../src/data/migrations.ts';
+import { seedDemo } from '../src/ops/seed.ts';
+import { BACKENDS, DEMO_PASSWORD } from './helpers.ts';
+
+describe('migration names', () => {
+  it.each(['sqlite', 'postgres'] as const)('are numbered one after another in the order they run (%s)', (kind) => {
+    const names = Object.keys(migrations(kind));
+    // The migrator runs them by name: the order they are listed in must be that order.
+    expect([...names].sort()).toEqual(names);
+    expect(names.map((n) => n.slice(0, 5))).toEqual(names.map((_, i) => `${String(i + 1).padStart(4, '0')}_`));
+  });
+
+  it('former names each map to a migration of today', () => {
+    const names = new Set(Object.keys(migrations('sqlite')));
+    for (const name of Object.values(FORMER_NAMES)) expect(names.has(name)).toBe(true);
+  });
+});
+
+describe.each(BACKENDS)('a database migrated under the former names ($name)', (backend) => {
+  let shop: ShopDb;
+  let reopen: () => Promise<ShopDb>;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ shop, reopen, drop } = await backend.open());
+    await seedDemo(shop.db, DEMO_PASSWORD);
+  });
+  afterAll(async () => {
+    await shop.db.destroy();
+    await drop();
+  });
+
+  const recorded = async (db: ShopDb['db']) =>
+    (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)).rows.map((r) => r.name);
+
+  it('opens and migrates without running any migration again, its records renamed', async () => {
+    // The records as a database migrated before the renumbering holds them.
+    for (const [former, name] of Object.entries(FORMER_NAMES)) {
+      await sql`UPDATE kysely_migration SET name = ${former} WHERE name = ${name}`.execute(shop.db);
+    }
+    expect(await recorded(shop.db)).toEqual(expect.arrayContaining(Object.keys(FORMER_NAMES)));
+    const users = await shop.db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+
+    const again = await reopen();
+    // One in-process database is shared, not opened twice: it is migrated here instead.
+    if (again === shop) await migrate(shop);
+    try {
+      expect(await recorded(again.db)).toEqual(Object.keys(migrations(again.kind)));
+      const after = await again.db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(users.n));
+    } finally {
+      if (again !== shop) await again.db.destroy();
+    }
+  });
+});
