@@ -9,6 +9,7 @@ import { join, dirname, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { dropAside, putBack, setAside } from './kept-builds.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
@@ -26,21 +27,30 @@ const settings = {
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks esbuild splits the start-up code
 // into, so the first screen's code arrives in a few requests instead of a chain of dozens.
 // The build's own account of its files (--stats-json, esbuild's metafile) tells which files
-// hold each screen's code.
+// hold each screen's code. Angular empties the output folder first; the previous builds'
+// code is put back afterwards (kept-builds.mjs), for the tabs still running them.
 export async function buildApp() {
   const args = ['ng', 'build', '--configuration', 'production', '--output-path', outBase, '--stats-json'];
   for (const [name, value] of Object.entries(settings)) {
     if (value !== undefined) args.push('--define', `${name}=${JSON.stringify(value)}`);
   }
-  const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
-  if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
-  // With the server build beside it (server/: what the shop server draws start pages with),
-  // Angular names the browser's page index.csr.html; the shop server serves it as index.html.
-  const csrIndex = join(outDir, 'index.csr.html');
-  if (existsSync(csrIndex)) renameSync(csrIndex, join(outDir, 'index.html'));
-  await writeStartScript(join(outDir, 'index.html'), !process.env.SHOP_ORIGIN);
-  refreshServiceWorkerManifest(outDir);
-  compressAll(outDir);
+  const aside = setAside(outDir, outBase);
+  try {
+    const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+    if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
+    // With the server build beside it (server/: what the shop server draws start pages with),
+    // Angular names the browser's page index.csr.html; the shop server serves it as index.html.
+    const csrIndex = join(outDir, 'index.csr.html');
+    if (existsSync(csrIndex)) renameSync(csrIndex, join(outDir, 'index.html'));
+    await writeStartScript(join(outDir, 'index.html'), !process.env.SHOP_ORIGIN);
+    refreshServiceWorkerManifest(outDir);
+    compressAll(outDir);
+  } catch (error) {
+    dropAside(aside);
+    throw error;
+  }
+  // Last: the service worker's manifest and the compressed copies are the new build's alone.
+  putBack(aside, outDir, outBase);
 }
 
 // The service worker takes a file only when it matches the hash its manifest (ngsw.json)

@@ -1,16 +1,17 @@
 import { Page, expect, test } from '@playwright/test';
-import { lookAt, markRun, runMarker, signedInCustomer } from './support';
+import { deviceReportsOffline, lookAt, markRun, runMarker, signedInCustomer } from './support';
 
 /** The page Ionic shows now; while a transition runs the one coming in (or going away) is last. */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
 const noInternet = (page: Page) => shown(page, 'app-no-internet-page');
 
 test.describe('the no-internet screen', () => {
-  test('opened by a menu entry in a run without a watcher, it returns to that entry once the connection is back', async ({ page, context }) => {
+  test('opened by a menu entry while the device reported itself offline, it returns to that entry once the connection is back', async ({ page }) => {
     await signedInCustomer(page);
     await page.goto('/home');
     await expect(shown(page, 'app-home-page').getByText('New Launches')).toBeVisible();
-    await context.setOffline(true);
+    // No notice came, so the watcher still believes the device online.
+    await deviceReportsOffline(page, true);
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu.side-menu ion-item', { hasText: 'Help' }).click();
     await expect(noInternet(page).getByRole('heading', { name: 'No Internet Connection!' })).toBeVisible();
@@ -19,7 +20,7 @@ test.describe('the no-internet screen', () => {
     await expect(page).toHaveURL(/\/no-internet$/);
     await lookAt(page, 'no-internet-try-again');
 
-    await context.setOffline(false);
+    await deviceReportsOffline(page, false, true);
     await expect(page).toHaveURL(/\/support$/);
     await expect(page.locator('.tab__label')).toHaveText(['Help']);
     await expect(page.locator('app-no-internet-page')).toHaveCount(0);
@@ -27,7 +28,7 @@ test.describe('the no-internet screen', () => {
 
   test('"TRY AGAIN" with the connection there leaves a no-internet screen nobody watches for', async ({ page }) => {
     await signedInCustomer(page);
-    // A restart while it was shown: no watcher, no address it stands for.
+    // A restart while it was shown: no address it stands for.
     await page.goto('/no-internet');
     await noInternet(page).getByRole('button', { name: 'TRY AGAIN' }).click();
     await expect(page).toHaveURL(/\/home$/);

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { addToServerCart, signedInCustomer } from './support';
+import { addToServerCart, lookAt, signedInCustomer } from './support';
 
 // The installed app: manifest, installability and Angular's service worker. Only these
 // tests let the service worker run (the others block it), one after another, since the
@@ -146,6 +146,36 @@ test('a new version on the server is offered with "RELOAD", which takes it; othe
     await page.goto('/login');
     await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
     expect(await buildMark(page)).toBe('third');
+  } finally {
+    for (const [file, data] of saved) {
+      if (data) writeFileSync(join(appDir, file), data);
+      else rmSync(join(appDir, file), { force: true });
+    }
+  }
+});
+
+test('the toast of a new version leaves the tab bar free and can be dismissed', async ({ page }) => {
+  await signedInCustomer(page, 'Nisha Pillai');
+  await page.goto('/home');
+  await controlled(page);
+  await expect(page.locator('.tab[aria-label="Help"]')).toBeVisible();
+
+  const files = ['index.html', 'ngsw.json'].flatMap((f) => [f, `${f}.br`, `${f}.gz`]);
+  const saved = new Map(files.map((f) => [f, readOptional(join(appDir, f))]));
+  const original = readFileSync(join(appDir, 'index.html'), 'utf8');
+  try {
+    await newBuild(page, original, 'fourth');
+    await page.reload();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('A new version is ready.', { timeout: 30_000 });
+    await lookAt(page, 'new-version-toast');
+    // A tab taken while the toast stays: nothing covers it (a covered tab would not take the tap).
+    await page.locator('.tab[aria-label="Help"]').click({ timeout: 5_000 });
+    await expect(page).toHaveURL(/\/support$/);
+    await expect(page.locator('.tab__label')).toHaveText(['Help']);
+    await expect(toast).toContainText('A new version is ready.');
+    await toast.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(toast).toHaveCount(0);
   } finally {
     for (const [file, data] of saved) {
       if (data) writeFileSync(join(appDir, file), data);

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { signedInCustomer, markRun, runMarker } from './support';
+import { registerCustomer, signedInCustomer, markRun, runMarker } from './support';
 
 const LOST = 'You are offline. Please check your internet connection.';
 const RESTORED = 'Internet connection restored.';
@@ -41,19 +41,53 @@ test.describe('the connection watcher', () => {
     await expect(page.locator('app-splash-screen-page')).toHaveCount(0);
   });
 
-  test('a run started at a route has no watcher: going offline changes nothing', async ({ page, context }) => {
-    await signedInCustomer(page);
-    await page.goto('/cart');
-    await expect(page.locator('.frame__header')).toBeVisible();
-    await markRun(page);
+  /** How each kind of run begins: a deep link (or a reload), and the restart in place after a sign-in. */
+  const runs: [string, (page: Page) => Promise<string>][] = [
+    [
+      'a run begun at an address',
+      async (page) => {
+        await signedInCustomer(page);
+        await page.goto('/cart');
+        await expect(page.getByRole('heading', { name: /^My Cart\(\d+\)$/ })).toBeVisible();
+        return '/cart';
+      },
+    ],
+    [
+      'the restart in place after a sign-in',
+      async (page) => {
+        const customer = await registerCustomer(page.request, 'Kavya Rao');
+        await page.goto('/login');
+        await page.locator('app-login-page input[placeholder="Mobile Number"]').fill(customer.mobile);
+        await page.locator('app-login-page input[placeholder="Password"]').fill(customer.password);
+        const restarted = page.waitForEvent('load');
+        await page.locator('app-login-page ion-button', { hasText: 'Login' }).click();
+        await restarted;
+        await expect(page).toHaveURL(/\/home$/);
+        await expect(page.getByText('New Launches')).toBeVisible();
+        return '/home';
+      },
+    ],
+  ];
+  for (const [run, begin] of runs) {
+    test(`in ${run}, a lost connection opens the no-internet screen and its return restarts the app there`, async ({ page, context }) => {
+      const address = await begin(page);
+      await markRun(page);
+      // Once the first screen is up the app fetches what a lost connection needs (the toast's code among it).
+      await page.waitForLoadState('networkidle');
 
-    await context.setOffline(true);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    await context.setOffline(false);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2_500)));
+      await context.setOffline(true);
+      await expect(page.locator('ion-toast').getByText(LOST)).toBeVisible();
+      await expect(page).toHaveURL(/\/no-internet$/);
+      await expect(page.getByRole('heading', { name: 'No Internet Connection!' })).toBeVisible();
 
-    await expect(page).toHaveURL(/\/cart$/);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(await runMarker(page)).toBe('marked');
-  });
+      const restarted = page.waitForEvent('load', { timeout: 20_000 });
+      await context.setOffline(false);
+      await expect(page.locator('ion-toast').getByText(RESTORED)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${address}$`));
+      await restarted;
+      expect(await runMarker(page)).toBeNull();
+      await expect(page).toHaveURL(new RegExp(`${address}$`));
+      await expect(page.locator('.frame__header')).toBeVisible();
+    });
+  }
 });

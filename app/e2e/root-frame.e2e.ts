@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { addToServerCart, signedInCustomer, markRun, runMarker, lookAt } from './support';
+import { addToServerCart, deviceReportsOffline, signedInCustomer, markRun, runMarker, lookAt } from './support';
 
 const header = (page: Page) => page.locator('.frame__header');
 /** The side menu's contents; on the chrome-less pages the menu element is disabled and empty. */
@@ -66,11 +66,11 @@ test.describe('the root frame', () => {
     await expect(page.locator('.tab__label')).toHaveText(['Cart']);
   });
 
-  test('a menu entry tapped while offline opens the no-internet screen', async ({ page, context }) => {
+  test('a menu entry tapped while the device reports itself offline opens the no-internet screen', async ({ page }) => {
     await signedInCustomer(page);
     await page.goto('/home');
     await openMenu(page);
-    await context.setOffline(true);
+    await deviceReportsOffline(page, true);
     await page.locator('ion-menu.side-menu ion-item', { hasText: 'My Orders' }).click();
     await expect(page).toHaveURL(/\/no-internet$/);
     await expect(page.getByRole('heading', { name: 'No Internet Connection!' })).toBeVisible();
@@ -79,17 +79,15 @@ test.describe('the root frame', () => {
     // Nothing is left blocking the screen once the menu has gone.
     await expect(page.locator('#main-content')).not.toHaveClass(/menu-content-open/);
     await expect(page.locator('#main-content')).not.toHaveAttribute('aria-hidden', 'true');
-    await context.setOffline(false);
   });
 
-  test('a tab tapped while offline opens the no-internet screen', async ({ page, context }) => {
+  test('a tab tapped while the device reports itself offline opens the no-internet screen', async ({ page }) => {
     await signedInCustomer(page);
     await page.goto('/home');
     await expect(tabBar(page)).toBeVisible();
-    await context.setOffline(true);
+    await deviceReportsOffline(page, true);
     await page.locator('.tab[aria-label="Account"]').click();
     await expect(page).toHaveURL(/\/no-internet$/);
-    await context.setOffline(false);
   });
 
   test('"Edit Profile" restarts the app at the edit-profile screen', async ({ page }) => {

@@ -63,8 +63,12 @@ export const KOCHI_ADDRESS = {
   address_type: 'home',
 };
 
-/** Saves a delivery address for the customer through the shop server; it becomes the default when it is the first. */
-export async function addServerAddress(page: Page, customer: Customer, fields: Partial<typeof KOCHI_ADDRESS> = {}): Promise<void> {
+/** Saves a delivery address (by default the customer's own) through the shop server; it becomes the default when it is the first. */
+export async function addServerAddress(
+  page: Page,
+  customer: Customer,
+  fields: Partial<typeof KOCHI_ADDRESS & { name: string; mobile: string }> = {},
+): Promise<void> {
   const reply = await page.request.post('/api/add-address', {
     data: { user_id: Number(customer.userId), name: customer.name, mobile: customer.mobile, ...KOCHI_ADDRESS, ...fields },
   });
@@ -97,4 +101,19 @@ export async function lookAt(page: Page, name: string): Promise<void> {
 /** The stored `userId`; 'reloading' while a restart in place has no document to ask. */
 export function storedUserId(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('userId')).catch(() => 'reloading');
+}
+
+/**
+ * The device reports itself offline (`navigator.onLine`) though no notice of a lost
+ * connection came: what the app finds when it asks at a tap (`false`: online again). With
+ * `notify` the window's notice of the new state follows.
+ */
+export async function deviceReportsOffline(page: Page, offline: boolean, notify = false): Promise<void> {
+  await page.evaluate(
+    ([off, tell]) => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !off });
+      if (tell) window.dispatchEvent(new Event(off ? 'offline' : 'online'));
+    },
+    [offline, notify] as const,
+  );
 }

@@ -219,6 +219,58 @@ describe.each(BACKENDS)('delivery addresses on $name', (backend) => {
       expect((await c.client.form('user-booking-list', { user_id: String(c.userId) })).body).toEqual([]);
     });
 
+    it('keeps who receives the order: the name and mobile number of the address used, shown by user-details', async () => {
+      const c = await customer();
+      const mother = { ...HOME, name: 'Lakshmi Menon', mobile: '9447001234' };
+      const id = (await c.add(mother)).body.address_id;
+      await c.add(WORK);
+      const details = (await c.client.form('user-details', { user_id: String(c.userId) })).body;
+      expect(details).toMatchObject({ name: 'Kavya Nair', address_id: id, address_name: 'Lakshmi Menon', address_mobile: '9447001234' });
+      expect(details.mobile).not.toBe('9447001234');
+
+      // With the address's id, and in the plain form (the text alone, or none: the default address).
+      const orders: [string, object][] = [
+        ['address_id', { address: details.address, address_id: id }],
+        ['text', { address: details.address }],
+        ['nothing', { address: '' }],
+      ];
+      for (const [, members] of orders) {
+        const placed = await c.client.multipart('place-order', { ...order(c.userId, await withCart(c, 6), ''), ...members });
+        expect(placed.status).toBe(200);
+      }
+      const lines = (await c.client.form('user-booking-list', { user_id: String(c.userId) })).body as any[];
+      expect(lines.map((l) => [l.address, l.address_name, l.address_mobile])).toEqual(
+        orders.map(() => [details.address, 'Lakshmi Menon', '9447001234']),
+      );
+
+      // A text that is no address of the book goes to the customer.
+      await c.client.multipart('place-order', order(c.userId, await withCart(c, 7), '14 Hill Road, Shillong 793001'));
+      const [own] = (await c.client.form('user-booking-list', { user_id: String(c.userId) })).body as any[];
+      expect(own).toMatchObject({ address: '14 Hill Road, Shillong 793001', address_name: 'Kavya Nair', address_mobile: details.mobile });
+    });
+
+    it('refuses an address_id that no longer reads as the address shown, or is not the customer\'s', async () => {
+      const c = await customer();
+      const id = (await c.add(HOME)).body.address_id;
+      const shown = await c.addressText();
+      const other = await customer();
+      const foreign = (await other.add(WORK)).body.address_id;
+      await c.client.json('update-address', { user_id: c.userId, address_id: id, ...HOME, house: '9/12, Sea View' });
+      const amount = await withCart(c, 8);
+      const cases: [string, object][] = [
+        ['changed since', { address: shown, address_id: id }],
+        ['another customer\'s', { address: shown, address_id: foreign }],
+        ['no such address', { address: shown, address_id: 999999 }],
+      ];
+      for (const [what, members] of cases) {
+        const reply = await c.client.multipart('place-order', { ...order(c.userId, amount, ''), ...members });
+        expect([what, reply.status, reply.body.message]).toEqual([what, 409, 'The delivery address has changed. Please check it and order again.']);
+      }
+      expect((await c.client.form('user-booking-list', { user_id: String(c.userId) })).body).toEqual([]);
+      const placed = await c.client.multipart('place-order', { ...order(c.userId, amount, await c.addressText()), address_id: id });
+      expect(placed.status).toBe(200);
+    });
+
     it('numbers the orders, keeps the address of that moment and lists the newest first', async () => {
       const c = await customer();
       const home = (await c.add(HOME)).body.address_id;

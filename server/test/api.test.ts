@@ -332,6 +332,28 @@ describe.each(BACKENDS)('shop API on $name', (backend) => {
       expect((await client.multipart('place-order', { ...order(userId, total(lines)), lines: same })).status).toBe(200);
     });
 
+    it('makes one order of one key: a retry, at once or later, answers the order already made', async () => {
+      const { client, userId } = await customerWithCart([[12, 1], [13, 2]]);
+      const lines = (await client.form('user-cart-list-for-checkout', { user_id: String(userId), product_id: '0' })).body;
+      const body = { ...order(userId, total(lines)), order_key: 'k3y-0f-th1s-0rder-0001' };
+      const atOnce = await Promise.all([client.multipart('place-order', body), client.multipart('place-order', body)]);
+      const later = await client.multipart('place-order', body);
+      const numbers = [...atOnce, later].map((r) => [r.status, r.body.order_number]);
+      expect(numbers).toEqual([0, 1, 2].map(() => [200, atOnce[0].body.order_number]));
+      const booked = (await client.form('user-booking-list', { user_id: String(userId) })).body as any[];
+      expect(booked.map((l) => [l.order_number, l.order_key])).toEqual(booked.map(() => [atOnce[0].body.order_number, body.order_key]));
+      expect(booked).toHaveLength(2);
+
+      // Another key is another order, and finds nothing left to order.
+      expect((await client.multipart('place-order', { ...body, order_key: 'k3y-0f-an0ther-0rder-02' })).status).toBe(409);
+      // The key is the customer's own: another customer's same key orders their own cart.
+      const other = await customerWithCart([[12, 1]]);
+      const theirs = (await other.client.form('user-cart-list-for-checkout', { user_id: String(other.userId), product_id: '0' })).body;
+      const placed = await other.client.multipart('place-order', { ...order(other.userId, total(theirs)), order_key: body.order_key });
+      expect(placed.status).toBe(200);
+      expect(placed.body.order_number).not.toBe(atOnce[0].body.order_number);
+    });
+
     it('makes one order of two identical requests sent at once', async () => {
       const { client, userId } = await customerWithCart([[10, 1], [11, 2]]);
       const lines = (await client.form('user-cart-list-for-checkout', { user_id: String(userId), product_id: '0' })).body;

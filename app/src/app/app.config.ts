@@ -23,6 +23,7 @@ import { IONIC_CONFIG } from './platform/ionic-early';
 import { routes } from './shell/routes';
 import { provideAppUpdates } from './shell/app-updates-start';
 import { provideOfflineStart } from './shell/offline-start';
+import { MissingCode, provideMissingCodeGuard } from './shell/missing-code';
 import { RootReplacingNavController } from './shell/root-navigation';
 import { nextTask } from './platform/idle';
 import { drawnOnServer } from './shell/start-page';
@@ -77,7 +78,15 @@ export const logNavigationErrors = withNavigationErrorHandler((error) => console
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    ...appProviders(provideRouter(routes, logNavigationErrors, withDisabledInitialNavigation())),
+    // A screen whose code is gone (a new build on the server) restarts the app there, once.
+    ...appProviders(
+      provideRouter(
+        routes,
+        withNavigationErrorHandler((error) => inject(MissingCode).navigationFailed(error)),
+        withDisabledInitialNavigation(),
+      ),
+    ),
+    provideMissingCodeGuard(),
     // The first navigation (which creates the start address's screen) runs in the task after
     // the one that created the root frame.
     // On a page the server drew, the app counts as busy until then, so that the screen drawn

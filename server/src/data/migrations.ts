@@ -202,6 +202,24 @@ export function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.alterTable('products').addColumn('stock', 'integer').execute();
       },
     },
+    // An order keeps who receives it (the name and mobile number of the address it was sent
+    // to) and the key the app names it by, so that a retried request never makes a second one.
+    '0012_orders_recipient_key': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('orders').addColumn('recipient_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('orders').addColumn('recipient_mobile', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('orders').addColumn('order_key', 'text').execute();
+        await db.schema.createIndex('orders_user_key').on('orders').columns(['user_id', 'order_key']).unique().execute();
+        // The orders made before were shown with the customer's own name and mobile number.
+        await db
+          .updateTable('orders')
+          .set((eb) => ({
+            recipient_name: eb.selectFrom('users').select('name').whereRef('users.id', '=', 'orders.user_id'),
+            recipient_mobile: eb.selectFrom('users').select('mobile').whereRef('users.id', '=', 'orders.user_id'),
+          }))
+          .execute();
+      },
+    },
   };
 }
 

@@ -70,6 +70,11 @@ export interface OrdersTable {
   /** One of `ORDER_STATES` (shop/order-life.ts). */
   status: Generated<string>;
   created_at: string;
+  /** The name and mobile number of the address the order goes to. */
+  recipient_name: Generated<string>;
+  recipient_mobile: Generated<string>;
+  /** The app's name for the order: one order per customer and key. */
+  order_key: string | null;
 }
 
 /** One change of an order's state, never changed or removed once written. */

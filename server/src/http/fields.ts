@@ -121,6 +121,7 @@ const HINTS: Record<string, string> = {
   offset: 'must be a whole number',
   limit: 'must be a whole number from 1 to 50',
   address_id: 'must be an address number',
+  order_key: 'must be a key of 16 to 64 letters, digits, "-" or "_"',
   pin_code: 'must be text',
   house: 'must be text',
   area: 'must be text',

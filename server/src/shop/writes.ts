@@ -9,8 +9,8 @@ import { HttpError } from './errors.ts';
 import type { AddressFields } from './addresses.ts';
 import { MAX_QUANTITY } from '../http/fields.ts';
 import { rupeesText, toRupees } from './money.ts';
-import { deleteSession, insertSession, insertUser, renewSession, updateProfile, type NewUser } from '../data/queries/accounts.ts';
-import { addAddress, deliveryAddress, makeDefault, removeAddress, updateAddress } from '../data/queries/addresses.ts';
+import { deleteSession, insertSession, insertUser, renewSession, updateProfile, userDetails, type NewUser } from '../data/queries/accounts.ts';
+import { addAddress, defaultAddress, makeDefault, ownAddress, removeAddress, updateAddress } from '../data/queries/addresses.ts';
 import {
   addToCart,
   cartLineOwner,
@@ -24,7 +24,7 @@ import {
 } from '../data/queries/cart.ts';
 import { productExists, productStock } from '../data/queries/catalogue.ts';
 import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from '../data/queries/limits.ts';
-import { insertOrder, orderNumber, PAYMENT_MODES } from '../data/queries/orders.ts';
+import { insertOrder, orderByKey, orderNumber, PAYMENT_MODES, type Recipient } from '../data/queries/orders.ts';
 import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
 import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
@@ -32,6 +32,37 @@ import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/qu
 export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
 export const NO_ADDRESS = 'Please add a delivery address.';
 export const LINES_CHANGED = 'The items of this order have changed. Please check them and order again.';
+export const ADDRESS_CHANGED = 'The delivery address has changed. Please check it and order again.';
+
+/** The reply of a placed order. */
+function placedReply(order: { id: number; amount_paise: number; payment_mode: string }) {
+  return {
+    message: 'Order placed',
+    order_id: order.id,
+    order_number: orderNumber(order.id),
+    amount: toRupees(order.amount_paise),
+    payment_mode: PAYMENT_MODES[order.payment_mode] ?? order.payment_mode,
+  };
+}
+
+/**
+ * Where an order goes and who receives it there. With `addressId`, that address of the
+ * book, which must still read as the text the customer was shown. Without it, the text sent
+ * (none: the default address): received by the default address's person when it is that
+ * address, else by the customer, as for a text kept from before the address book.
+ */
+async function orderDelivery(db: Db, a: { userId: number; address: string; addressId?: number }): Promise<{ address: string; recipient: Recipient }> {
+  const sent = a.address.trim();
+  if (a.addressId !== undefined) {
+    const chosen = await ownAddress(db, a.userId, a.addressId);
+    if (!chosen || (sent !== '' && chosen.line !== sent)) throw new HttpError(409, ADDRESS_CHANGED);
+    return { address: chosen.line, recipient: chosen };
+  }
+  const book = await defaultAddress(db, a.userId);
+  if (book && (sent === '' || sent === book.line)) return { address: book.line, recipient: book };
+  const customer = await userDetails(db, a.userId);
+  return { address: sent || customer.address, recipient: customer };
+}
 
 /** One line of an order as the customer confirmed it. */
 export interface ConfirmedLine {
@@ -94,11 +125,22 @@ export const writes = {
    * Orders exactly the selected lines, and with `confirmed` only when they are the lines the
    * customer confirmed (another checkout opened since, in another tab, selects others).
    * Taking the selection is what serialises two identical requests, so the second one finds
-   * nothing left to order. A refusal rolls it all back.
+   * nothing left to order. An order named by `orderKey` is made once: the same key again
+   * (a retry after a lost reply) answers that order. A refusal rolls it all back.
    */
-  async placeOrder(db: Db, a: { userId: number; amountPaise: number; mode: string; address: string; confirmed?: ConfirmedLine[] }) {
+  async placeOrder(
+    db: Db,
+    a: { userId: number; amountPaise: number; mode: string; address: string; addressId?: number; confirmed?: ConfirmedLine[]; orderKey?: string },
+  ) {
+    const made = a.orderKey === undefined ? undefined : await orderByKey(db, a.userId, a.orderKey);
+    if (made) return placedReply(made);
     const selection = await takeCheckoutSelection(db, a.userId);
-    if (selection === undefined) throw new HttpError(409, 'There is nothing to order; open the checkout again');
+    if (selection === undefined) {
+      // On PostgreSQL the same key's first request may have taken it and committed meanwhile.
+      const madeMeanwhile = a.orderKey === undefined ? undefined : await orderByKey(db, a.userId, a.orderKey);
+      if (madeMeanwhile) return placedReply(madeMeanwhile);
+      throw new HttpError(409, 'There is nothing to order; open the checkout again');
+    }
     const lines = await selectedLines(db, a.userId, selection);
     if (a.confirmed !== undefined && !sameLines(lines, a.confirmed)) throw new HttpError(409, LINES_CHANGED);
     if (lines.length === 0) throw new HttpError(409, 'There is nothing to order; the cart has no such lines');
@@ -106,16 +148,17 @@ export const writes = {
     if (total !== a.amountPaise) {
       throw new HttpError(409, `The order now comes to ${rupeesText(total)}, not ${rupeesText(a.amountPaise)}; please check it again`);
     }
-    // The address as it is now: the one sent, else the customer's default one.
-    const address = a.address.trim() || (await deliveryAddress(db, a.userId));
+    // The address as it is now, with the person who receives it there.
+    const { address, recipient } = await orderDelivery(db, a);
     if (!address) throw new HttpError(400, NO_ADDRESS);
     const short = await takeStock(db, lines);
     if (short) throw new HttpError(409, short.left > 0 ? `Only ${short.left} left of ${short.name}.` : `${short.name} is out of stock.`);
-    const orderId = await insertOrder(db, { userId: a.userId, amountPaise: total, paymentMode: a.mode, address }, lines);
+    const order = { userId: a.userId, amountPaise: total, paymentMode: a.mode, address, recipient, orderKey: a.orderKey };
+    const orderId = await insertOrder(db, order, lines);
     await addOrderEvent(db, { orderId, status: 'placed', actor: 'customer' });
     // Exactly the ordered units leave the cart; a unit added meanwhile stays.
     await removeOrderedQuantities(db, lines);
-    return { message: 'Order placed', order_id: orderId, order_number: orderNumber(orderId), amount: toRupees(total), payment_mode: PAYMENT_MODES[a.mode] };
+    return placedReply({ id: orderId, amount_paise: total, payment_mode: a.mode });
   },
 
   /** The customer cancels one of their orders; another customer's order is answered as missing. */

@@ -124,8 +124,9 @@ describe('CartService', () => {
       expect(await sentByAnotherAdd(store)).toBe(1);
     });
 
-    it.each(failures)('after %s: no dialog, overlay gone, list unchanged, next tap sends again', async (_, answer) => {
-      const store = await createStore('5', [{ id: 1, product_id: 3, user_id: 5, quantity: 1 }]);
+    it.each(failures)('after %s: no dialog, overlay gone, the lines taken from the server again, next tap sends again', async (_, answer) => {
+      const held = { id: 1, product_id: 3, user_id: 5, quantity: 1 };
+      const store = await createStore('5', [held]);
       const first = store.addToCart({ product_id: 12 });
       await settle();
       answer(addRequests()[0]);
@@ -133,8 +134,12 @@ describe('CartService', () => {
       expect(events).toEqual(['overlay Adding to Cart...', 'dismissed']);
       expect(dialogs).toHaveLength(0);
       expect(feedback.toast).not.toHaveBeenCalled();
-      expect(store.getProducts()()).toEqual([{ id: 1, product_id: 3, user_id: 5, quantity: 1 }]);
+      expect(store.getProducts()()).toEqual([held]);
       expect(log.error).toHaveBeenCalled();
+      // The server made the addition though its answer was lost: the badge follows the server.
+      http.expectOne(apiUrl() + 'user-cart-list').flush([held, { id: 2, product_id: 12, user_id: 5, quantity: 1 }]);
+      await settle();
+      expect(count(store)).toBe(2);
 
       const second = store.addToCart({ product_id: 12 });
       await settle();
@@ -260,7 +265,9 @@ describe('CartService', () => {
       await expect(done).resolves.toBe(ADD_FAILED);
       expect(count(store)).toBe(0);
       expect(log.error).toHaveBeenCalled();
+      http.expectOne(apiUrl() + 'user-cart-list').flush([{ id: 2, product_id: 12, user_id: 5, quantity: 1 }]);
       await settle();
+      expect(count(store)).toBe(1);
       ok(addRequests()[0]);
       await expect(retry).resolves.toEqual({ message: 'ok' });
       expect(events).toEqual(['overlay Buying this product...', 'dismissed', 'failed', 'overlay Buying this product...', 'dismissed']);
@@ -325,7 +332,7 @@ describe('CartService', () => {
       ['decreaseQuantity', 'decreaseCartQuantity'],
     ] as const;
     it.each(operations.flatMap(([operation, path]) => failures.map(([name, answer]) => [operation, name, path, answer] as const)))(
-      '%s after %s reports failure and leaves the list',
+      '%s after %s reports failure and takes the lines from the server again',
       async (operation, _, path, answer) => {
         const store = await createStore('5', [lineA, lineB]);
         const done = store[operation](lineA);
@@ -333,8 +340,31 @@ describe('CartService', () => {
         await expect(done).resolves.toBe(false);
         expect(log.error).toHaveBeenCalled();
         expect(store.getProducts()()).toEqual([lineA, lineB]);
+        // Another tab had removed the line.
+        http.expectOne(apiUrl() + 'user-cart-list').flush([lineB]);
+        await settle();
+        expect(store.getProducts()()).toEqual([lineB]);
       },
     );
+
+    it('a list asked for before a change made here is not taken: it is asked for again', async () => {
+      const store = await createStore('5', [lineA, lineB]);
+      const failed = store.increaseQuantity(lineA);
+      http.expectOne(apiUrl() + 'increaseCartQuantity').flush('{"message":"no"}', { status: 404, statusText: 'Not Found' });
+      await failed;
+      const stale = http.expectOne(apiUrl() + 'user-cart-list');
+      const removed = store.removeCartItem(lineA);
+      ok(http.expectOne(apiUrl() + 'removeCart'));
+      await removed;
+      expect(store.getProducts()()).toEqual([lineB]);
+      // Its answer still holds the line removed meanwhile.
+      stale.flush([lineA, lineB]);
+      await settle();
+      expect(store.getProducts()()).toEqual([lineB]);
+      http.expectOne(apiUrl() + 'user-cart-list').flush([lineB]);
+      await settle();
+      expect(store.getProducts()()).toEqual([lineB]);
+    });
 
     it.each(['removeCartItem', 'increaseQuantity', 'decreaseQuantity'] as const)(
       '%s without a line sends nothing and reports failure',

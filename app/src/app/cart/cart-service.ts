@@ -34,6 +34,9 @@ export class CartService {
   private readonly productist = signal<readonly CartItem[]>([]);
   /** The busy flag shared by addToCart and buyNow. */
   private isAddingToCart = false;
+  /** Counts the list requests sent and the changes of the list made here. */
+  private listAsked = 0;
+  private changes = 0;
 
   constructor() {
     this.loadCartData();
@@ -44,16 +47,33 @@ export class CartService {
     return this.productist.asReadonly();
   }
 
-  private loadCartData(): void {
-    const userId = this.customer.id();
+  /**
+   * Takes the list from the server. Only the reply to the latest request counts, and a reply
+   * asked for before a change of the list made here is not taken: the list is asked for again.
+   */
+  private loadCartData(missing: 'log' | 'quiet' = 'log'): void {
+    const userId = this.customer.id(missing);
     if (!userId) return;
+    const asked = ++this.listAsked;
+    const changes = this.changes;
     this.api.getCartItems(userId).then(
       (lines) => {
+        if (asked !== this.listAsked) return;
+        if (changes !== this.changes) return this.loadCartData('quiet');
         this.cartItemList = Array.isArray(lines) ? [...lines] : [];
         this.publish();
       },
       (error) => this.log.error('Error loading cart items:', error),
     );
+  }
+
+  /**
+   * After a failed change the server's cart may not be what the list says: the change may
+   * have been made though its reply was lost, or the line changed in another tab. The badge
+   * then follows the server's list again.
+   */
+  private reloadAfterFailure(): void {
+    this.loadCartData('quiet');
   }
 
   /** Adds one unit with the overlay and, on success, the confirmation dialog. */
@@ -74,6 +94,7 @@ export class CartService {
       added = true;
     } catch (error) {
       this.log.error('Error adding product to cart:', error);
+      this.reloadAfterFailure();
     } finally {
       await this.release(overlay);
     }
@@ -105,6 +126,7 @@ export class CartService {
       return reply;
     } catch (error) {
       this.log.error('Error adding product to cart:', error);
+      this.reloadAfterFailure();
       throw ADD_FAILED;
     } finally {
       await this.release(overlay);
@@ -117,6 +139,7 @@ export class CartService {
       await this.api.removeCart(line);
     } catch (error) {
       this.log.error('Error removing item from cart:', error);
+      if (line) this.reloadAfterFailure();
       return false;
     }
     this.dropMatching(line);
@@ -130,6 +153,7 @@ export class CartService {
       return true;
     } catch (error) {
       this.log.error('Error increasing item quantity:', error);
+      if (line) this.reloadAfterFailure();
       return false;
     }
   }
@@ -140,6 +164,7 @@ export class CartService {
       await this.api.decreaseQuantity(line);
     } catch (error) {
       this.log.error('Error decreasing item quantity:', error);
+      if (line) this.reloadAfterFailure();
       return false;
     }
     if ((readNumber(line?.quantity) ?? 0) <= 1) this.dropMatching(line);
@@ -176,6 +201,7 @@ export class CartService {
   }
 
   private publish(): void {
+    this.changes += 1;
     this.productist.set([...this.cartItemList]);
   }
 }

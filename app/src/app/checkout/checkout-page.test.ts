@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { CART_CHANGE_FAILED, CheckoutPage, DETAILS_PENDING, LINE_REMOVED, ORDER_FAILED, ORDER_PLACED } from './checkout-page';
+import { CART_CHANGE_FAILED, CheckoutPage, DETAILS_PENDING, LINE_REMOVED, ORDER_FAILED, ORDER_PLACED, ORDER_UNCONFIRMED } from './checkout-page';
 import { OrderConfirmation } from './order-confirmation';
 import { DialogButton } from '../platform/feedback';
 import { CartService } from '../cart/cart-service';
@@ -269,10 +269,17 @@ describe('CheckoutPage', () => {
       expect(req.request.body).toBeInstanceOf(FormData);
       const body = req.request.body as FormData;
       expect([...body.keys()]).toEqual(['json_data']);
-      expect(body.get('json_data')).toBe(
-        `{"user_id":5,"amount":${33.3 * 3 + 1299},"payment_mode":"${mode}","address":"12 MG Road, Pune","created_by":5,` +
-          `"lines":[{"product_id":12,"quantity":3},{"product_id":"14","quantity":1}]}`,
-      );
+      const sent = JSON.parse(body.get('json_data') as string);
+      expect(Object.keys(sent)).toEqual(['user_id', 'amount', 'payment_mode', 'address', 'created_by', 'lines', 'order_key']);
+      expect(sent).toEqual({
+        user_id: 5,
+        amount: 33.3 * 3 + 1299,
+        payment_mode: mode,
+        address: '12 MG Road, Pune',
+        created_by: 5,
+        lines: [{ product_id: 12, quantity: 3 }, { product_id: '14', quantity: 1 }],
+        order_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+      });
       req.flush({ message: 'ok' });
       await settle();
     });
@@ -331,6 +338,10 @@ describe('CheckoutPage', () => {
       expect(formOf(reload).get('product_id')).toBe('0');
       reload.flush([{ ...lamp, amount: 1399, quantity: 2 }]);
       await settle();
+      // The address may be what changed: the details come again too.
+      expect(feedback.toast).not.toHaveBeenCalled();
+      detailsRequest().flush(asha);
+      await settle();
       expect(overlay.dismiss).toHaveBeenCalledOnce();
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('The order now comes to ₹1,399');
       expect(nav.navigateForward).not.toHaveBeenCalled();
@@ -350,26 +361,73 @@ describe('CheckoutPage', () => {
       await settle();
     });
 
+    const sentOrder = (req: TestRequest) => JSON.parse((req.request.body as FormData).get('json_data') as string);
+    const booked = () => http.match(apiUrl() + 'user-booking-list');
+    const noReply = (req: TestRequest) => req.error(new ProgressEvent('error'));
+    const failure = (status: number, statusText: string, body: string | object = 'no') => (req: TestRequest) => req.flush(body, { status, statusText });
+
+    /** Places an order of the lamp; `answer` answers place-order, `check` the look for the order after it. */
+    async function placeLamp(answer: (req: TestRequest) => void, check?: (req: TestRequest, key: string) => void): Promise<string> {
+      const done = page.submitForm();
+      await vi.advanceTimersByTimeAsync(0);
+      const [req] = orderRequests();
+      const key = sentOrder(req).order_key as string;
+      answer(req);
+      await vi.advanceTimersByTimeAsync(0);
+      if (check) {
+        const looks = booked();
+        expect(looks).toHaveLength(1);
+        expect(formOf(looks[0]).get('user_id')).toBe('5');
+        check(looks[0], key);
+        await vi.advanceTimersByTimeAsync(0);
+      } else {
+        expect(booked()).toEqual([]);
+      }
+      for (const reload of http.match(apiUrl() + 'user-cart-list-for-checkout')) reload.flush([lamp]);
+      for (const reload of http.match(apiUrl() + 'user-details')) reload.flush(asha);
+      await done;
+      return key;
+    }
+
+    const others = () => feedback.toast.mock.calls.map(([message]) => message).filter((m) => m !== 'Your session has ended. Please sign in again.');
+
     it.each([
-      ['a failure of the server', 500, 'Server Error', ORDER_FAILED],
-      ['a refusal without a reason', 409, 'Conflict', ORDER_FAILED],
-      ['an ended session', 401, 'Unauthorized', null],
-    ])('after %s says %s', async (_, status, statusText, toast) => {
+      ['no reply, and no such order made', noReply, (r: TestRequest) => r.flush([{ order_key: 'another', order_number: 'ORV00000001' }]), ORDER_FAILED, 'same'],
+      ['no reply, and no answer to the look either', noReply, noReply, ORDER_UNCONFIRMED, 'same'],
+      ['a failure of the server, and no such order made', failure(503, 'Unavailable'), (r: TestRequest) => r.flush([]), ORDER_FAILED, 'same'],
+      ['a refusal without a reason', failure(409, 'Conflict', {}), undefined, ORDER_FAILED, 'new'],
+      ['a refusal of bad input', failure(400, 'Bad Request'), undefined, ORDER_FAILED, 'new'],
+      ['an ended session', failure(401, 'Unauthorized'), undefined, null, 'same'],
+    ] as const)('after %s: what is said, and the key of the next attempt', async (_, answer, check, toast, nextKey) => {
       create('0');
       await open([lamp]);
       choose('3');
-      const done = page.submitForm();
-      await vi.advanceTimersByTimeAsync(0);
-      orderRequests()[0].flush(status === 409 ? {} : 'no', { status, statusText });
-      await vi.advanceTimersByTimeAsync(0);
-      if (status !== 401) linesRequest().flush([lamp]);
-      await done;
+      const key = await placeLamp(answer, check);
       expect(overlay.dismiss).toHaveBeenCalledOnce();
       // An ended session is told by the sign-in prompt alone ("Your session has ended...").
-      expect(feedback.toast.mock.calls.filter(([message]) => message !== 'Your session has ended. Please sign in again.')).toEqual(
-        toast ? [[toast]] : [],
-      );
+      expect(others()).toEqual(toast ? [toast] : []);
       expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(confirmation.note).not.toHaveBeenCalled();
+
+      page.submitForm();
+      await vi.advanceTimersByTimeAsync(0);
+      const [retry] = orderRequests();
+      expect(sentOrder(retry).order_key === key).toBe(nextKey === 'same');
+      retry.flush({ order_number: 'ORV00000002' });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+
+    it('when the reply is lost but the order was made, says it was placed, with its number, and opens the order list', async () => {
+      create('0');
+      await open([lamp]);
+      choose('3');
+      const older = { order_key: 'an-older-order', order_number: 'ORV00000001' };
+      await placeLamp(noReply, (look, key) => look.flush([{ ...lamp, order_key: key, order_number: 'ORV00000007' }, older]));
+      expect(others()).toEqual([ORDER_PLACED]);
+      expect(confirmation.note).toHaveBeenCalledExactlyOnceWith('ORV00000007');
+      expect(overlay.dismiss).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('order');
     });
   });
 
@@ -382,6 +440,19 @@ describe('CheckoutPage', () => {
       expect(button('+ Add a delivery address')).toBeUndefined();
       button('CHANGE').click();
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['addresses'], { queryParams: { checkout: '12' } });
+    });
+
+    it('shows who receives the order at the address, and sends the address with its id', async () => {
+      create('0');
+      await open([lamp], { ...asha, address_id: '7', address_name: 'Lakshmi Menon', address_mobile: 9447001234 });
+      expect(texts('.address-line')).toEqual(['Name: Lakshmi Menon', 'Mobile: 9447001234', 'Address: 12 MG Road, Pune']);
+      choose('3');
+      page.submitForm();
+      await vi.advanceTimersByTimeAsync(0);
+      const [req] = orderRequests();
+      expect(JSON.parse((req.request.body as FormData).get('json_data') as string)).toMatchObject({ address: '12 MG Road, Pune', address_id: '7' });
+      req.flush({});
+      await vi.advanceTimersByTimeAsync(0);
     });
 
     it('shows neither CHANGE nor the way to add one before the details have arrived', async () => {

@@ -6,7 +6,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService, ShopApiError, refusalMessage } from '../shop_api/api-service';
-import { CartItem, PlacedOrder, UserDetails, linesTotal, readNumber, readText } from '../shop_api/records';
+import { BookItem, CartItem, PlacedOrder, UserDetails, linesTotal, readNumber, readText, recipientOf } from '../shop_api/records';
 import { OrderedLine, PaymentMode, PlaceOrderRequest } from '../shop_api/requests';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
@@ -22,6 +22,7 @@ import { OrderConfirmation } from './order-confirmation';
 
 export const ORDER_PLACED = 'Order Placed!';
 export const ORDER_FAILED = 'Order failed. Something went wrong';
+export const ORDER_UNCONFIRMED = 'We could not confirm your order. Please check your connection and tap Complete Order again: it will not be ordered twice.';
 export const LINE_REMOVED = 'Item removed from cart successfully';
 export const CART_CHANGE_FAILED = 'Error removing item from cart';
 export const DETAILS_PENDING = 'Your delivery details are still loading. Please try again in a moment.';
@@ -35,7 +36,15 @@ export const PAYMENT_CHOICES: readonly { value: PaymentMode; label: string }[] =
 ];
 
 /** The order being made: a payment mode is still to be chosen (null) until it is sent; its lines are the ones shown. */
-export type OrderDetails = Omit<PlaceOrderRequest, 'payment_mode' | 'lines'> & { payment_mode: PaymentMode | null };
+export type OrderDetails = Omit<PlaceOrderRequest, 'payment_mode' | 'lines' | 'order_key'> & { payment_mode: PaymentMode | null };
+
+/** A new key for an order: 128 random bits in hexadecimal. */
+export function newOrderKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** How a failed attempt to order ended: made after all (its reply was lost), or not, with what to say. */
+type FailedOrder = { placed: PlacedOrder } | { say: string | null };
 
 /** The lines shown, as the order confirms them to the server. */
 export function orderedLines(lines: readonly CartItem[]): OrderedLine[] {
@@ -79,6 +88,8 @@ export class CheckoutPage {
   /** Set once the customer's record has arrived: only then is a missing address known to be missing. */
   readonly detailsArrived = signal(false);
   readonly hasAddress = computed(() => readText(this.user_details().address) !== '');
+  /** Who receives the order at the delivery address. */
+  readonly recipient = computed(() => recipientOf(this.user_details(), this.user_details()));
 
   readonly heading = computed(() => `Checkout(${this.cartItemList().length})`);
   readonly total = computed(() => this.calculateTotalPrice());
@@ -86,6 +97,8 @@ export class CheckoutPage {
   protected readonly choices = PAYMENT_CHOICES;
 
   private sending = false;
+  /** Names the order in every attempt until the server refuses one: a retry never makes a second order. */
+  private orderKey = newOrderKey();
   private readonly removals = new LineChanges();
   /** Counts the line requests sent, so that only the reply of the latest one is shown. */
   private linesAsked = 0;
@@ -120,7 +133,12 @@ export class CheckoutPage {
     const { userId, record } = loaded;
     this.user_details.set(record);
     this.detailsArrived.set(true);
-    this.order_details.update((o) => ({ ...o, user_id: Number(userId), address: readText(record.address) }));
+    this.order_details.update((o) => ({
+      ...o,
+      user_id: Number(userId),
+      address: readText(record.address),
+      address_id: record.address_id ?? undefined,
+    }));
   }
 
   calculateTotalPrice(): number {
@@ -165,18 +183,6 @@ export class CheckoutPage {
     void this.nav.navigateForward(['address', '0'], { queryParams: { checkout: this.productId } });
   }
 
-  /**
-   * What to tell the customer after a failed order: nothing when the session has ended (the
-   * sign-in prompt says so); the server's reason when it refused what was shown (the lines,
-   * the total), once the screen shows afresh what the next "Complete Order" would send.
-   */
-  private async afterFailedOrder(error: unknown): Promise<string | null> {
-    const status = error instanceof ShopApiError ? error.status : 0;
-    if (status === 401) return null;
-    await this.loadCartData();
-    return (status === 409 && refusalMessage(error)) || ORDER_FAILED;
-  }
-
   /** True once the customer's record has filled the order with a usable customer number. */
   private hasCustomer(order: OrderDetails): boolean {
     return Number.isFinite(order.user_id) && order.user_id > 0;
@@ -211,24 +217,79 @@ export class CheckoutPage {
       this.log.error('Error showing the overlay:', error);
     }
     this.order_details.update((o) => ({ ...o, amount: this.calculateTotalPrice() }));
-    const order: PlaceOrderRequest = { ...this.order_details(), payment_mode: mode, lines: orderedLines(this.cartItemList()) };
+    const order: PlaceOrderRequest = {
+      ...this.order_details(),
+      payment_mode: mode,
+      lines: orderedLines(this.cartItemList()),
+      order_key: this.orderKey,
+    };
     let placed: PlacedOrder | null;
     try {
       placed = await this.api.placeOrder(order);
     } catch (error) {
       this.log.error('Error placing order:', error);
-      const message = await this.afterFailedOrder(error);
+      const failed = await this.afterFailedOrder(error, order.order_key);
       await dismissOverlay(overlay, this.log);
+      if ('placed' in failed) {
+        this.orderPlaced(failed.placed);
+        return;
+      }
       this.sending = false;
-      if (message) await this.feedback.toast(message);
+      if (failed.say) await this.feedback.toast(failed.say);
       return;
     }
     await dismissOverlay(overlay, this.log);
+    this.orderPlaced(placed);
+  }
+
+  /** Confirms the order and opens the order list, in a restarted app: the stores pick up the cart after the order. */
+  private orderPlaced(placed: PlacedOrder | null): void {
     this.confirmation.note(readText(placed?.order_number));
     void this.feedback.toast(ORDER_PLACED);
-    // The order list, in a restarted app: the stores pick up the cart after the order.
     openThenRestart(() => this.nav.navigateForward('order'), '/order', this.restart, (error) =>
       this.log.error('Error opening the order list:', error),
     );
+  }
+
+  /**
+   * After a failed attempt. Without an answer (no reply, or a failure of the server) the order
+   * may have been made all the same: the customer's orders tell, before anything is said. A
+   * refusal of what was shown (the lines, the total, the address) gives the server's reason
+   * once the screen shows afresh what the next "Complete Order" would send. An ended session
+   * is told by the sign-in prompt alone.
+   */
+  private async afterFailedOrder(error: unknown, orderKey: string): Promise<FailedOrder> {
+    const status = error instanceof ShopApiError ? error.status : 0;
+    if (status === 401) return { say: null };
+    if (status === 0 || status >= 500) {
+      const made = await this.orderMadeUnder(orderKey);
+      if (made === undefined) return { say: ORDER_UNCONFIRMED };
+      if (made) return { placed: made };
+      await this.loadCartData();
+      return { say: ORDER_FAILED };
+    }
+    // Refused: nothing was made under this key, and the next attempt is another order.
+    this.orderKey = newOrderKey();
+    if (status !== 409) {
+      await this.loadCartData();
+      return { say: ORDER_FAILED };
+    }
+    await Promise.all([this.loadCartData(), this.getUserDetails()]);
+    return { say: refusalMessage(error) ?? ORDER_FAILED };
+  }
+
+  /** The customer's order made under the key, null when there is none, undefined when the server cannot tell. */
+  private async orderMadeUnder(orderKey: string): Promise<PlacedOrder | null | undefined> {
+    const userId = this.customer.id();
+    if (!userId) return undefined;
+    let lines: BookItem[];
+    try {
+      lines = await this.api.getBookItems(userId);
+    } catch (error) {
+      this.log.error('Error looking for the order:', error);
+      return undefined;
+    }
+    const line = Array.isArray(lines) ? lines.find((l) => l.order_key === orderKey) : undefined;
+    return line ? { order_number: readText(line.order_number) } : null;
   }
 }

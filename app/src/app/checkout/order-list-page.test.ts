@@ -83,14 +83,35 @@ describe('OrderListPage', () => {
     expect(nav.navigateForward).toHaveBeenLastCalledWith(['product-details', '14']);
   });
 
-  it('shows under each product the number and the day of its order', async () => {
+  it('heads each order with its number and day', async () => {
     await open([
       { product_id: 14, name: 'Desk Lamp', amount: 1299, quantity: 1, order_number: 'ORV00000012', created_at: '2026-12-23T09:15:00.000Z' },
       { product_id: 12, name: 'Electric Kettle', amount: 120, quantity: 2, order_number: 'ORV00000003', created_at: '2026-11-30T20:00:00.000Z' },
       { product_id: 15, name: 'Old Line', amount: 10, quantity: 1 },
     ]);
-    expect(texts('.line .reference')).toEqual(['Order ORV00000012 · 23 Dec 2026', 'Order ORV00000003 · 1 Dec 2026']);
-    expect(root().querySelectorAll('.line')[2].querySelector('.reference')).toBeNull();
+    expect(texts('.order .reference')).toEqual(['Order ORV00000012 · 23 Dec 2026', 'Order ORV00000003 · 1 Dec 2026']);
+    expect(root().querySelectorAll('.order')[2].querySelector('.reference')).toBeNull();
+  });
+
+  it('shows each order with its own lines, delivery address, recipient and payment mode', async () => {
+    const kochi = { address: '7/221, Lakshmi Nivas, Kochi, Kerala - 682001', address_name: 'Lakshmi Menon', address_mobile: '9447001234' };
+    const pune = { address: '12 MG Road, Pune - 411001', address_name: 'Asha Verma', address_mobile: 9876543210 };
+    await open(
+      [
+        { product_id: 14, name: 'Desk Lamp', amount: 1299, quantity: 1, order_id: 12, order_number: 'ORV00000012', payment_mode: 'UPI', ...kochi },
+        { product_id: 16, name: 'Table Fan', amount: 999, quantity: 1, order_id: 12, order_number: 'ORV00000012', payment_mode: 'UPI', ...kochi },
+        { product_id: 12, name: 'Electric Kettle', amount: 120, quantity: 2, order_id: 3, order_number: 'ORV00000003', payment_mode: 'Cash On Delivery', ...pune },
+      ],
+      { ...asha, address: 'Today: 1 New Street, Delhi - 110001' },
+    );
+    expect(text('.heading')).toBe('My Orders(3)');
+    const orders = [...root().querySelectorAll('.order')];
+    expect(orders.map((o) => [...o.querySelectorAll('.name')].map((n) => n.textContent))).toEqual([['Desk Lamp', 'Table Fan'], ['Electric Kettle']]);
+    expect(orders.map((o) => [...o.querySelectorAll('.delivery p')].map((p) => p.textContent?.trim()))).toEqual([
+      ['Lakshmi Menon', kochi.address, '(9447001234)', 'Payment mode: UPI'],
+      ['Asha Verma', pune.address, '(9876543210)', 'Payment mode: Cash On Delivery'],
+    ]);
+    expect(root().textContent).not.toContain('1 New Street');
   });
 
   it('confirms the order placed before the restart once, with its number', async () => {

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { BookItem, UserDetails, readText } from '../shop_api/records';
+import { BookItem, UserDetails, readText, recipientOf } from '../shop_api/records';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { SignedInCustomer } from '../account/signed-in-customer';
@@ -25,7 +25,54 @@ export function orderDate(iso: string | undefined): string {
   return `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
 }
 
-/** What the signed-in customer has ordered, as one flat list, with the delivery details. */
+/** One order of the list: its lines, where it goes and to whom, and how it is paid. */
+export interface OrderCard {
+  /** "Order ORV00000012 · 23 Dec 2026"; "" for lines that name no order. */
+  reference: string;
+  lines: BookItem[];
+  name: string;
+  address: string;
+  mobile: string;
+  /** The payment mode's name; "" when the server gave none. */
+  payment: string;
+}
+
+/** "Order ORV00000012 · 23 Dec 2026" for a line that carries its order's number; "" otherwise. */
+export function orderReference(line: BookItem): string {
+  const number = readText(line.order_number);
+  if (!number) return '';
+  const date = orderDate(readText(line.created_at));
+  return date ? `Order ${number} · ${date}` : `Order ${number}`;
+}
+
+/**
+ * The ordered lines by order, in the order of the list, each with its own delivery address
+ * and payment mode. What an order does not carry (lines from a server that keeps no address
+ * with the order) is the customer's current one.
+ */
+export function orderCards(lines: readonly BookItem[], customer: UserDetails): OrderCard[] {
+  const cards = new Map<string, OrderCard>();
+  for (const line of lines) {
+    const key = readText(line.order_number) || readText(line.order_id);
+    let card = cards.get(key);
+    if (!card) {
+      const { name, mobile } = recipientOf(line, customer);
+      card = {
+        reference: orderReference(line),
+        lines: [],
+        name,
+        address: readText(line.address) || readText(customer.address),
+        mobile,
+        payment: readText(line.payment_mode),
+      };
+      cards.set(key, card);
+    }
+    card.lines.push(line);
+  }
+  return [...cards.values()];
+}
+
+/** What the signed-in customer has ordered, order by order, each with its delivery details. */
 @Component({
   selector: 'app-order-list-page',
   imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe, LineTotalPipe, ProductPicturePipe],
@@ -42,14 +89,15 @@ export class OrderListPage {
   readonly bookItemList = signal<readonly BookItem[]>([]);
   readonly user_details = signal<UserDetails>({});
   readonly heading = computed(() => `My Orders(${this.bookItemList().length})`);
+  readonly orders = computed(() => orderCards(this.bookItemList(), this.user_details()));
   /** The number of the order placed just before the app restarted here; null when none was. */
   readonly placedOrder = signal<string | null>(null);
 
   constructor() {
     onNavigationEnd(endedAt('/order'), () => {
-        void this.loadBooktData();
-        void this.getUserDetails();
-      });
+      void this.loadBooktData();
+      void this.getUserDetails();
+    });
   }
 
   /** Replaces the list with the server's ordered lines; a failure keeps it. */
@@ -69,14 +117,6 @@ export class OrderListPage {
   async getUserDetails(): Promise<void> {
     const loaded = await this.customer.details('Error loading user details:', 'quiet');
     if (loaded) this.user_details.set(loaded.record);
-  }
-
-  /** "Order ORV00000012 · 23 Dec 2026" for a line that carries its order's number; "" otherwise. */
-  orderReference(line: BookItem): string {
-    const number = readText(line.order_number);
-    if (!number) return '';
-    const date = orderDate(readText(line.created_at));
-    return date ? `Order ${number} · ${date}` : `Order ${number}`;
   }
 
   openProduct(line: BookItem): void {

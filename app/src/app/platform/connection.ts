@@ -9,8 +9,19 @@ export interface NetworkPlugin {
 /** Resolves with the shell's network plugin, or null outside the native shell or when the plugin is not offered. */
 export type NetworkPluginLoader = () => Promise<NetworkPlugin | null>;
 
-/** Capacitor's core is fetched here, after the start: nothing on the first screen needs it. */
+/**
+ * What Capacitor's core tells a native shell by: the shell's bridge in the window (Android,
+ * iOS) or a platform of its own. A browser has none, and never fetches the core for it.
+ */
+function mayBeNativeShell(): boolean {
+  if (typeof window === 'undefined') return false;
+  const w = window as unknown as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } }; CapacitorCustomPlatform?: unknown };
+  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge || w.CapacitorCustomPlatform);
+}
+
+/** Capacitor's core is fetched here, inside a shell only: nothing on the first screen needs it. */
 async function loadNativeNetwork(): Promise<NetworkPlugin | null> {
+  if (!mayBeNativeShell()) return null;
   const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('Network')) return null;
   const { Network } = await import('@capacitor/network');
@@ -34,12 +45,7 @@ export class Connection {
 
   /** True when the platform reports the device online at this moment. */
   async isOnline(): Promise<boolean> {
-    let plugin: NetworkPlugin | null;
-    try {
-      plugin = await this.nativePlugin();
-    } catch {
-      return false;
-    }
+    const plugin = await this.nativePlugin();
     if (plugin) {
       try {
         const status = await plugin.getStatus();
@@ -64,16 +70,17 @@ export class Connection {
    * only while it exists).
    */
   async listen(onChange: (online: boolean) => void): Promise<() => void> {
-    let plugin: NetworkPlugin | null = null;
-    try {
-      plugin = await this.nativePlugin();
-    } catch {
-      plugin = null;
-    }
-    if (plugin) {
-      const handle = await plugin.addListener('networkStatusChange', (status) => onChange(status?.connected === true));
-      return () => void (handle as { remove?: () => unknown } | null)?.remove?.();
-    }
+    // The window's events from this moment, so that none is missed while the shell's plugin
+    // is looked for; inside the shell its notices take their place.
+    const stopWindow = this.listenToWindow(onChange);
+    const plugin = await this.nativePlugin();
+    if (!plugin) return stopWindow;
+    stopWindow();
+    const handle = await plugin.addListener('networkStatusChange', (status) => onChange(status?.connected === true));
+    return () => void (handle as { remove?: () => unknown } | null)?.remove?.();
+  }
+
+  private listenToWindow(onChange: (online: boolean) => void): () => void {
     if (typeof window === 'undefined') return () => undefined;
     const offline = () => onChange(false);
     const online = () => onChange(true);
@@ -85,8 +92,16 @@ export class Connection {
     };
   }
 
+  /**
+   * The shell's plugin, or null. Code that cannot be fetched (a browser tab of a build that
+   * has since been replaced, or a connection lost before it came) says nothing about the
+   * connection: the browser's own flag answers then, and the next call tries again.
+   */
   private nativePlugin(): Promise<NetworkPlugin | null> {
-    this.plugin ??= this.loadPlugin();
+    this.plugin ??= this.loadPlugin().catch(() => {
+      this.plugin = undefined;
+      return null;
+    });
     return this.plugin;
   }
 }

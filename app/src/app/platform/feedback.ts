@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { close } from 'ionicons/icons';
 import { DiagnosticLog } from './diagnostic-log';
 
 export interface DialogButton {
@@ -13,6 +14,10 @@ export interface LoadingOverlay {
 }
 
 type OverlayControllers = typeof import('./overlay-controllers');
+
+/** The root frame's tab bar, which a lasting toast stays above. */
+const TAB_BAR = 'ion-footer.frame__footer';
+export const DISMISS = 'Dismiss';
 
 let overlayCode: Promise<OverlayControllers> | undefined;
 
@@ -54,6 +59,29 @@ export class Feedback {
       position: 'bottom',
       cssClass: 'toast-with-action',
       buttons: [{ text: button, handler }],
+    });
+    await toast.present();
+  }
+
+  /**
+   * The message with one button, kept until that button or its close button ("Dismiss") is
+   * used, or it is swiped away. It sits above the tab bar when one is shown, so that no tab
+   * is covered while it stays.
+   */
+  async offer(message: string, button: string, handler: () => void): Promise<void> {
+    const { ToastController } = await prefetchOverlays();
+    const tabBar = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(TAB_BAR);
+    const toast = await this.injector.get(ToastController).create({
+      message,
+      duration: 0,
+      position: 'bottom',
+      positionAnchor: tabBar ?? undefined,
+      swipeGesture: 'vertical',
+      cssClass: 'toast-with-action',
+      buttons: [
+        { text: button, handler },
+        { icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': DISMISS } },
+      ],
     });
     await toast.present();
   }

@@ -1,5 +1,5 @@
 import { isPlatformServer } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injector, OnInit, PLATFORM_ID, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, PLATFORM_ID, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -31,10 +31,11 @@ import {
 import { AuthService } from '../account/auth-service';
 import { ApiService } from '../shop_api/api-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
+import { SignInPrompt } from '../account/sign-in-prompt';
 import { CartService } from '../cart/cart-service';
 import { WishlistService } from '../cart/wishlist-service';
 import { InternetConnectivityService } from './internet-connectivity-service';
-import { fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
+import { NetworkService, fetchNoInternetCode, prepareNoInternetScreen } from './network-service';
 import { NoInternetReturn } from './no-internet-return';
 import { UserDetails, readText } from '../shop_api/records';
 import { USER_PICTURES, pictureUrl } from '../shop_api/shop-origin';
@@ -112,6 +113,7 @@ export class AppRoot implements OnInit {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly injector = inject(Injector);
   private readonly noInternetReturn = inject(NoInternetReturn);
+  private readonly signIn = inject(SignInPrompt);
 
   /** The side menu's entries, the one of the screen shown marked active. */
   readonly menuItems = computed(() => MENU_ENTRIES.map((entry) => ({ ...entry, active: this.isPageActive(entry.route) })));
@@ -147,6 +149,7 @@ export class AppRoot implements OnInit {
    */
   readonly menuReady = signal(false);
   private menuAsked = false;
+  private destroyed = false;
 
   /** Hidden until the first navigation has told which page is shown, and on the chrome-less pages. */
   readonly showChrome = computed(() => {
@@ -169,6 +172,9 @@ export class AppRoot implements OnInit {
 
   constructor() {
     addIcons({ cart, cartOutline, documentText, exit, heartOutline, helpCircle, home, menu, person, warning });
+    // A sign-out or sign-in in another tab reaches this one.
+    this.signIn.followOtherTabs();
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.router.events
       .pipe(
         filter((e): e is NavigationEnd => e instanceof NavigationEnd),
@@ -180,8 +186,12 @@ export class AppRoot implements OnInit {
         // finds it; its picture and the toast's code once the first screen is up.
         if (this.firstScreen) {
           this.firstScreen = false;
+          // The network-status watcher, in every run of the app: a cold start made it with the
+          // splash screen already; a run begun elsewhere (a restart in place, a reload, an
+          // address opened) makes it here. A page drawn on the server has none.
+          if (!this.onServer) this.injector.get(NetworkService);
           fetchNoInternetCode();
-          void afterFirstScreen().then(prepareNoInternetScreen);
+          void afterFirstScreen().then(() => this.prepareNoInternetScreen());
           dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
         }
         this.currentPage.set(getPageNameFromUrl(e.urlAfterRedirects));
@@ -212,6 +222,10 @@ export class AppRoot implements OnInit {
       if (!banner || typeof banner.decode !== 'function') return;
       return Promise.race([banner.decode().catch(() => undefined), new Promise<void>((r) => setTimeout(r, 4000))]);
     });
+  }
+
+  private prepareNoInternetScreen(): void {
+    if (!this.destroyed) prepareNoInternetScreen();
   }
 
   private async prepareMenu(): Promise<void> {

@@ -24,7 +24,7 @@ describe('AppUpdates', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: SwUpdate, useValue: updates },
-        { provide: Feedback, useValue: { toastWithAction: vi.fn(async (message: string, action: string, handler: () => void) => void offered.push({ message, action, handler })) } },
+        { provide: Feedback, useValue: { offer: vi.fn(async (message: string, action: string, handler: () => void) => void offered.push({ message, action, handler })) } },
         { provide: AppRestart, useValue: { restartInPlace: vi.fn(() => events.push('restarted')) } },
         { provide: DiagnosticLog, useValue: { error: vi.fn(), info: vi.fn() } },
       ],

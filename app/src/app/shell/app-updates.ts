@@ -41,8 +41,8 @@ export class AppUpdates {
   }
 
   private async offerNewVersion(): Promise<void> {
-    // Stays until used: the customer may be busy when it comes.
-    await this.feedback.toastWithAction(NEW_VERSION_READY, RELOAD, () => void this.reload(), 0);
+    // Stays until used or dismissed, clear of the tab bar: the customer may be busy when it comes.
+    await this.feedback.offer(NEW_VERSION_READY, RELOAD, () => void this.reload());
   }
 
   private async reload(): Promise<void> {

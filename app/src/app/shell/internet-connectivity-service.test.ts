@@ -64,10 +64,38 @@ describe('the device connection', () => {
       expect(seen).toEqual([false, true, false]);
     });
 
-    it('a shell whose plugin cannot be loaded counts as offline', async () => {
-      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
-      const { connectivity } = setUp(new Error('not offered'));
-      expect(await connectivity.isOnline()).toBe(false);
+  });
+
+  describe('when the plugin code cannot be fetched (the build it belongs to was replaced)', () => {
+    it.each([true, false])('the browser flag %s answers, not "offline"', async (flag) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(flag);
+      const { connectivity } = setUp(new TypeError('Failed to fetch dynamically imported module'));
+      expect(await connectivity.isOnline()).toBe(flag);
+    });
+
+    it('the next question fetches it again, and the window events are passed on meanwhile', async () => {
+      const fake = fakePlugin({ connected: true });
+      let calls = 0;
+      setUpTestBed({
+        stubs: [
+          [
+            NATIVE_NETWORK,
+            async () => {
+              calls += 1;
+              if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module');
+              return fake.plugin;
+            },
+          ],
+        ],
+      });
+      const connection = TestBed.inject(Connection);
+      const seen: boolean[] = [];
+      await connection.watch((online) => seen.push(online));
+      window.dispatchEvent(new Event('offline'));
+      expect(seen).toEqual([false]);
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      expect(await connection.isOnline()).toBe(true);
+      expect(calls).toBe(2);
     });
   });
 

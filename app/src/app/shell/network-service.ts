@@ -39,7 +39,9 @@ export function prepareNoInternetScreen(): void {
 /**
  * The network-status watcher. It believes the device is online when created, whatever
  * the real state, and changes its belief only through a handled connection notice.
- * Only the splash screen asks for it, so it exists only in a run that began there.
+ * Every run of the app has one: the splash screen asks for it in a cold start, the root
+ * frame once the first screen of any other run has been reached. The no-internet screen
+ * and its picture are made ready by the root frame once the first screen is up.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService implements ConnectionWatcher {
@@ -60,7 +62,6 @@ export class NetworkService implements ConnectionWatcher {
   currentRouteBeforeNoInternet: string | null = null;
 
   constructor() {
-    prepareNoInternetScreen();
     this.returns.watcher = this;
     this.connection
       .watch((online) => void this.handleNetworkChange(online))

@@ -84,9 +84,20 @@ const cases: WireCase[] = [
   { name: 'removeWishlist', call: (a) => a.removeWishlist({ id: 80 }), path: 'removeWishlist', method: 'POST', type: FORM, body: 'item_id=80' },
   {
     name: 'placeOrder',
-    call: (a) => a.placeOrder({ address: '12 MG Road, Pune', payment_mode: '3', amount: 1299.9, user_id: 5, lines: [{ product_id: '12', quantity: 2 }] }),
+    call: (a) =>
+      a.placeOrder({
+        order_key: 'f00d', lines: [{ product_id: '12', quantity: 2 }], address_id: 7, address: '12 MG Road, Pune', payment_mode: '3', amount: 1299.9, user_id: 5,
+      }),
     path: 'place-order', method: 'POST', type: null, multipart: true,
-    body: '{"user_id":5,"amount":1299.9,"payment_mode":"3","address":"12 MG Road, Pune","created_by":5,"lines":[{"product_id":"12","quantity":2}]}',
+    body:
+      '{"user_id":5,"amount":1299.9,"payment_mode":"3","address":"12 MG Road, Pune","created_by":5,"address_id":7,' +
+      '"lines":[{"product_id":"12","quantity":2}],"order_key":"f00d"}',
+  },
+  {
+    name: 'placeOrder for an address from before the address book',
+    call: (a) => a.placeOrder({ user_id: 5, amount: 10, payment_mode: '1', address: 'Pune', lines: [], order_key: 'f00d' }),
+    path: 'place-order', method: 'POST', type: null, multipart: true,
+    body: '{"user_id":5,"amount":10,"payment_mode":"1","address":"Pune","created_by":5,"lines":[],"order_key":"f00d"}',
   },
   { name: 'getBookItems', call: (a) => a.getBookItems('5'), path: 'user-booking-list', method: 'POST', type: FORM, body: 'user_id=5' },
   {

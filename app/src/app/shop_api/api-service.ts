@@ -249,8 +249,8 @@ export class ApiService {
   // Orders
   /** The customer ordering is the one the order is for (`created_by`). */
   placeOrder(order: PlaceOrderRequest): Promise<PlacedOrder> {
-    const { user_id, amount, payment_mode, address, lines } = order;
-    return this.wire.multipart('place-order', { user_id, amount, payment_mode, address, created_by: user_id, lines });
+    const { user_id, amount, payment_mode, address, address_id, lines, order_key } = order;
+    return this.wire.multipart('place-order', { user_id, amount, payment_mode, address, created_by: user_id, address_id, lines, order_key });
   }
   getBookItems(userId: string): Promise<BookItem[]> {
     return this.wire.form('user-booking-list', [['user_id', userId]]);

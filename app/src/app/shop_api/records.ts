@@ -57,10 +57,19 @@ export interface BookItem {
   image?: string;
   amount?: Numeric;
   quantity?: Numeric;
+  order_id?: Identifier;
   /** The number the customer quotes for the order, "ORV" and eight digits. */
   order_number?: string;
   /** When the order was placed, ISO 8601. */
   created_at?: string;
+  /** The order's payment mode by its name ("Cash On Delivery"). */
+  payment_mode?: string;
+  /** The order's delivery address on one line, and who receives it there. */
+  address?: string;
+  address_name?: string;
+  address_mobile?: Identifier;
+  /** The key the app placed the order under ("" for none). */
+  order_key?: string;
 }
 
 /** The reply of `place-order`. */
@@ -92,7 +101,12 @@ export interface UserDetails {
   email?: string;
   image?: string;
   pan?: string;
+  /** The delivery address on one line: the default one of the address book. */
   address?: string;
+  /** That address in the book, and who receives orders there; absent for an address kept from before the book. */
+  address_id?: Identifier;
+  address_name?: string;
+  address_mobile?: Identifier;
 }
 
 export interface LoginReply {
@@ -139,4 +153,15 @@ export function linesTotal(lines: readonly { amount?: Numeric; quantity?: Numeri
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
   return String(a) === String(b);
+}
+
+/** Who receives a delivery: the person of the address, else (an address from before the book) the customer. */
+export function recipientOf(
+  address: { address_name?: string; address_mobile?: Identifier },
+  customer: { name?: string; mobile?: Identifier },
+): { name: string; mobile: string } {
+  return {
+    name: readText(address.address_name) || readText(customer.name),
+    mobile: readText(address.address_mobile) || readText(customer.mobile),
+  };
 }

@@ -19,8 +19,12 @@ export interface PlaceOrderRequest {
   amount: number;
   payment_mode: PaymentMode;
   address: string;
+  /** The address book's entry `address` was taken from; absent for an address kept from before the book. */
+  address_id?: Identifier;
   /** The lines shown: the server refuses the order when the lines it would order differ. */
   lines: readonly OrderedLine[];
+  /** Names this order in every attempt to place it: the server makes at most one order of a key. */
+  order_key: string;
 }
 
 /** A change of the customer's name, e-mail address and PAN number. */

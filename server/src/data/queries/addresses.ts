@@ -30,26 +30,40 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressReco
   return rows.map(toRecord);
 }
 
-/** The default address on one line, or undefined while the customer has none. */
-export async function defaultAddressLine(db: Db, userId: number): Promise<string | undefined> {
+/** An address of the book as an order takes it: its id, the address on one line, who receives it there. */
+export interface DeliveryAddress {
+  address_id: number;
+  line: string;
+  name: string;
+  mobile: string;
+}
+
+const DELIVERY_COLUMNS = ['id', 'name', 'mobile', 'house', 'area', 'landmark', 'city', 'state', 'pin_code'] as const;
+
+function toDelivery(row: { id: number; name: string; mobile: string } & Parameters<typeof addressLine>[0]): DeliveryAddress {
+  return { address_id: row.id, line: addressLine(row), name: row.name, mobile: row.mobile };
+}
+
+/** The default address of the book, or undefined while the customer has none. */
+export async function defaultAddress(db: Db, userId: number): Promise<DeliveryAddress | undefined> {
   const row = await db
     .selectFrom('addresses')
-    .select(['house', 'area', 'landmark', 'city', 'state', 'pin_code'])
+    .select(DELIVERY_COLUMNS)
     .where('user_id', '=', userId)
     .where('is_default', '=', 1)
     .executeTakeFirst();
-  return row && addressLine(row);
+  return row && toDelivery(row);
 }
 
-/**
- * The customer's delivery address on one line: the default one of the book; for a customer
- * without one, any text stored from before the book ("" for most).
- */
-export async function deliveryAddress(db: Db, userId: number): Promise<string> {
-  const line = await defaultAddressLine(db, userId);
-  if (line !== undefined) return line;
-  const user = await db.selectFrom('users').select('address').where('id', '=', userId).executeTakeFirstOrThrow();
-  return user.address;
+/** One of the customer's addresses; undefined when it is not one of theirs (or no longer exists). */
+export async function ownAddress(db: Db, userId: number, addressId: number): Promise<DeliveryAddress | undefined> {
+  const row = await db
+    .selectFrom('addresses')
+    .select(DELIVERY_COLUMNS)
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && toDelivery(row);
 }
 
 /**

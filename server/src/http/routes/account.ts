@@ -7,11 +7,11 @@ import { addressLimit, signInLimits } from '../../shop/limits.ts';
 import { formBody, id, mobile, num, replyRecord, type FromSchema } from '../fields.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { findLogin, mobileTaken, userDetails } from '../../data/queries/accounts.ts';
-import { defaultAddressLine } from '../../data/queries/addresses.ts';
+import { defaultAddress } from '../../data/queries/addresses.ts';
 
 const userReply = replyRecord({
   user_id: 'integer', name: 'string', mobile: 'string', email: 'string', image: 'string',
-  pan: 'string', address: 'string',
+  pan: 'string', address: 'string', address_id: 'integer', address_name: 'string', address_mobile: 'string',
 });
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -130,9 +130,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...accepts('form'), schema: { body: userBody, response: { 200: userReply } } },
     async (req) => {
       const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const [details, line] = await Promise.all([userDetails(db, userId), defaultAddressLine(db, userId)]);
-      // The default address of the book; without one, any text kept from before the book.
-      return { ...details, address: line ?? details.address };
+      const [details, book] = await Promise.all([userDetails(db, userId), defaultAddress(db, userId)]);
+      // The default address of the book, with who receives it there; without one, any text
+      // kept from before the book.
+      if (!book) return details;
+      return { ...details, address: book.line, address_id: book.address_id, address_name: book.name, address_mobile: book.mobile };
     },
   );
 

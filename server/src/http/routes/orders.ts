@@ -21,6 +21,10 @@ const orderBody = {
     },
     address: { type: 'string', maxLength: 500 },
     created_by: id,
+    // The address of the book the address was taken from.
+    address_id: id,
+    // The app's name for this order, the same in every retry of it.
+    order_key: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
     // The lines the customer confirmed; the order is refused when the server's differ.
     lines: {
       type: 'array',
@@ -32,7 +36,8 @@ const orderBody = {
 
 const bookLine = replyRecord({
   order_id: 'integer', order_number: 'string', product_id: 'integer', name: 'string', image: 'string', amount: 'number',
-  quantity: 'integer', payment_mode: 'string', address: 'string', created_at: 'string',
+  quantity: 'integer', payment_mode: 'string', address: 'string', address_name: 'string', address_mobile: 'string',
+  order_key: 'string', created_at: 'string',
 });
 const bookList = { 200: { type: 'array', items: bookLine } } as const;
 
@@ -48,7 +53,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const amountPaise = toPaise(num(req.body.amount));
       const mode = String(req.body.payment_mode);
       const confirmed = req.body.lines?.map((line) => ({ productId: num(line.product_id), quantity: num(line.quantity) }));
-      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', confirmed });
+      const addressId = req.body.address_id === undefined ? undefined : num(req.body.address_id);
+      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key });
     },
   );
 
