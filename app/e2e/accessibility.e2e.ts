@@ -192,6 +192,29 @@ test.describe('every screen passes axe', () => {
     await expectClean(page, 'orders');
   });
 
+  test("an order's details open and cancelled, its cancel dialog, and a product out of stock", async ({ page }) => {
+    const customer = await signedInCustomer(page, 'Farah Khan');
+    await addServerAddress(page, customer);
+    const products = (await someProducts(page)) as { product_id: number | string; name: string; stock?: number | null }[];
+    await addToServerCart(page, customer, Number(products[6].product_id));
+    await orderCart(page, customer);
+    await page.goto('/order');
+    await page.getByRole('button', { name: /^View details of order/ }).first().click();
+    await expect(page.getByRole('heading', { name: 'Order History' })).toBeVisible();
+    await expectClean(page, 'order-details');
+    await page.getByRole('button', { name: 'Cancel Order' }).click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'Other' }).click();
+    await expectClean(page, 'order-cancel-dialog');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel Order' }).click();
+    await expect(page.locator('app-order-details-page .status')).toHaveText('Cancelled');
+    await expectClean(page, 'order-details-cancelled');
+
+    const sold = products.find((p) => p.stock === 0)!;
+    await page.goto(`/product-details/${sold.product_id}`);
+    await expect(page.locator('app-product-details-page p.stock-note')).toHaveText('Out of stock');
+    await expectClean(page, 'details-out-of-stock');
+  });
+
   test('the address book: the list empty and full, the form with its messages, and a checkout that asks for an address', async ({ page }) => {
     const customer = await signedInCustomer(page, 'Meera Pillai');
     await page.goto('/addresses');
@@ -325,6 +348,11 @@ test('with text at 200% no price, total or button is cut or runs off the screen'
   const customer = await signedInCustomer(page, 'Lakshmi Narayanan Subramaniam');
   const products = await someProducts(page);
   const dear = products.reduce((a, p) => (Number(p.price) > Number(a.price) ? p : a));
+  // An order of its own first, for its details screen.
+  await addServerAddress(page, customer);
+  await addToServerCart(page, customer, Number(products[2].product_id));
+  await orderCart(page, customer);
+  const [ordered] = (await post(page, 'user-order-list', { user_id: customer.userId })) as { order_number: string }[];
   for (let i = 0; i < 12; i++) await addToServerCart(page, customer, Number(dear.product_id));
   await addToServerCart(page, customer, Number(products[1].product_id));
   await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
@@ -336,6 +364,7 @@ test('with text at 200% no price, total or button is cut or runs off the screen'
     ['/cart', 'PRICE DETAILS'],
     ['/checkout/0', 'ORDER PRODUCT'],
     ['/search?q=mixer', 'Sort by'],
+    [`/order-details/${ordered.order_number}`, 'Order History'],
   ] as const) {
     await page.goto(path);
     if (ready) await expect(page.getByText(ready, { exact: true })).toBeVisible();

@@ -71,6 +71,10 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Every test customer comes from one address.
       LOGIN_RATE_LIMIT: '1000',
+      LOGIN_SUCCESS_RATE_LIMIT: '100000',
+      // The tests sign the demo customer in from many browsers at once.
+      SESSIONS_PER_CUSTOMER: '100000',
+      PASSWORD_HASH_COST: '14',
       LOGIN_ADDRESS_RATE_LIMIT: '100000',
       REGISTER_RATE_LIMIT: '100000',
       MOBILE_CHECK_RATE_LIMIT: '100000',

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, newMobile, registered, startServer, type TestServer } from './helpers.ts';
+import { BACKENDS, Client, newMobile, registered, startServer, type TestServer } from './helpers.ts';
 
 type Encoding = 'form' | 'json' | 'multipart' | 'login';
 type Fields = Record<string, unknown>;
@@ -232,6 +232,30 @@ describe.each(BACKENDS)('bad input on $name', (backend) => {
     expect(tally.failures).toEqual([]);
     expect(tally.byClass['5xx'] ?? 0).toBe(0);
     expect((await customer.client.form('user-details', { user_id: customer.userId })).status).toBe(200);
+  });
+
+  it('refuses JSON nested thousands deep with 400, whichever way it comes', async () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const deep = nested(8_000);
+    const form = new FormData();
+    form.append('json_data', `{"name":"Deep","mobile":"9123456780","password":"secret99","x":${deep}}`);
+    const replies = [
+      await customer.client.send('/api/login', { method: 'POST', body: `{"mobile":"9876543210","password":"demo1234","x":${deep}}` }),
+      await customer.client.send('/api/add-to-cart', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"product_id":1,"quantity":1,"user_id":${customer.userId},"x":${deep}}`,
+      }),
+      await new Client(server.url).send('/api/register', { method: 'POST', body: form }),
+    ];
+    for (const reply of replies) expect({ status: reply.status, body: reply.body }).toEqual({ status: 400, body: { message: 'The request is nested too deeply' } });
+    // A few levels are no trouble.
+    const shallow = await customer.client.send('/api/add-to-cart', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"product_id":1,"quantity":1,"user_id":${customer.userId},"x":${nested(20)}}`,
+    });
+    expect(shallow.status).toBe(200);
   });
 
   const post = (op: string, type: string | undefined, body: BodyInit | Uint8Array) =>

@@ -15,7 +15,7 @@ declare module 'vitest' {
  */
 const PG_SERVER_MISSING =
   '\nSKIPPED: TEST_DATABASE_URL is not set, so the PostgreSQL change-feed tests do not run (kept answers across ' +
-  'processes and in front of Fastify on PostgreSQL, change notices of the server\'s writes). The other PostgreSQL ' +
+  'processes and the cache on PostgreSQL, change notices of the server\'s writes). The other PostgreSQL ' +
   'suites run on PGlite in-process. Set TEST_DATABASE_URL=postgres://... to run them.\n';
 
 /**

@@ -13,6 +13,11 @@ import { buildApp, type AppOptions } from '../src/http/app.ts';
 import { openDatabase, openWithDialect, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import type { Limits } from '../src/shop/limits.ts';
+import { PASSWORD_COST, setPasswordCost } from '../src/http/sessions.ts';
+
+// Passwords are hashed at the lowest cost the server takes, so that the many sign-ins of the
+// tests stay quick; the test of the cost itself sets its own.
+setPasswordCost(PASSWORD_COST.min);
 
 export const DEMO_MOBILE = '9876543210';
 export const DEMO_PASSWORD = 'demo1234';
@@ -95,6 +100,8 @@ export interface TestServer {
 /** Limits no test reaches unless it lowers one. */
 export const TEST_LIMITS: Limits = {
   loginPerMobile: 10_000,
+  signInsPerMobile: 10_000,
+  sessionsPerCustomer: 10_000,
   loginPerAddress: 10_000,
   loginWindowMs: 60_000,
   registerPerAddress: 10_000,

@@ -40,6 +40,14 @@ describe('headers on every answer', () => {
     expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 
+  it.each(['/api/%E0%A4%A', '/%', '/uploads/user/%zz.jpg'])('answers the bad address %s with 400 and the standard headers', async (path) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: 'The address is not valid' });
+    for (const [name, value] of Object.entries(STANDARD_HEADERS)) expect([name, res.headers.get(name)]).toEqual([name, value]);
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
   it('keeps every answer about a customer out of caches, refusals included', async () => {
     const { client, userId } = await registered(server.url);
     const replies = [

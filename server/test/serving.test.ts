@@ -39,8 +39,15 @@ describe('pictures and the built app', () => {
     const d = server.dataDir;
     for (const [folder, file] of [
       ['uploads/admin/products', 'p01.jpg'],
+      ['uploads/admin/products', 'p02.webp'],
+      ['uploads/admin/products', 'page.html'],
+      ['uploads/admin/products', 'drawing.svg'],
       ['uploads/user', 'me.jpg'],
+      ['uploads/user', 'me.html'],
+      ['uploads/user', 'me.svg'],
       ['assets/app', 'banner1.jpg'],
+      ['assets/app', 'c1.png'],
+      ['assets/app', 'notes.txt'],
       ['uploads/other', 'secret.txt'],
       ['.', 'secret.txt'],
     ]) {
@@ -63,10 +70,28 @@ describe('pictures and the built app', () => {
     ['/assets/app/%2e%2e/%2e%2e/secret.txt', 404],
     ['/uploads/admin/products/', 404],
     ['/secret.txt', 404],
+    ['/uploads/admin/products/page.html', 404],
+    ['/uploads/admin/products/drawing.svg', 404],
+    ['/uploads/user/me.html', 404],
+    ['/uploads/user/me.svg', 404],
+    ['/assets/app/notes.txt', 404],
   ])('GET %s answers %i', async (path, status) => {
     const reply = await rawGet(server.url, path);
     expect(reply.status).toBe(status);
     if (status === 404) expect(reply.body).not.toContain('picture');
+  });
+
+  it.each([
+    ['/uploads/admin/products/p01.jpg', 'image/jpeg'],
+    ['/uploads/admin/products/p02.webp', 'image/webp'],
+    ['/uploads/user/me.jpg', 'image/jpeg'],
+    ['/assets/app/c1.png', 'image/png'],
+  ])('serves the picture %s as %s, a document that may run nothing', async (path, type) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox; frame-ancestors 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('serves the app with its caching rules and falls back to index.html for its routes', async () => {
@@ -155,6 +180,27 @@ describe('sign-in limits, other origins and logs', () => {
     const blocked = await c.login(DEMO_MOBILE, DEMO_PASSWORD);
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toMatch(/Too many/);
+  });
+
+  it('says that every answer, kept ones included, depends on the Origin', async () => {
+    const varies = (res: Response) => (res.headers.get('vary') ?? '').split(',').map((v) => v.trim().toLowerCase());
+    for (const origin of [undefined, 'capacitor://localhost', `${server.url}`]) {
+      const headers: Record<string, string> = origin ? { origin } : {};
+      // The second of each is answered from what was kept.
+      for (let i = 0; i < 2; i++) {
+        const list = await fetch(`${server.url}/api/letest-products`, { headers });
+        const details = await fetch(`${server.url}/api/product-details`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'product_id=1',
+        });
+        for (const res of [list, details]) {
+          expect(res.status).toBe(200);
+          expect([origin, i, varies(res)]).toEqual([origin, i, expect.arrayContaining(['origin'])]);
+        }
+        expect(varies(list)).toContain('accept-encoding');
+      }
+    }
   });
 
   it('answers only the configured origin, with credentials and cross-site cookies', async () => {

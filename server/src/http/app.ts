@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -10,16 +9,15 @@ import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
 import { createKept, createMemo, type Ctx } from './cache.ts';
 import { startSearchReaders } from '../data/search-readers.ts';
-import { lazyChildLogger, requestIds } from './request-log.ts';
-import { describeSchemaError, memberWithControlCharacter } from './fields.ts';
+import { lazyChildLogger } from './request-log.ts';
+import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
 import { HttpError } from '../shop/errors.ts';
 import { sendRenewedCookie } from './sessions.ts';
-import { requestRules } from './security.ts';
+import { answerHeaders, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
 import { startRenderer } from './start-render.ts';
 import { acceptedEncoding } from './encoding.ts';
-import { createFastPath, type FastPath } from './fast-path.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from '../shop/limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -56,14 +54,12 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
-  /** Send kept answers in front of Fastify (see fast-path.ts); on unless false. */
-  fastPath?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Kept answers sent in front of Fastify, when on. */
-    fastPath?: FastPath;
+    /** How many answers the cache gave (for the tests). */
+    answerCache: { readonly hits: number };
   }
 }
 
@@ -89,6 +85,10 @@ const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
 export const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
 const DATABASE_RETRY_SECONDS = 5;
 
+/** The files the picture folders serve, by name (served as image/jpeg, image/png, image/webp). */
+const PICTURE_FILE = /\.(jpe?g|png|webp)$/i;
+const PICTURE_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /**
@@ -103,8 +103,6 @@ function proxyTrust(setting: AppOptions['trustProxy']): FastifyServerOptions['tr
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
-  // Shared with the fast path, which logs the requests it answers under ids of the same sequence.
-  const requestId = requestIds();
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: proxyTrust(options.trustProxy),
@@ -115,8 +113,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(2_000, headersTimeout / 4)) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // An address that does not decode (bad percent-encoding) is refused before any route or
+    // hook: the refusal still carries the standard headers.
+    frameworkErrors: (err, req, res) => {
+      const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
+      if (!bad) req.log.error({ err }, 'request failed');
+      (res as FastifyReply)
+        .headers(answerHeaders(req.method !== 'GET' && req.method !== 'HEAD'))
+        .code(bad ? 400 : 500)
+        .send({ message: bad ? 'The address is not valid' : 'Something went wrong on our side; please try again' });
+    },
     childLoggerFactory: lazyChildLogger,
-    genReqId: requestId,
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -133,15 +140,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
+  const kept = ctx.kept;
+  app.decorate('answerCache', {
+    get hits() {
+      return kept.stats.hits;
+    },
+  });
   if (options.shop.kind === 'sqlite' && options.shop.file && (options.searchReaders ?? 0) > 0) {
     const readers = startSearchReaders(options.shop.file, options.searchReaders!);
     ctx.searchReaders = readers;
     app.addHook('onClose', async () => readers.close());
   }
-
-  const fast = options.fastPath === false ? undefined : createFastPath(app, ctx, { corsOrigins, behindProxy: Boolean(options.trustProxy), requestId });
-  ctx.fast = fast;
-  app.decorate('fastPath', fast);
 
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
@@ -158,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const member =
       (body !== null && typeof body === 'object' ? memberWithControlCharacter(body) : undefined) ??
       (query !== null && typeof query === 'object' ? memberWithControlCharacter(query) : undefined);
+    if (member === TOO_DEEP) return done(new HttpError(400, 'The request is nested too deeply'));
     done(member === undefined ? undefined : new HttpError(400, `${member || 'The request'} must not contain control characters`));
   });
 
@@ -227,14 +237,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ['assets/app', '/assets/app/'],
   ] as const) {
     mkdirSync(join(options.dataDir, folder), { recursive: true });
-    await app.register(fastifyStatic, {
-      root: join(options.dataDir, folder),
-      prefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '1d',
+    // Only pictures, and a picture opened by itself runs nothing: a file of another type
+    // (a page, an SVG drawing with scripts) is not there.
+    await app.register(async (pictures) => {
+      pictures.addHook('onRequest', (_req, reply, done) => {
+        reply.header('content-security-policy', PICTURE_POLICY);
+        done();
+      });
+      await pictures.register(fastifyStatic, {
+        root: join(options.dataDir, folder),
+        prefix,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        maxAge: '1d',
+        allowedPath: (path) => PICTURE_FILE.test(path),
+      });
     });
   }
 
@@ -289,17 +308,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const name = basename(path).replace(/\.(br|gz)$/, '');
         reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
-    });
-  }
-
-  // Kept answers straight from node:http; every other request goes to Fastify as it came.
-  if (fast) {
-    const server = app.server;
-    const [routing] = server.listeners('request') as RequestListener[];
-    if (!routing) throw new Error('the server has no request handler to put the fast path in front of');
-    server.removeListener('request', routing);
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!fast.handle(req, res, routing)) routing(req, res);
     });
   }
 

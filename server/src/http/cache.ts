@@ -4,7 +4,6 @@ import type { Database, DbKind } from '../data/schema.ts';
 import type { Limits } from '../shop/limits.ts';
 import type { CheckedWrite, Write } from '../shop/writes.ts';
 import type { SearchReaders } from '../data/search-readers.ts';
-import type { FastPath } from './fast-path.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
 
 export interface SessionSettings {
@@ -29,8 +28,6 @@ export interface Ctx {
   limits: Limits;
   /** SQLite: worker threads that run searches side by side (in-process when none). */
   searchReaders?: SearchReaders;
-  /** Kept answers sent in front of Fastify; routes name theirs (none when switched off). */
-  fast?: FastPath;
 }
 
 /** What tells kept answers from stale ones: see `ShopDb`. */
@@ -57,6 +54,8 @@ export const CATALOGUE: MadeFrom = ['catalogue'];
  */
 export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
   const entries = new Map<string, { version: number; marks: number; madeFrom: MadeFrom; value: unknown }>();
+  /** Values given from what was kept, not loaded (for the tests). */
+  const stats = { hits: 0 };
   // The tag counts only grow while the version stays, so their sum changes with any of them.
   const marksOf = (madeFrom: MadeFrom) => {
     if (!tagCounter) return 0;
@@ -74,7 +73,10 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
     const version = counter();
     const marks = marksOf(madeFrom);
     const hit = entries.get(key);
-    if (hit && hit.version === version && hit.marks === marks) return hit.value as T;
+    if (hit && hit.version === version && hit.marks === marks) {
+      stats.hits++;
+      return hit.value as T;
+    }
     return fresh(key, load, version, marks, madeFrom);
   };
   const memo = function memo<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
@@ -82,19 +84,7 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
     if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter, madeFrom));
     return lookup(key, load, changeCounter, madeFrom);
   };
-  /**
-   * The value kept under `key` when it still holds and can be known at once, else undefined:
-   * never loads. Where changes are announced from elsewhere (`caughtUp`), only `heard`: the
-   * caller has waited for `caughtUp()` since the request came in.
-   */
-  const peek = <T>(key: string, heard = false): T | undefined => {
-    if (!changeCounter || (caughtUp && !heard)) return undefined;
-    const hit = entries.get(key);
-    return hit && hit.version === changeCounter() && hit.marks === marksOf(hit.madeFrom) ? (hit.value as T) : undefined;
-  };
-  /** Whether anything is kept under `key`, current or not. */
-  const holds = (key: string): boolean => entries.has(key);
-  return Object.assign(memo, { peek, holds });
+  return Object.assign(memo, { stats });
 }
 export type Memo = ReturnType<typeof createMemo>;
 
@@ -115,8 +105,7 @@ export function createKept(changes: Changes) {
     const brotli = takesBrotli(reply.request.headers['accept-encoding']);
     return Buffer.isBuffer(body) ? encoded(reply, body, brotli) : (body as Promise<Buffer>).then((b) => encoded(reply, b, brotli));
   };
-  /** The bytes kept under `key`, when they still hold (see `Memo.peek`). */
-  return Object.assign(kept, { peek: (key: string, heard?: boolean) => memo.peek<Buffer>(key, heard), holds: memo.holds });
+  return Object.assign(kept, { stats: memo.stats });
 }
 export { JSON_TYPE };
 

@@ -154,15 +154,36 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const MULTILINE = new Set(['address']);
 
-/** The first member (at any depth) whose text holds a control character, or undefined. */
-export function memberWithControlCharacter(value: unknown, name = ''): string | undefined {
-  if (typeof value === 'string') return (MULTILINE.has(name) ? CONTROL_BUT_LINES : CONTROL).test(value) ? name : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  const list = Array.isArray(value);
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) continue;
-    const found = memberWithControlCharacter((value as Record<string, unknown>)[key], list ? name : key);
-    if (found !== undefined) return found;
+/** How deep a request's members may nest; no operation takes more than a few levels. */
+export const MAX_NESTING = 32;
+
+/** A request body or query nested deeper than `MAX_NESTING`. */
+export const TOO_DEEP = Symbol('nested too deeply');
+
+/**
+ * The first member (at any depth) whose text holds a control character, or undefined; or
+ * `TOO_DEEP`. Walked with a list of its own rather than by recursion, so that no value can
+ * run the stack out.
+ */
+export function memberWithControlCharacter(value: unknown, name = ''): string | undefined | typeof TOO_DEEP {
+  const pending: Array<{ value: unknown; name: string; depth: number }> = [{ value, name, depth: 0 }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    const v = next.value;
+    if (typeof v === 'string') {
+      if ((MULTILINE.has(next.name) ? CONTROL_BUT_LINES : CONTROL).test(v)) return next.name;
+      continue;
+    }
+    if (v === null || typeof v !== 'object') continue;
+    if (next.depth >= MAX_NESTING) return TOO_DEEP;
+    const list = Array.isArray(v);
+    const members: Array<{ value: unknown; name: string; depth: number }> = [];
+    for (const key in v) {
+      if (!Object.hasOwn(v, key)) continue;
+      members.push({ value: (v as Record<string, unknown>)[key], name: list ? next.name : key, depth: next.depth + 1 });
+    }
+    // In order: the first member found is the first one written.
+    for (let i = members.length - 1; i >= 0; i--) pending.push(members[i]!);
   }
   return undefined;
 }

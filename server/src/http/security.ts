@@ -57,6 +57,17 @@ const OPERATION_ANSWER = { ...EVERY_ANSWER, 'cache-control': 'no-store' } as con
 export const answerHeaders = (changes: boolean): Readonly<Record<string, string>> => (changes ? OPERATION_ANSWER : EVERY_ANSWER);
 const HSTS = 'max-age=31536000';
 
+/**
+ * An answer's Vary, given what else it varies by (`vary`): where other origins may call
+ * (CORS_ORIGINS), every answer differs by the Origin asked from, kept ones included, so that
+ * no cache hands one origin's answer to another.
+ */
+export function answerVary(cors: boolean, vary: string | undefined): string | undefined {
+  if (!cors) return vary;
+  if (!vary) return 'Origin';
+  return vary.split(',').some((v) => v.trim().toLowerCase() === 'origin') ? vary : `Origin, ${vary}`;
+}
+
 export interface RequestRules {
   /** Other origins whose pages may call the API (a native shell's). */
   corsOrigins: ReadonlySet<string>;
@@ -71,6 +82,14 @@ export interface RequestRules {
  */
 export function requestRules(app: FastifyInstance, rules: RequestRules): void {
   const { corsOrigins, behindProxy } = rules;
+  if (corsOrigins.size > 0) {
+    // Last, after whatever else set a Vary of its own (kept answers, compressed files).
+    app.addHook('onSend', (_req, reply, payload, done) => {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', answerVary(true, vary === undefined ? undefined : String(vary)));
+      done(null, payload);
+    });
+  }
 
   // Callback style, so that no promise is made per request; a refusal is sent and the
   // request goes no further (done is not called).

@@ -1,36 +1,65 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, SessionSettings } from './cache.ts';
 import { HttpError } from '../shop/errors.ts';
-import { parseCookies } from './cookies.ts';
 import type { Db } from '../data/schema.ts';
 import { findSession, renewSession } from '../data/queries/accounts.ts';
 import type { NewSession, SessionCheck, WriteArgs, WriteResult, CheckedWriteName } from '../shop/writes.ts';
 import { sessionEnd, sessionState } from '../shop/session-rules.ts';
+import { PASSWORD_COST, scryptOnThread } from './password-threads.ts';
+
+export { PASSWORD_COST };
 
 export const SESSION_COOKIE = 'orvenda_session';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+const SCRYPT = { r: 8, p: 1, keylen: 64 };
+let cost: number = PASSWORD_COST.default;
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/** Sets the cost of the hashes made from now on; a stored hash of another cost is made again at its next sign-in. */
+export function setPasswordCost(log2N: number): void {
+  if (!Number.isInteger(log2N) || log2N < PASSWORD_COST.min || log2N > PASSWORD_COST.max) {
+    throw new Error(`the password hash cost must be a whole number from ${PASSWORD_COST.min} to ${PASSWORD_COST.max}`);
+  }
+  cost = log2N;
+  dummyHash = undefined;
+}
+
+// scrypt needs 128 × N × r bytes (128 MiB at N = 2^17, r = 8); Node's default limit is 32 MiB.
+const maxmemOf = (N: number, r: number) => 2 * 128 * N * r;
+
+function scrypt(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number): Promise<Buffer> {
+  return scryptOnThread({ password, salt, keylen, N, r, p, maxmem: maxmemOf(N, r) });
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, log2N = cost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const N = 2 ** log2N;
+  const key = await scrypt(password, salt, SCRYPT.keylen, N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/**
+ * Whether the password is the one of the stored hash, and whether that hash should be made
+ * again (it is of another cost than new ones take).
+ */
+export async function checkPassword(password: string, stored: string): Promise<{ ok: boolean; outdated: boolean }> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  const N = Number(n);
+  const R = Number(r);
+  const P = Number(p);
+  // Only hashes of the shapes this server makes: nothing stored can make a hash take unbounded memory.
+  if (scheme !== 'scrypt' || !salt || !hash || !Number.isInteger(Math.log2(N)) || N > 2 ** PASSWORD_COST.max || R !== SCRYPT.r || P !== SCRYPT.p) {
+    return { ok: false, outdated: false };
+  }
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, N, R, P);
+  const ok = key.length === expected.length && timingSafeEqual(key, expected);
+  return { ok, outdated: ok && N !== 2 ** cost };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return (await checkPassword(password, stored)).ok;
 }
 
 // Compared against when the mobile number is unknown, so that a refusal takes as long either way.
@@ -118,29 +147,20 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined |
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const live = (row: SessionRow) => {
-    if (!row) return undefined;
-    const now = Date.now();
-    const state = sessionState(ctx.session.days, row.expires_at, now);
-    if (state === 'ended') return undefined;
-    return state === 'renew' ? renew(ctx, req, token, hash, now).then(() => row.user_id) : row.user_id;
-  };
   const row = ctx.memo(`session:${hash}`, () => findSession(ctx.db, hash), [`session:${hash}`]);
-  return row instanceof Promise ? row.then(live) : live(row);
+  return row instanceof Promise ? row.then((r) => liveUser(ctx, req, token, hash, r)) : liveUser(ctx, req, token, hash, row);
 }
 
-/**
- * The customer of a session that is kept and needs nothing done (neither ended nor due for
- * renewal), from the Cookie header alone; undefined whenever more is needed, which
- * `sessionUser` then does. `heard`: see `Memo.peek`.
- */
-export function keptSessionUser(ctx: Ctx, cookieHeader: string | undefined, heard = false): number | undefined {
-  if (!cookieHeader) return undefined;
-  const token = parseCookies(cookieHeader)[SESSION_COOKIE];
-  if (!token || token.length > 100) return undefined;
-  const row = ctx.memo.peek<SessionRow>(`session:${tokenHash(token)}`, heard);
-  if (!row || sessionState(ctx.session.days, row.expires_at, Date.now()) !== 'valid') return undefined;
-  return row.user_id;
+// Functions made for every request are kept anonymous: a named one costs a definition of its
+// name each time it is made, where TypeScript runs through tsx.
+
+/** The customer of the session `row` now, renewing it when due; undefined when it has ended. */
+function liveUser(ctx: Ctx, req: FastifyRequest, token: string, hash: string, row: SessionRow): number | undefined | Promise<number> {
+  if (!row) return undefined;
+  const now = Date.now();
+  const state = sessionState(ctx.session.days, row.expires_at, now);
+  if (state === 'ended') return undefined;
+  return state === 'renew' ? renew(ctx, req, token, hash, now).then(() => row.user_id) : row.user_id;
 }
 
 function namedUser(userId: number | undefined, named: number | undefined): number {

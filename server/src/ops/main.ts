@@ -6,6 +6,7 @@ import { deleteEndedCounts } from '../data/queries/limits.ts';
 import { makePictures } from './pictures.ts';
 import { seedDemo } from './seed.ts';
 import { restartBackoff } from './worker-restarts.ts';
+import { setPasswordCost } from '../http/sessions.ts';
 import { loadSettings, REPO_ROOT, type Settings } from './settings.ts';
 
 let settings: Settings;
@@ -15,6 +16,7 @@ try {
   console.error(`Orvenda shop server not started: ${(err as Error).message}`);
   process.exit(1);
 }
+setPasswordCost(settings.passwordCost);
 const onPostgres = isPostgresUrl(settings.databaseUrl);
 // Several processes share the port on PostgreSQL; SQLite's one writer stays one process.
 const manyProcesses = settings.workers > 1 && onPostgres;

@@ -2,6 +2,7 @@ import { defaultSearchReaders } from '../data/search-readers.ts';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from '../shop/limits.ts';
+import { PASSWORD_COST } from '../http/password-threads.ts';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -33,6 +34,8 @@ export interface Settings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   maxConnections: number;
+  /** scrypt's cost of new password hashes, as log2 N. */
+  passwordCost: number;
 }
 
 function wholeCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -79,6 +82,15 @@ function origin(raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+function passwordCost(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return PASSWORD_COST.default;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < PASSWORD_COST.min || value > PASSWORD_COST.max) {
+    throw new Error(`PASSWORD_HASH_COST must be a whole number from ${PASSWORD_COST.min} to ${PASSWORD_COST.max} (scrypt's N as a power of 2), not "${raw}"`);
+  }
+  return value;
+}
+
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
 
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
@@ -109,7 +121,10 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       registerPerAddress: positive(env, 'REGISTER_RATE_LIMIT', DEFAULT_LIMITS.registerPerAddress),
       mobileCheckPerAddress: positive(env, 'MOBILE_CHECK_RATE_LIMIT', DEFAULT_LIMITS.mobileCheckPerAddress),
       registerWindowMs: positive(env, 'REGISTER_RATE_WINDOW_MINUTES', 15) * 60_000,
+      signInsPerMobile: positive(env, 'LOGIN_SUCCESS_RATE_LIMIT', DEFAULT_LIMITS.signInsPerMobile),
+      sessionsPerCustomer: positive(env, 'SESSIONS_PER_CUSTOMER', DEFAULT_LIMITS.sessionsPerCustomer),
     },
+    passwordCost: passwordCost(env.PASSWORD_HASH_COST),
     bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
     workers: wholeCount(env, 'WORKERS', 1),
     poolSize: wholeCount(env, 'DATABASE_POOL_SIZE', 10),

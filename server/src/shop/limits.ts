@@ -6,6 +6,8 @@ import type { Write } from './writes.ts';
 export interface Limits {
   /** Failed sign-ins per mobile number in one window; a successful one clears the count. */
   loginPerMobile: number;
+  /** Every sign-in of one mobile number in one window, successful ones too: each costs a password hash. */
+  signInsPerMobile: number;
   /** Failed sign-ins per client address: higher, since many customers share one address behind NAT. */
   loginPerAddress: number;
   loginWindowMs: number;
@@ -13,17 +15,21 @@ export interface Limits {
   registerPerAddress: number;
   mobileCheckPerAddress: number;
   registerWindowMs: number;
+  /** Sessions one customer keeps at once; a sign-in beyond them ends the oldest. */
+  sessionsPerCustomer: number;
 }
 
 const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: Limits = {
   loginPerMobile: 10,
+  signInsPerMobile: 30,
   loginPerAddress: 100,
   loginWindowMs: 15 * MINUTE,
   registerPerAddress: 20,
   mobileCheckPerAddress: 20,
   registerWindowMs: 15 * MINUTE,
+  sessionsPerCustomer: 10,
 };
 
 function tooMany(what: string, counts: AttemptCount[], reply: FastifyReply): HttpError {
@@ -47,12 +53,14 @@ async function take(write: Write, what: string, keys: Counted[], windowMs: numbe
 
 /**
  * The sign-in limits. An attempt is counted before the password is checked, so that
- * attempts sent at once cannot all slip under the limit; a successful one is taken back
- * (and clears the mobile number's count), so only failures add up.
+ * attempts sent at once cannot all slip under the limit. A successful one is taken back from
+ * the address (and clears the mobile number's failures), but still counts among the number's
+ * sign-ins, so that no number can have passwords hashed without end.
  */
 export function signInLimits(write: Write, limits: Limits) {
   const keysOf = (mobile: string, address: string) => ({
     mobile: `login-mobile:${mobile}`,
+    every: `login-every:${mobile}`,
     address: `login-address:${address}`,
   });
   return {
@@ -63,6 +71,7 @@ export function signInLimits(write: Write, limits: Limits) {
         'sign-in attempts',
         [
           { key: keys.mobile, max: limits.loginPerMobile },
+          { key: keys.every, max: limits.signInsPerMobile },
           { key: keys.address, max: limits.loginPerAddress },
         ],
         limits.loginWindowMs,
@@ -85,9 +94,16 @@ export function addressLimit(write: Write, limits: Limits, kind: 'register' | 'm
   return (address: string, reply: FastifyReply) => take(write, what, [{ key: `${kind}:${address}`, max }], limits.registerWindowMs, reply);
 }
 
-/** Drops counts whose window has ended, now and then; the returned function stops it. */
+/**
+ * Drops counts whose window has ended, and sessions that have ended, now and then (every
+ * process of the server does, which is harmless); the returned function stops it.
+ */
 export function sweepEndedCounts(write: Write, everyMs: number, onError: (err: unknown) => void): () => void {
-  const sweep = () => write('deleteEndedCounts', { now: new Date().toISOString() }).catch(onError);
+  const sweep = () => {
+    const now = new Date().toISOString();
+    write('deleteEndedCounts', { now }).catch(onError);
+    write('deleteExpiredSessions', { now }).catch(onError);
+  };
   const timer = setInterval(sweep, everyMs);
   timer.unref();
   return () => clearInterval(timer);

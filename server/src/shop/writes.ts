@@ -9,7 +9,7 @@ import { HttpError } from './errors.ts';
 import type { AddressFields } from './addresses.ts';
 import { MAX_QUANTITY } from '../http/fields.ts';
 import { rupeesText, toRupees } from './money.ts';
-import { deleteSession, insertSession, insertUser, renewSession, updateProfile, userDetails, type NewUser } from '../data/queries/accounts.ts';
+import { deleteExpiredSessions, deleteSession, endOldestSessions, insertSession, insertUser, renewSession, updatePasswordHash, updateProfile, userDetails, type NewUser } from '../data/queries/accounts.ts';
 import { addAddress, defaultAddress, makeDefault, ownAddress, removeAddress, updateAddress } from '../data/queries/addresses.ts';
 import {
   addToCart,
@@ -193,8 +193,20 @@ export const writes = {
     return userId;
   },
 
-  async startSession(db: Db, a: NewSession) {
-    await insertSession(db, a);
+  /** A new session of the customer, whose oldest sessions beyond the newest `keep` end. */
+  async startSession(db: Db, a: NewSession & { keep: number }) {
+    const { keep, ...session } = a;
+    await insertSession(db, session);
+    await endOldestSessions(db, a.userId, keep);
+  },
+
+  /** The password's hash made again (at the cost new hashes take now). */
+  async updatePasswordHash(db: Db, a: { userId: number; passwordHash: string }) {
+    await updatePasswordHash(db, a.userId, a.passwordHash);
+  },
+
+  async deleteExpiredSessions(db: Db, a: { now: string }) {
+    await deleteExpiredSessions(db, new Date(a.now));
   },
 
   async endSession(db: Db, a: { tokenHash: string }) {

@@ -1,3 +1,4 @@
+import { LineStockNotePipe } from '../catalogue/stock-note';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +28,7 @@ export const CART_CHANGE_FAILED = 'Error removing item from cart';
 /** The signed-in customer's cart as the shop server holds it, with the way on to checkout. */
 @Component({
   selector: 'app-cart-page',
-  imports: [IonContent, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary],
+  imports: [IonContent, IonButton, IonIcon, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary, LineStockNotePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',

@@ -8,12 +8,13 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { cartOutline, flash } from 'ionicons/icons';
 import { ApiService, ShopApiError } from '../shop_api/api-service';
-import { Product, readText } from '../shop_api/records';
+import { Product, isOutOfStock, readText } from '../shop_api/records';
 import { productPictureUrl } from '../shop_api/shop-origin';
 import { CartService } from '../cart/cart-service';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { AmountPipe, DiscountPipe } from './amount-format';
 import { ProductTile } from './product-tile';
+import { StockNotePipe } from './stock-note';
 
 /** True once a record names a product; until then there is nothing to buy. */
 export function isShownProduct(product: Product): boolean {
@@ -29,7 +30,7 @@ export function checkoutId(productId: Product['product_id']): number | string {
 /** One product in full, with its related products and the buy and add buttons. */
 @Component({
   selector: 'app-product-details-page',
-  imports: [IonContent, IonButton, IonIcon, AmountPipe, DiscountPipe, ProductTile],
+  imports: [IonContent, IonButton, IonIcon, AmountPipe, DiscountPipe, ProductTile, StockNotePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-details-page.html',
   styleUrl: './product-details-page.scss',
@@ -49,6 +50,8 @@ export class ProductDetailsPage implements ViewWillEnter {
   /** True once the server has said there is no such product: a way on replaces the buttons. */
   readonly unavailable = signal(false);
   protected readonly loaded = computed(() => isShownProduct(this.product_details()));
+  /** None left to sell: the buy buttons are off. */
+  protected readonly soldOut = computed(() => isOutOfStock(this.product_details()));
   protected readonly picture = computed(() => productPictureUrl(this.product_details().image));
 
   constructor() {

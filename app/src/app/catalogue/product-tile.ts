@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Product } from '../shop_api/records';
 import { productPictureUrl } from '../shop_api/shop-origin';
 import { AmountPipe, DiscountPipe } from './amount-format';
+import { StockNotePipe } from './stock-note';
 
 export type TileLayout = 'card' | 'row';
 
@@ -13,7 +14,7 @@ export type TileLayout = 'card' | 'row';
  */
 @Component({
   selector: 'app-product-tile',
-  imports: [AmountPipe, DiscountPipe],
+  imports: [AmountPipe, DiscountPipe, StockNotePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product-tile.html',
   styleUrl: './product-tile.scss',

@@ -1,3 +1,4 @@
+import { LineStockNotePipe } from '../catalogue/stock-note';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -63,7 +64,7 @@ export function endedAtCheckout(id: string): (end: NavigationEnd) => boolean {
 /** The last step of buying: the lines ordered, the delivery address, the payment mode and the order itself. */
 @Component({
   selector: 'app-checkout-page',
-  imports: [IonContent, IonButton, IonRadioGroup, IonRadio, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary],
+  imports: [IonContent, IonButton, IonRadioGroup, IonRadio, AmountPipe, LineTotalPipe, ProductPicturePipe, PriceSummary, LineStockNotePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-page.html',
   styleUrl: './checkout-page.scss',

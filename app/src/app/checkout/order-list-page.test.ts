@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular';
 import { OrderListPage, orderDate } from './order-list-page';
 import { OrderConfirmation, PLACED_ORDER_KEY } from './order-confirmation';
 import { ApiService } from '../shop_api/api-service';
-import { BookItem, UserDetails } from '../shop_api/records';
+import { BookItem, OrderSummary, UserDetails } from '../shop_api/records';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { setUpTestBed } from '../../testing/test-bed';
 
@@ -25,6 +25,7 @@ describe('OrderListPage', () => {
   const api = {
     getBookItems: vi.fn(() => new Promise<BookItem[]>((resolve, reject) => books.push({ resolve, reject }))),
     getUserDetails: vi.fn(() => new Promise<UserDetails>((resolve, reject) => details.push({ resolve, reject }))),
+    getOrders: vi.fn(async (): Promise<OrderSummary[]> => []),
   };
 
   const settle = async () => {
@@ -112,6 +113,23 @@ describe('OrderListPage', () => {
       ['Asha Verma', pune.address, '(9876543210)', 'Payment mode: Cash On Delivery'],
     ]);
     expect(root().textContent).not.toContain('1 New Street');
+  });
+
+  it("labels each order with its own state and opens that order's details", async () => {
+    api.getOrders.mockResolvedValueOnce([
+      { order_number: 'ORV00000012', status: 'shipped' },
+      { order_number: 'ORV00000003', status: 'cancelled' },
+    ]);
+    await open([
+      { product_id: 14, name: 'Desk Lamp', amount: 1299, quantity: 1, order_number: 'ORV00000012' },
+      { product_id: 12, name: 'Electric Kettle', amount: 120, quantity: 2, order_number: 'ORV00000003' },
+    ]);
+    expect(api.getOrders).toHaveBeenCalledExactlyOnceWith('5');
+    expect(texts('.order .status')).toEqual(['Shipped', 'Cancelled']);
+    const views = [...root().querySelectorAll('.order ion-button.view')] as HTMLElement[];
+    expect(views).toHaveLength(2);
+    views[1]!.click();
+    expect(nav.navigateForward).toHaveBeenCalledWith(['order-details', 'ORV00000003']);
   });
 
   it('confirms the order placed before the restart once, with its number', async () => {

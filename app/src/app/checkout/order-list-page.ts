@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { BookItem, UserDetails, readText, recipientOf } from '../shop_api/records';
+import { BookItem, OrderSummary, UserDetails, readText, recipientOf } from '../shop_api/records';
+import { statusLabel, statusTone } from './order-status';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { SignedInCustomer } from '../account/signed-in-customer';
@@ -35,6 +37,11 @@ export interface OrderCard {
   mobile: string;
   /** The payment mode's name; "" when the server gave none. */
   payment: string;
+  /** The order's number, "" for lines that name no order. */
+  number: string;
+  /** The order's state as its label shows it ("Placed"), and its colour family; "" when not known. */
+  status: string;
+  tone: string;
 }
 
 /** "Order ORV00000012 · 23 Dec 2026" for a line that carries its order's number; "" otherwise. */
@@ -50,8 +57,9 @@ export function orderReference(line: BookItem): string {
  * and payment mode. What an order does not carry (lines from a server that keeps no address
  * with the order) is the customer's current one.
  */
-export function orderCards(lines: readonly BookItem[], customer: UserDetails): OrderCard[] {
+export function orderCards(lines: readonly BookItem[], customer: UserDetails, summaries: readonly OrderSummary[] = []): OrderCard[] {
   const cards = new Map<string, OrderCard>();
+  const states = new Map(summaries.map((s) => [readText(s.order_number), s.status]));
   for (const line of lines) {
     const key = readText(line.order_number) || readText(line.order_id);
     let card = cards.get(key);
@@ -64,6 +72,9 @@ export function orderCards(lines: readonly BookItem[], customer: UserDetails): O
         address: readText(line.address) || readText(customer.address),
         mobile,
         payment: readText(line.payment_mode),
+        number: readText(line.order_number),
+        status: states.has(readText(line.order_number)) ? statusLabel(states.get(readText(line.order_number))) : '',
+        tone: statusTone(states.get(readText(line.order_number))),
       };
       cards.set(key, card);
     }
@@ -75,7 +86,7 @@ export function orderCards(lines: readonly BookItem[], customer: UserDetails): O
 /** What the signed-in customer has ordered, order by order, each with its delivery details. */
 @Component({
   selector: 'app-order-list-page',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AmountPipe, LineTotalPipe, ProductPicturePipe],
+  imports: [IonToolbar, IonButtons, IonButton, IonBackButton, IonTitle, IonContent, AmountPipe, LineTotalPipe, ProductPicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-list-page.html',
   styleUrl: './order-list-page.scss',
@@ -89,7 +100,9 @@ export class OrderListPage {
   readonly bookItemList = signal<readonly BookItem[]>([]);
   readonly user_details = signal<UserDetails>({});
   readonly heading = computed(() => `My Orders(${this.bookItemList().length})`);
-  readonly orders = computed(() => orderCards(this.bookItemList(), this.user_details()));
+  /** Each order's state, from the list of orders; an order not in it shows none. */
+  readonly summaries = signal<readonly OrderSummary[]>([]);
+  readonly orders = computed(() => orderCards(this.bookItemList(), this.user_details(), this.summaries()));
   /** The number of the order placed just before the app restarted here; null when none was. */
   readonly placedOrder = signal<string | null>(null);
 
@@ -107,6 +120,10 @@ export class OrderListPage {
     const userId = this.customer.id();
     if (!userId) return;
     try {
+      void this.api.getOrders(userId).then(
+        (summaries) => this.summaries.set(Array.isArray(summaries) ? summaries : []),
+        () => undefined,
+      );
       const lines = await this.api.getBookItems(userId);
       this.bookItemList.set(Array.isArray(lines) ? [...lines] : []);
     } catch {
@@ -121,6 +138,10 @@ export class OrderListPage {
 
   openProduct(line: BookItem): void {
     void this.nav.navigateForward(['product-details', String(line.product_id ?? '')]);
+  }
+
+  openOrder(number: string): void {
+    void this.nav.navigateForward(['order-details', number]);
   }
 
   continueShopping(): void {

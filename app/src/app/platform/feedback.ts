@@ -97,6 +97,26 @@ export class Feedback {
     await alert.present();
   }
 
+  /**
+   * A dialog offering `choices` (one may be picked) with a button that takes the one picked
+   * and a button that only closes it. The choice taken, or undefined when closed without one.
+   */
+  async choose(header: string, choices: readonly string[], take: string, keep: string): Promise<string | undefined> {
+    const { AlertController } = await prefetchOverlays();
+    const alert = await this.injector.get(AlertController).create({
+      header,
+      inputs: choices.map((choice) => ({ type: 'radio' as const, label: choice, value: choice })),
+      buttons: [
+        { text: keep, role: 'cancel' },
+        { text: take, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    const value = data?.values;
+    return role === 'confirm' && typeof value === 'string' && choices.includes(value) ? value : undefined;
+  }
+
   /** The simple form: one "OK" button that only closes the dialog. */
   simpleAlert(header: string, message: string): Promise<void> {
     return this.alert(header, message, [{ text: 'OK' }]);

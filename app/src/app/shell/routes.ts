@@ -45,6 +45,11 @@ export const routes: Routes = [
   { path: 'wishlist', loadComponent: () => import('../cart/wishlist-page').then((m) => m.WishlistPage), canActivate: [signedInOnly] },
   { path: 'checkout/:id', loadComponent: () => import('../checkout/checkout-page').then((m) => m.CheckoutPage), canActivate: [signedInOnly] },
   { path: 'order', loadComponent: () => import('../checkout/order-list-page').then((m) => m.OrderListPage), canActivate: [signedInOnly] },
+  {
+    path: 'order-details/:orderNo',
+    loadComponent: () => import('../checkout/order-details-page').then((m) => m.OrderDetailsPage),
+    canActivate: [signedInOnly],
+  },
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   { path: 'register', loadComponent: () => import('../account/register-page').then((m) => m.RegisterPage) },
   { path: 'sucategory-product/:id', loadComponent: () => import('../catalogue/sucategory-product-page').then((m) => m.SucategoryProductPage) },

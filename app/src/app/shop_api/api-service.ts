@@ -11,6 +11,8 @@ import {
   CartItem,
   Identifier,
   MessageReply,
+  OrderDetails,
+  OrderSummary,
   PlacedOrder,
   Product,
   SearchCategory,
@@ -254,6 +256,22 @@ export class ApiService {
   }
   getBookItems(userId: string): Promise<BookItem[]> {
     return this.wire.form('user-booking-list', [['user_id', userId]]);
+  }
+  getOrders(userId: string): Promise<OrderSummary[]> {
+    return this.wire.form('user-order-list', [['user_id', userId]]);
+  }
+  getOrderDetails(userId: string, orderNumber: string): Promise<OrderDetails> {
+    return this.wire.form('order-details', [
+      ['user_id', userId],
+      ['order_number', orderNumber],
+    ]);
+  }
+  cancelOrder(userId: string, orderNumber: string, reason: string): Promise<MessageReply> {
+    return this.wire.form('cancel-order', [
+      ['user_id', userId],
+      ['order_number', orderNumber],
+      ['reason', reason],
+    ]);
   }
 
   // Delivery addresses

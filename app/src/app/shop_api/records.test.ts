@@ -1,4 +1,4 @@
-import { lineTotal, linesTotal, readNumber, readText, sameId } from './records';
+import { isOutOfStock, lineStockNote, lineTotal, linesTotal, readNumber, readText, sameId, stockNote } from './records';
 
 describe('record readers', () => {
   it.each([
@@ -38,4 +38,26 @@ describe('record readers', () => {
     expect(sameId('5', '6')).toBe(false);
     expect(sameId(undefined, undefined)).toBe(false);
   });
+});
+
+describe('what the stock tells the customer', () => {
+  it.each([
+    [{ stock: 0 }, 'Out of stock', true],
+    [{ stock: '0' }, 'Out of stock', true],
+    [{ stock: 1 }, 'Only 1 left', false],
+    [{ stock: 4 }, 'Only 4 left', false],
+    [{ stock: 5 }, '', false],
+    [{ stock: null }, '', false],
+    [{}, '', false],
+  ])('a product with %j: %j', (product, note, out) => {
+    expect(stockNote(product)).toBe(note);
+    expect(isOutOfStock(product)).toBe(out);
+  });
+
+  it.each([
+    [{ stock: 3, quantity: 3 }, ''],
+    [{ stock: 3, quantity: 4 }, 'Only 3 left'],
+    [{ stock: 0, quantity: 1 }, 'Out of stock'],
+    [{ stock: null, quantity: 50 }, ''],
+  ])('a line %j: %j', (line, note) => expect(lineStockNote(line)).toBe(note));
 });

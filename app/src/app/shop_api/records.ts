@@ -11,6 +11,8 @@ export interface Product {
   mrp?: Numeric;
   description?: string;
   amount?: Numeric;
+  /** Units left to sell; null or absent when the shop does not count them. */
+  stock?: Numeric | null;
 }
 
 /** One page of a search: how many products match in all, and the products of this page. */
@@ -39,6 +41,8 @@ export interface CartItem {
   image?: string;
   amount?: Numeric;
   quantity?: Numeric;
+  /** Units of the product left to sell; null or absent when not counted. */
+  stock?: Numeric | null;
 }
 
 export interface WishlistItem {
@@ -109,6 +113,47 @@ export interface UserDetails {
   address_mobile?: Identifier;
 }
 
+/** An order's state, as the server names it. */
+export type OrderStatus = 'placed' | 'confirmed' | 'packed' | 'shipped' | 'out_for_delivery' | 'delivered' | 'cancelled';
+
+/** One order of the customer's list of orders (`user-order-list`). */
+export interface OrderSummary {
+  order_id?: Identifier;
+  order_number?: string;
+  created_at?: string;
+  status?: string;
+  status_label?: string;
+  total?: Numeric;
+  item_count?: Numeric;
+  image?: string;
+  payment_mode?: string;
+}
+
+/** One change in an order's history. */
+export interface OrderEvent {
+  at?: string;
+  status?: string;
+  status_label?: string;
+  actor?: string;
+  /** A cancellation's reason. */
+  note?: string;
+  courier?: string;
+  tracking_number?: string;
+  tracking_url?: string;
+}
+
+/** One order in full (`order-details`). */
+export interface OrderDetails extends OrderSummary {
+  address?: { name?: string; mobile?: string; address?: string };
+  lines?: { product_id?: Identifier; name?: string; image?: string; amount?: Numeric; quantity?: Numeric; total?: Numeric }[];
+  price?: { items?: Numeric; delivery?: Numeric; total?: Numeric };
+  history?: OrderEvent[];
+  /** What the customer may do with the order now: "cancel". */
+  actions?: string[];
+  /** The reasons to choose from when cancelling. */
+  cancel_reasons?: string[];
+}
+
 export interface LoginReply {
   login_userid?: Identifier;
 }
@@ -153,6 +198,31 @@ export function linesTotal(lines: readonly { amount?: Numeric; quantity?: Numeri
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
   return String(a) === String(b);
+}
+
+/** Below this many units left, the customer is told how many there are. */
+export const FEW_LEFT = 5;
+
+/** What the customer is told of a product's stock: "Out of stock", "Only 3 left", or "" when there are enough or none are counted. */
+export function stockNote(product: { stock?: Numeric | null }): string {
+  const stock = readNumber(product.stock);
+  if (stock === null) return '';
+  if (stock <= 0) return 'Out of stock';
+  return stock < FEW_LEFT ? `Only ${stock} left` : '';
+}
+
+/** True when the shop counts the product's stock and none is left. */
+export function isOutOfStock(product: { stock?: Numeric | null }): boolean {
+  const stock = readNumber(product.stock);
+  return stock !== null && stock <= 0;
+}
+
+/** What a cart line is told when it asks for more than is left: "Only 2 left", "Out of stock"; "" when it fits. */
+export function lineStockNote(line: { stock?: Numeric | null; quantity?: Numeric }): string {
+  const stock = readNumber(line.stock);
+  if (stock === null) return '';
+  if (stock <= 0) return 'Out of stock';
+  return (readNumber(line.quantity) ?? 0) > stock ? `Only ${stock} left` : '';
 }
 
 /** Who receives a delivery: the person of the address, else (an address from before the book) the customer. */

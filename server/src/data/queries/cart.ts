@@ -7,7 +7,7 @@ export async function cartLines(db: Db, userId: number, productId?: number) {
   let query = db
     .selectFrom('cart_items as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
-    .select(['c.id', 'c.product_id', 'c.user_id', 'c.quantity', 'p.name', 'p.image', 'p.price_paise', 'p.mrp_paise'])
+    .select(['c.id', 'c.product_id', 'c.user_id', 'c.quantity', 'p.name', 'p.image', 'p.price_paise', 'p.mrp_paise', 'p.stock'])
     .where('c.user_id', '=', userId);
   if (productId !== undefined) query = query.where('c.product_id', '=', productId);
   const rows = await query.orderBy('c.id').execute();
@@ -19,6 +19,7 @@ export async function cartLines(db: Db, userId: number, productId?: number) {
     image: r.image,
     ...prices(r),
     quantity: r.quantity,
+    stock: r.stock ?? null,
     // Kept for totals; the replies do not carry it.
     price_paise: r.price_paise,
   }));

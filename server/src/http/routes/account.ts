@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../cache.ts';
-import { dummyPasswordHash, endSession, hashPassword, newSession, requireUser, setSessionCookie, verifyPassword } from '../sessions.ts';
+import { checkPassword, dummyPasswordHash, endSession, hashPassword, newSession, requireUser, setSessionCookie } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
 import { addressLimit, signInLimits } from '../../shop/limits.ts';
@@ -78,11 +78,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { mobile: number } = req.body;
       await signIn.begin(number, req.ip, reply);
       const user = await findLogin(db, number);
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const { ok, outdated } = await checkPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
       await signIn.succeeded(number, req.ip);
+      // A hash of an older cost is made again now, while the password is at hand.
+      if (outdated) await ctx.write('updatePasswordHash', { userId: user.id, passwordHash: await hashPassword(req.body.password) });
       const { token, session } = newSession(ctx.session, user.id);
-      await ctx.write('startSession', session);
+      await ctx.write('startSession', { ...session, keep: ctx.limits.sessionsPerCustomer });
       setSessionCookie(ctx.session, req, reply, token);
       return { login_userid: user.id };
     },

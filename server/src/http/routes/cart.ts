@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../cache.ts';
 import { customerWrite, requireUser } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
@@ -9,7 +9,7 @@ import { QUANTITY_CAP } from '../../shop/writes.ts';
 
 const cartLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
-  amount: 'number', price: 'number', mrp: 'number', quantity: 'integer',
+  amount: 'number', price: 'number', mrp: 'number', quantity: 'integer', stock: 'integer?',
 });
 const cartList = { 200: { type: 'array', items: cartLine } } as const;
 
@@ -22,13 +22,13 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const cartKey = (userId: number) => `cart:${userId}`;
+  const cartAnswer = (reply: FastifyReply, userId: number) => ctx.kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
-    { ...accepts('form'), ...ctx.fast?.form('/api/user-cart-list', 'user_id', cartKey, { ownCustomer: true }), schema: { body: userBody, response: cartList } },
+    { ...accepts('form'), schema: { body: userBody, response: cartList } },
     (req, reply) => {
-      const answer = (userId: number) => ctx.kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
       const userId = requireUser(ctx, req, num(req.body.user_id));
-      return typeof userId === 'number' ? answer(userId) : userId.then(answer);
+      return typeof userId === 'number' ? cartAnswer(reply, userId) : userId.then((id) => cartAnswer(reply, id));
     },
   );
 

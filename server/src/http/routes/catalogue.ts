@@ -29,11 +29,10 @@ const categoryBody = formBody({ category_id: id });
 const subcategoryBody = formBody({ subcategory_id: id });
 const productBody = formBody({ product_id: id });
 
-export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): void {
+export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
   // Kept answers go out as the bytes kept, at once: these handlers need not be async.
   const list = (name: string, key: string, load: () => Promise<unknown>) => {
     const url = `/api/${name}`;
-    fast?.get(url, key);
     app.get(url, { schema: { response: productList } }, (_req, reply) => kept(reply, key, load, CATALOGUE));
   };
   list('all-products', 'all', () => allProducts(db));
@@ -45,7 +44,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
   const categoryKey = (categoryId: number) => `category:${categoryId}`;
   app.post<{ Body: FromSchema<typeof categoryBody> }>(
     '/api/categorywise-product',
-    { ...accepts('form'), ...fast?.form('/api/categorywise-product', 'category_id', categoryKey), schema: { body: categoryBody, response: productList } },
+    { ...accepts('form'), schema: { body: categoryBody, response: productList } },
     (req, reply) => {
       const categoryId = num(req.body.category_id);
       return kept(reply, categoryKey(categoryId), () => categoryProducts(db, categoryId), CATALOGUE);
@@ -57,7 +56,6 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
     '/api/sub-categorywise-product',
     {
       ...accepts('form'),
-      ...fast?.form('/api/sub-categorywise-product', 'subcategory_id', subcategoryKey),
       schema: { body: subcategoryBody, response: productList },
     },
     (req, reply) => {
@@ -75,7 +73,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
   const productKey = (productId: number) => `product:${productId}`;
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/product-details',
-    { ...accepts('form'), ...fast?.form('/api/product-details', 'product_id', productKey), schema: { body: productBody, response: { 200: productReply } } },
+    { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
     (req, reply) => {
       const productId = num(req.body.product_id);
       return kept(reply, productKey(productId), () => requireProduct(productId), CATALOGUE);
@@ -85,7 +83,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept, fast }: Ctx): 
   const relatedKey = (productId: number) => `related:${productId}`;
   app.post<{ Body: FromSchema<typeof productBody> }>(
     '/api/related-products',
-    { ...accepts('form'), ...fast?.form('/api/related-products', 'product_id', relatedKey), schema: { body: productBody, response: productList } },
+    { ...accepts('form'), schema: { body: productBody, response: productList } },
     (req, reply) => {
       const productId = num(req.body.product_id);
       return kept(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);

@@ -143,7 +143,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: Ctx): void {
         item_count: lines.reduce((sum, l) => sum + l.quantity, 0),
         image: lines[0]?.image ?? '',
         payment_mode: PAYMENT_MODES[order.payment_mode] ?? order.payment_mode,
-        address: { name: '', mobile: '', address: order.address },
+        address: { name: order.recipient_name, mobile: order.recipient_mobile, address: order.address },
         lines: lines.map((l) => ({
           product_id: l.product_id,
           name: l.name,
