@@ -171,10 +171,10 @@ async function fillPostgres(url, schema) {
 
 // ---- running -----------------------------------------------------------------------------
 
-function startServer(databaseUrl, dataDir) {
+function startServer(databaseUrl, dataDir, schema = '') {
   return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SHOP_DEMO: 'off', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, SHOP_DEMO: 'off', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
@@ -219,8 +219,8 @@ function row(name, result, extra = {}) {
   };
 }
 
-async function measure(label, databaseUrl, dataDir) {
-  const server = startServer(databaseUrl, dataDir);
+async function measure(label, databaseUrl, dataDir, schema = '') {
+  const server = startServer(databaseUrl, dataDir, schema);
   try {
     await waitForServer();
     reseed(7);
@@ -291,16 +291,15 @@ try {
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch(() => {});
-    const url = new URL(pgUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
     try {
-      server = startServer(url.toString(), join(dir, 'data'));
+      // The server works in the schema it is told (DATABASE_SCHEMA), as a shop's would.
+      server = startServer(pgUrl, join(dir, 'data'), schema);
       await waitForServer();
       await stopServer(server);
       started = Date.now();
       await fillPostgres(pgUrl, schema);
       console.log(`\nPostgreSQL: ${PRODUCTS.toLocaleString('en')} products loaded and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      await measure('PostgreSQL', url.toString(), join(dir, 'data'));
+      await measure('PostgreSQL', pgUrl, join(dir, 'data'), schema);
     } finally {
       await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       await admin.end();

@@ -62,7 +62,7 @@ async function indexedWords(db: Db, kind: DbKind, typoWords: string[], exact: st
     // only those that change them are looked up one by one.
     const start = (w: string) => [...w].slice(0, KEPT_LETTERS).join('');
     const terms = new Set(exact);
-    for (const w of typoWords) for (const v of oneEditVariants(w)) if (!v.startsWith(start(w))) terms.add(v);
+    for (const w of typoWords) for (const v of oneEditVariants(w, KEPT_LETTERS)) if (!v.startsWith(start(w))) terms.add(v);
     const found = new Set<string>();
     if (terms.size) {
       const rows = await sql<{ term: string }>`
