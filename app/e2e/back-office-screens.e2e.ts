@@ -34,6 +34,11 @@ const ORDER = {
   payment: { status: 'awaiting', label: 'Awaiting payment', mode: '3', amount: 1299, claim_reference: null, reference: null },
 };
 
+const PRODUCTS = [
+  { product_id: 3, name: 'Steel Kettle 1.5 L', price: 649.5, mrp: 799, stock: 0, category_id: 1, subcategory_id: 4, popular: true, trending: false, archived: false, image: null },
+  { product_id: 8, name: 'Copper Bottle', price: 450, mrp: 500, stock: null, category_id: 1, subcategory_id: 4, popular: false, trending: true, archived: false, image: null },
+];
+
 async function answerApi(page: Page, signedIn: { value: boolean }): Promise<void> {
   await page.route('**/api/admin/**', async (route: Route) => {
     const url = new URL(route.request().url());
@@ -46,6 +51,8 @@ async function answerApi(page: Page, signedIn: { value: boolean }): Promise<void
       return json({ today: { orders: 4, takings: 5120 }, waiting: { placed: 2, confirmed: 1, packed: 1, shipped: 0, out_for_delivery: 0 }, low_stock: [{ product_id: 3, name: 'Steel Kettle 1.5 L', stock: 0 }, { product_id: 8, name: 'Table Lamp', stock: 3 }] });
     if (op === 'orders') return json({ total: 1, page: 1, page_size: 50, rows: [ORDER_ROW] });
     if (op.startsWith('orders/')) return json(ORDER);
+    if (op === 'products') return json({ total: 2, rows: PRODUCTS });
+    if (op === 'categories') return json({ rows: [{ id: 1, name: 'Kitchen', subcategories: [{ id: 4, name: 'Kettles' }] }] });
     return json({ message: 'No such operation' }, 404);
   });
 }
@@ -98,6 +105,16 @@ test('every back-office screen passes the accessibility check and its policy blo
   await page.getByRole('button', { name: 'Confirm payment' }).click();
   await expect(page.getByRole('dialog').getByLabel('Reference')).toBeVisible();
   await expectClean(page, 'payment-dialog');
+  await page.keyboard.press('Escape');
+
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('link', { name: 'Products', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Products', exact: true })).toBeVisible();
+  await expect(page.getByRole('row', { name: /Steel Kettle 1.5 L/ })).toContainText('Out of stock');
+  await expectClean(page, 'products');
+  await page.getByRole('button', { name: 'Edit Steel Kettle 1.5 L' }).click();
+  await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Steel Kettle 1.5 L');
+  await expectClean(page, 'product-dialog');
   await page.keyboard.press('Escape');
 
   expect(violations).toEqual([]);

@@ -82,8 +82,8 @@ export class AdminApi {
   signIn(email: string, password: string, code?: string): Promise<SignInReply> {
     return this.post('sign-in', code ? { email, password, code } : { email, password });
   }
-  totpSetup(code: string): Promise<{ recovery_codes: string[] }> {
-    return this.post('totp-setup', { code });
+  totpSetup(code: string, newPassword?: string): Promise<{ staff?: Staff; recovery_codes: string[] }> {
+    return this.post('totp-setup', newPassword ? { code, new_password: newPassword } : { code });
   }
   signOut(): Promise<unknown> {
     return this.post('sign-out', {});

@@ -13,6 +13,8 @@ export interface TotpSetup {
   secret: string;
   otpauth_url: string;
   qr_svg?: string;
+  /** The account still has its one-time password: the set-up also sets one of its own. */
+  new_password_needed?: boolean;
 }
 
 export interface SignInReply {

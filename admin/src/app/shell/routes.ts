@@ -29,6 +29,7 @@ export const routes: Routes = [
         canActivate: [screenGuard],
         loadComponent: () => import('../orders/order-page').then((m) => m.OrderPage),
       },
+      { path: 'products', title: 'Products · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../products/products-page').then((m) => m.ProductsPage) },
       { path: '**', redirectTo: 'dashboard' },
     ],
   },

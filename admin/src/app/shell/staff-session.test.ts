@@ -51,14 +51,22 @@ describe('StaffSession', () => {
     const req = http.expectOne('/api/admin/totp-setup');
     expect(JSON.parse(req.request.body)).toEqual({ code: '654321' });
     const codes = Array.from({ length: 10 }, (_, i) => `code-${i}`);
-    req.flush({ recovery_codes: codes });
+    req.flush({ staff: OWNER, recovery_codes: codes });
     await confirm;
-    expect(session.step()).toEqual({ step: 'recovery', codes });
+    expect(session.step()).toEqual({ step: 'recovery', codes, staff: OWNER });
+    expect(session.staff()).toBeNull();
 
-    const seen = session.recoveryCodesSeen();
-    http.expectOne('/api/admin/me').flush({ staff: OWNER });
-    await seen;
+    // The set-up's answer names the staff member: nothing more to ask.
+    await session.recoveryCodesSeen();
     expect(session.staff()).toEqual(OWNER);
+    expect(session.step().step).toBe('done');
+  });
+
+  it('sends a new password with the set-up only when one is given', async () => {
+    void session.confirmSetup('111111', 'my-own-password');
+    expect(JSON.parse(http.expectOne('/api/admin/totp-setup').request.body)).toEqual({ code: '111111', new_password: 'my-own-password' });
+    void session.confirmSetup('111111', '');
+    expect(JSON.parse(http.expectOne('/api/admin/totp-setup').request.body)).toEqual({ code: '111111' });
   });
 
   it('sends the staff member back to sign in when the set-up session is not a full one', async () => {
@@ -94,6 +102,10 @@ describe('rights by role', () => {
     ['support', 'orders', true],
     ['catalogue', 'orders', false],
     ['catalogue', 'dashboard', true],
+    ['catalogue', 'products', true],
+    ['fulfilment', 'products', false],
+    ['support', 'products', false],
+    ['owner', 'products', true],
     ['support', 'nowhere', false],
     [undefined, 'dashboard', false],
   ] as const)('%s may open %s: %s', (role, path, allowed) => {

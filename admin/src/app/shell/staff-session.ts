@@ -6,6 +6,7 @@ import type { Role, Staff, TotpSetup } from '../api/admin-types';
 export const SCREENS: { path: string; title: string; roles: Role[] }[] = [
   { path: 'dashboard', title: 'Dashboard', roles: ['owner', 'catalogue', 'fulfilment', 'support'] },
   { path: 'orders', title: 'Orders', roles: ['owner', 'fulfilment', 'support'] },
+  { path: 'products', title: 'Products', roles: ['owner', 'catalogue'] },
 ];
 
 export function mayOpen(role: Role | undefined, path: string): boolean {
@@ -23,7 +24,7 @@ export type SignInStep =
   | { step: 'password' }
   | { step: 'code'; email: string; password: string }
   | { step: 'setup'; setup: TotpSetup }
-  | { step: 'recovery'; codes: string[] }
+  | { step: 'recovery'; codes: string[]; staff?: Staff }
   | { step: 'done' };
 
 /** Who is signed in to the back office, and the steps of signing in. */
@@ -69,17 +70,21 @@ export class StaffSession {
     }
   }
 
-  /** Confirms the new second factor with its first code; the recovery codes are shown next, once. */
-  async confirmSetup(code: string): Promise<void> {
-    const reply = await this.api.totpSetup(code.trim());
-    this.step.set({ step: 'recovery', codes: reply.recovery_codes });
+  /**
+   * Confirms the new second factor with its first code (and sets the staff member's own
+   * password in place of a one-time one); the recovery codes are shown next, once.
+   */
+  async confirmSetup(code: string, newPassword?: string): Promise<void> {
+    const reply = await this.api.totpSetup(code.trim(), newPassword || undefined);
+    this.step.set({ step: 'recovery', codes: reply.recovery_codes, staff: reply.staff });
   }
 
   /** After the recovery codes were seen: the session is a full one now. */
   async recoveryCodesSeen(): Promise<void> {
+    const s = this.step();
     let staff: Staff;
     try {
-      staff = (await this.api.me()).staff;
+      staff = s.step === 'recovery' && s.staff ? s.staff : (await this.api.me()).staff;
     } catch {
       // The server may want the new second factor used once before the session is a full one.
       this.step.set({ step: 'password' });

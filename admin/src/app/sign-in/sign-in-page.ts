@@ -17,6 +17,16 @@ export function qrPicture(svg: string | undefined): string | null {
   return `data:image/svg+xml;base64,${btoa(binary)}`;
 }
 
+/** The fault of the set-up form, or null: the code, and a new password when the account has a one-time one. */
+export function setupFault(code: string, passwordNeeded: boolean, password: string, again: string): string | null {
+  if (!/^\d{6}$/.test(code.trim())) return 'Enter the 6-digit code your authenticator app shows.';
+  if (passwordNeeded) {
+    if (password.length < 10) return 'Choose a new password of at least 10 characters.';
+    if (password !== again) return 'The two passwords differ.';
+  }
+  return null;
+}
+
 /** Sign-in: e-mail and password, then the authenticator's code; on the first sign-in the set-up of the code. */
 @Component({
   selector: 'bo-sign-in-page',
@@ -32,6 +42,8 @@ export class SignInPage {
   protected readonly email = signal('');
   protected readonly password = signal('');
   protected readonly code = signal('');
+  protected readonly newPassword = signal('');
+  protected readonly newPasswordAgain = signal('');
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly step = this.session.step;
@@ -66,11 +78,18 @@ export class SignInPage {
   }
 
   protected async submitSetup(): Promise<void> {
-    if (!/^\d{6}$/.test(this.code().trim())) {
-      this.error.set('Enter the 6-digit code your authenticator app shows.');
+    const s = this.step();
+    if (s.step !== 'setup') return;
+    const fault = setupFault(this.code(), s.setup.new_password_needed === true, this.newPassword(), this.newPasswordAgain());
+    if (fault) {
+      this.error.set(fault);
       return;
     }
-    await this.run(() => this.session.confirmSetup(this.code()));
+    await this.run(() => this.session.confirmSetup(this.code(), s.setup.new_password_needed ? this.newPassword() : undefined));
+    if (this.step().step !== 'setup') {
+      this.newPassword.set('');
+      this.newPasswordAgain.set('');
+    }
   }
 
   protected async recoverySeen(): Promise<void> {
