@@ -27,6 +27,9 @@ import { orderLifeRoutes } from './routes/order-life.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
+import { staffGuard } from './staff.ts';
+import { adminStaffRoutes } from './routes/admin-staff.ts';
+import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -53,6 +56,8 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
+  /** The key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY). */
+  staffSecretKey?: string;
 }
 
 declare module 'fastify' {
@@ -68,6 +73,8 @@ export const REDACTED_LOG_PATHS = [
   'res.headers["set-cookie"]',
   'password',
   '*.password',
+  '*.new_password',
+  '*.code',
   'token',
   '*.token',
   'cookie',
@@ -218,6 +225,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { status: 'ok', database: kind };
   });
 
+  // Every back-office route checks its staff session and role first.
+  staffGuard(app, db);
   // Each area's routes get what they use.
   catalogueRoutes(app, { db, kept });
   accountRoutes(app, { db, write, sessions, limits });
@@ -227,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   orderLifeRoutes(app, { db, write, sessions });
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, write, sessions });
+  adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [
