@@ -1,5 +1,8 @@
 import { Page, expect } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Secret, TOTP } from 'otpauth';
 import { lookAt } from './support';
 
 /** The back office is made for desktops first. */
@@ -57,4 +60,61 @@ export async function watchViolations(page: Page): Promise<string[]> {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
   return violations;
+}
+
+const ROOT = resolve(__dirname, '..', '..');
+
+/** The database of the server under test, as the Playwright set-up gives it. */
+function serverDatabase(): string {
+  return process.env['E2E_DATABASE_URL'] ?? `sqlite:${join(process.env['E2E_DB_DIR']!, 'shop.db')}`;
+}
+
+/** A new staff member, made as the shop's people make one (`npm run staff -- add`); their one-time password. */
+export function addStaff(role: 'owner' | 'catalogue' | 'fulfilment' | 'support', email: string, name: string): string {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'src/ops/staff-cli.ts', 'add', '--role', role, '--email', email, '--name', name], {
+    cwd: join(ROOT, 'server'),
+    env: { ...process.env, DATABASE_URL: serverDatabase(), PASSWORD_HASH_COST: '14', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+  const password = /One-time password: (\S+)/.exec(out)?.[1];
+  if (!password) throw new Error(`no one-time password in: ${out}`);
+  return password;
+}
+
+let staffCount = 0;
+/** An e-mail address no other test uses. */
+export function freshStaffEmail(role: string): string {
+  return `${role}-${process.pid}-${Date.now().toString(36)}-${++staffCount}@orvenda.test`;
+}
+
+/** The code an authenticator app would show now for this secret. */
+export function totpCode(secret: string): string {
+  return new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate();
+}
+
+/**
+ * A staff member's first sign-in in the browser: the one-time password, the authenticator set
+ * up from the key shown (its code computed here), a password of their own, the recovery codes.
+ */
+export async function firstSignIn(page: Page, email: string, oneTimePassword: string, shots?: string): Promise<{ password: string; recoveryCodes: string[]; secret: string }> {
+  await page.goto('/admin/sign-in');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(oneTimePassword);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Set up your authenticator app' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'QR code for the authenticator app' })).toBeVisible();
+  if (shots) await lookAt(page, `${shots}-setup`);
+  const secret = (await page.locator('.bo-secret').textContent())!.trim();
+  const password = `own-${oneTimePassword}-pw`;
+  await page.getByLabel('New password', { exact: true }).fill(password);
+  await page.getByLabel('New password again').fill(password);
+  await page.getByLabel('Code from the app').fill(totpCode(secret));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const codes = page.getByRole('list', { name: 'Recovery codes' }).getByRole('listitem');
+  await expect(codes).toHaveCount(10);
+  if (shots) await lookAt(page, `${shots}-recovery`);
+  const recoveryCodes = (await codes.allTextContents()).map((c) => c.trim());
+  await page.getByRole('button', { name: 'I have kept them' }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
+  return { password, recoveryCodes, secret };
 }
