@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DESKTOP, addStaff, firstSignIn, freshStaffEmail, totpCode } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail, totpCode } from './back-office-support';
 import { lookAt } from './support';
 
 // The back office against the real server: staff made with the staff command, their codes
@@ -50,4 +50,40 @@ test('a fulfilment member sees only the screens of their role', async ({ page })
   // A screen of another role is not opened by its address either.
   await page.goto('/admin/products');
   await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
+});
+
+test('the owner adds a staff member, who signs in with the one-time password shown; the activity shows the addition', async ({ page, browser }) => {
+  const ownerEmail = freshStaffEmail('owner');
+  await firstSignIn(page, ownerEmail, addStaff('owner', ownerEmail, 'Asha Rao'));
+  await page.getByRole('link', { name: 'Staff', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Staff', exact: true })).toBeVisible();
+  await expect(page.getByRole('row', { name: new RegExp(ownerEmail) })).toContainText('Set up');
+  await expectClean(page, 'staff');
+
+  const email = freshStaffEmail('support');
+  await page.getByRole('button', { name: 'Add staff member' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill('Meena Iyer');
+  await dialog.getByLabel('E-mail').fill(email);
+  await dialog.getByRole('combobox', { name: 'Role' }).click();
+  await page.getByRole('option', { name: 'Support' }).click();
+  await dialog.getByRole('button', { name: 'Add' }).click();
+  await expect(page.getByRole('heading', { name: 'Meena Iyer is added' })).toBeVisible();
+  const oneTime = (await page.locator('[data-test="one-time-password"]').textContent())!.trim();
+  expect(oneTime.length).toBeGreaterThan(8);
+  await expectClean(page, 'one-time-password');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('row', { name: new RegExp(email) })).toContainText('Not yet set up');
+
+  await page.getByRole('link', { name: 'Activity', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Activity', exact: true })).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: email }).first()).toContainText('Asha Rao');
+  await expectClean(page, 'activity');
+
+  const other = await browser.newContext({ viewport: DESKTOP, serviceWorkers: 'block' });
+  const theirs = await other.newPage();
+  await firstSignIn(theirs, email, oneTime);
+  await expect(theirs.getByText('Meena Iyer · Support')).toBeVisible();
+  await expect(theirs.getByRole('navigation', { name: 'Back office' }).getByRole('link')).toHaveText(['Dashboard', 'Orders']);
+  await other.close();
 });

@@ -1,7 +1,8 @@
 import { ApplicationConfig, ErrorHandler, Injectable, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { routes } from './shell/routes';
+import { sessionEnded } from './shell/session-ended';
 
 /** Uncaught errors go to the console. */
 @Injectable()
@@ -15,7 +16,7 @@ export const adminConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([sessionEnded])),
     provideRouter(routes, withComponentInputBinding()),
   ],
 };

@@ -14,6 +14,9 @@ import type {
   SignInReply,
   Staff,
   CategoryRecord,
+  StaffRow,
+  ActivityRow,
+  Role,
 } from './admin-types';
 
 /** The path of the back-office operations, beside the app's own `/admin`. */
@@ -134,5 +137,18 @@ export class AdminApi {
   }
   categories(): Promise<{ rows?: CategoryRecord[]; categories?: CategoryRecord[] }> {
     return this.get('categories');
+  }
+
+  staff(): Promise<{ rows: StaffRow[] }> {
+    return this.get('staff');
+  }
+  addStaff(member: { name: string; email: string; role: Role }): Promise<{ staff_id: number; one_time_password: string }> {
+    return this.post('staff', member);
+  }
+  removeStaff(staffId: number): Promise<unknown> {
+    return this.post('staff-remove', { staff_id: staffId });
+  }
+  activity(page: number): Promise<Page<ActivityRow>> {
+    return this.get('activity', { page: page > 1 ? page : undefined });
   }
 }

@@ -161,3 +161,22 @@ export interface CategoryRecord {
   subcategories?: CategoryRecord[];
   [member: string]: unknown;
 }
+
+export interface StaffRow {
+  staff_id: number;
+  name: string;
+  email: string;
+  role: Role;
+  created_at: string;
+  second_factor: boolean;
+}
+
+export interface ActivityRow {
+  id?: number;
+  at: string;
+  staff_name: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}

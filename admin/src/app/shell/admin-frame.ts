@@ -4,9 +4,8 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatListModule } from '@angular/material/list';
 import { MatButtonModule } from '@angular/material/button';
-import { StaffSession } from './staff-session';
+import { ROLE_NAMES, StaffSession } from './staff-session';
 
-const ROLE_NAMES: Record<string, string> = { owner: 'Owner', catalogue: 'Catalogue', fulfilment: 'Fulfilment', support: 'Support' };
 
 /** The frame around every screen: the shop's name, the staff member, and the screens their role may open. */
 @Component({
@@ -21,7 +20,7 @@ export class AdminFrame {
   private readonly router = inject(Router);
 
   protected roleName(role: string | undefined): string {
-    return role ? (ROLE_NAMES[role] ?? role) : '';
+    return role ? (ROLE_NAMES[role as keyof typeof ROLE_NAMES] ?? role) : '';
   }
 
   protected async signOut(): Promise<void> {

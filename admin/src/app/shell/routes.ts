@@ -30,6 +30,8 @@ export const routes: Routes = [
         loadComponent: () => import('../orders/order-page').then((m) => m.OrderPage),
       },
       { path: 'products', title: 'Products · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../products/products-page').then((m) => m.ProductsPage) },
+      { path: 'staff', title: 'Staff · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../staff/staff-page').then((m) => m.StaffPage) },
+      { path: 'activity', title: 'Activity · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../activity/activity-page').then((m) => m.ActivityPage) },
       { path: '**', redirectTo: 'dashboard' },
     ],
   },

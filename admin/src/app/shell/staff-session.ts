@@ -7,7 +7,11 @@ export const SCREENS: { path: string; title: string; roles: Role[] }[] = [
   { path: 'dashboard', title: 'Dashboard', roles: ['owner', 'catalogue', 'fulfilment', 'support'] },
   { path: 'orders', title: 'Orders', roles: ['owner', 'fulfilment', 'support'] },
   { path: 'products', title: 'Products', roles: ['owner', 'catalogue'] },
+  { path: 'staff', title: 'Staff', roles: ['owner'] },
+  { path: 'activity', title: 'Activity', roles: ['owner'] },
 ];
+
+export const ROLE_NAMES: Record<Role, string> = { owner: 'Owner', catalogue: 'Catalogue', fulfilment: 'Fulfilment', support: 'Support' };
 
 export function mayOpen(role: Role | undefined, path: string): boolean {
   if (!role) return false;
