@@ -107,14 +107,14 @@ export interface OrderDetails {
   total: number;
   item_count: number;
   payment_mode: string;
-  address: { name: string; mobile: string; address: string };
+  address: { name: string; mobile: string; address: string; pin_code?: string };
   lines: OrderLine[];
   price?: { items: number; delivery: number; total: number };
   history: OrderEvent[];
   cancel_reasons?: string[];
   customer: { user_id: number; name: string; mobile: string; email?: string | null };
   actions_staff: string[];
-  payment: { status?: string; label?: string; mode?: string; amount?: number; claim_reference?: string | null; reference?: string | null; [member: string]: unknown };
+  payment?: { status?: string; label?: string; mode?: string; amount?: number; claim_reference?: string | null; reference?: string | null; [member: string]: unknown };
 }
 
 export interface ProductRow {

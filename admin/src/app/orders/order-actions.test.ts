@@ -35,7 +35,7 @@ describe('the actions an order page offers', () => {
     [{ status: 'claimed' }, ['confirm']],
     [{ status: 'paid' }, ['refund']],
     [{ status: 'refunded' }, []],
-    [undefined, ['confirm']],
+    [undefined, []],
   ])('payment %j allows %j', (payment, expected) => {
     expect(paymentActions(payment)).toEqual(expected);
   });

@@ -21,9 +21,10 @@ export function staffActions(order: Pick<OrderDetails, 'actions_staff'>): OrderA
   return ACTIONS.filter((a) => offered.has(a));
 }
 
-/** Which payment records may be made now, by the payment's state. */
+/** Which payment records may be made now, by the payment's state (none while the server tells none). */
 export function paymentActions(payment: OrderDetails['payment'] | undefined): ('confirm' | 'refund')[] {
-  const status = String(payment?.status ?? '').toLowerCase();
+  if (!payment) return [];
+  const status = String(payment.status ?? '').toLowerCase();
   if (status === 'refunded') return [];
   if (status === 'paid' || status === 'confirmed') return ['refund'];
   return ['confirm'];
@@ -79,6 +80,8 @@ export class OrderPage {
     try {
       const order = await this.api.order(number);
       if (ask === this.asked) this.order.set(order);
+      // An order whose customer account is gone still shows.
+      if (ask === this.asked && !order.customer) this.order.set({ ...order, customer: { user_id: 0, name: '—', mobile: '' } });
     } catch (error) {
       if (ask === this.asked) this.error.set(refusal(error).message);
     }
