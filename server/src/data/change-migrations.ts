@@ -171,7 +171,7 @@ export const CHANGE_TAGS_0010: readonly string[] = [
 ];
 
 /** PostgreSQL: the change feed, written in the transaction of each change; `below`: the feed holds every row from that transaction on. */
-export const CHANGE_FEED_0013: readonly string[] = [
+export const CHANGE_FEED_0014: readonly string[] = [
   `create table change_feed (xid xid8 not null default pg_current_xact_id(), tag text not null, primary key (xid, tag))`,
   `create table change_feed_pruned (below xid8 not null)`,
   `insert into change_feed_pruned (below) values ('0')`,
@@ -209,7 +209,7 @@ export const CHANGE_FEED_0013: readonly string[] = [
 ];
 
 /** PostgreSQL: what the notices of 0010 needed, once the triggers are the feed's. */
-export const CHANGE_FEED_DONE_0013: readonly string[] = [
+export const CHANGE_FEED_DONE_0014: readonly string[] = [
   `drop function if exists orvenda_change_noted(text)`,
   `drop function if exists orvenda_send_notices()`,
   `drop function if exists orvenda_row_changed()`,
@@ -217,7 +217,7 @@ export const CHANGE_FEED_DONE_0013: readonly string[] = [
 ];
 
 /** The change triggers made from `CHANGE_SOURCES` (change-sources.ts `changeTriggers`). */
-export const CHANGE_TRIGGERS_0013 = {
+export const CHANGE_TRIGGERS_0014 = {
   sqlite: [
     `insert into change_versions (area, version) values ('catalogue', 0) on conflict do nothing`,
     `drop trigger if exists products_insert_counted`,
@@ -279,4 +279,4 @@ export const CHANGE_TRIGGERS_0013 = {
 } as const;
 
 /** The newest change triggers: what `changeTriggers` makes of `CHANGE_SOURCES` today. */
-export const NEWEST_CHANGE_TRIGGERS = CHANGE_TRIGGERS_0013;
+export const NEWEST_CHANGE_TRIGGERS = CHANGE_TRIGGERS_0014;

@@ -30,6 +30,7 @@ import { insertOrder, orderByKey, orderNumber, PAYMENT_MODES, type Recipient } f
 import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
 import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
+import { staffWrites } from './staff-writes.ts';
 
 export { QUANTITY_CAP };
 export const NO_ADDRESS = 'Please add a delivery address.';
@@ -252,6 +253,9 @@ export const writes = {
   async deleteEndedCounts(db: Db, a: { now: string }) {
     await deleteEndedCounts(db, new Date(a.now));
   },
+
+  // ---- the back office ----
+  ...staffWrites,
 };
 
 export const NO_ORDER = 'No such order';
