@@ -93,7 +93,7 @@ test('fulfilment confirms, packs and ships an order with a tracking number; the 
 
 test('the dashboard counts a new order as waiting, and a cancel with a reason gives it back', async ({ page, browser }) => {
   const shop = await browser.newContext();
-  const { orderNumber } = await customerOrder(await shop.newPage());
+  const { customer, orderNumber } = await customerOrder(await shop.newPage());
   const email = freshStaffEmail('owner');
   await firstSignIn(page, email, addStaff('owner', email, 'Asha Rao'));
   const placed = page.getByRole('link', { name: /Placed$/ });
@@ -110,5 +110,17 @@ test('the dashboard counts a new order as waiting, and a cancel with a reason gi
   });
   await expect(page.locator('[data-test="order-state"]')).toHaveText('Cancelled');
   await expect(page.getByRole('group', { name: 'Order actions' })).toHaveCount(0);
+
+  // The customer's page: found by mobile number, with the order and its state.
+  await page.getByRole('link', { name: 'Customers', exact: true }).click();
+  await page.getByLabel('Mobile number or name').fill(customer.mobile);
+  await page.getByRole('button', { name: 'Search' }).click();
+  const found = page.getByRole('table', { name: 'Customers' }).getByRole('row');
+  await expect(found).toHaveCount(2);
+  await found.nth(1).getByRole('link').click();
+  await expect(page.getByRole('heading', { name: 'Kiran Das' })).toBeVisible();
+  await expect(page.getByRole('table', { name: "The customer's orders" }).getByRole('row', { name: new RegExp(orderNumber) })).toContainText('Cancelled');
+  await expect(page.locator('.bo-addresses li')).toHaveCount(1);
+  await expectClean(page, 'customer');
   await shop.close();
 });

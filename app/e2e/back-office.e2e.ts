@@ -13,7 +13,7 @@ test('the owner signs in for the first time: the authenticator set up, a passwor
   const { password, recoveryCodes, secret } = await firstSignIn(page, email, oneTime, 'bo-owner');
   expect(new Set(recoveryCodes).size).toBe(10);
   await expect(page.getByText('Asha Rao · Owner')).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Back office' }).getByRole('link')).toHaveText(['Dashboard', 'Orders', 'Products', 'Staff', 'Activity']);
+  await expect(page.getByRole('navigation', { name: 'Back office' }).getByRole('link')).toHaveText(['Dashboard', 'Orders', 'Products', 'Customers', 'Staff', 'Activity']);
   await lookAt(page, 'bo-owner-dashboard');
 
   // A reload keeps the session; signing out ends it.
@@ -84,6 +84,6 @@ test('the owner adds a staff member, who signs in with the one-time password sho
   const theirs = await other.newPage();
   await firstSignIn(theirs, email, oneTime);
   await expect(theirs.getByText('Meena Iyer · Support')).toBeVisible();
-  await expect(theirs.getByRole('navigation', { name: 'Back office' }).getByRole('link')).toHaveText(['Dashboard', 'Orders']);
+  await expect(theirs.getByRole('navigation', { name: 'Back office' }).getByRole('link')).toHaveText(['Dashboard', 'Orders', 'Customers']);
   await other.close();
 });

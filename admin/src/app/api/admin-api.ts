@@ -17,6 +17,8 @@ import type {
   StaffRow,
   ActivityRow,
   Role,
+  CustomerRow,
+  CustomerDetails,
 } from './admin-types';
 
 /** The path of the back-office operations, beside the app's own `/admin`. */
@@ -150,5 +152,11 @@ export class AdminApi {
   }
   activity(page: number): Promise<Page<ActivityRow>> {
     return this.get('activity', { page: page > 1 ? page : undefined });
+  }
+  customers(q: string): Promise<{ rows: CustomerRow[] }> {
+    return this.get('customers', { q });
+  }
+  customer(userId: string | number): Promise<CustomerDetails> {
+    return this.get(`customers/${encodeURIComponent(String(userId))}`);
   }
 }

@@ -180,3 +180,33 @@ export interface ActivityRow {
   before: unknown;
   after: unknown;
 }
+
+export interface CustomerRow {
+  user_id: number;
+  name: string;
+  mobile: string;
+  email: string | null;
+  created_at: string;
+  order_count: number;
+}
+
+export interface CustomerAddress {
+  address_id?: number;
+  name: string;
+  mobile: string;
+  pin_code?: string;
+  house?: string;
+  area?: string;
+  landmark?: string;
+  city?: string;
+  state?: string;
+  address_type?: string;
+  is_default?: boolean | number;
+}
+
+export interface CustomerDetails {
+  customer: { user_id: number; name: string; mobile: string; email: string | null; created_at: string };
+  order_count?: number;
+  orders: OrderRow[];
+  addresses: CustomerAddress[];
+}

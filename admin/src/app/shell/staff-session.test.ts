@@ -106,6 +106,10 @@ describe('rights by role', () => {
     ['fulfilment', 'products', false],
     ['support', 'products', false],
     ['owner', 'products', true],
+    ['support', 'customers', true],
+    ['fulfilment', 'customers', false],
+    ['catalogue', 'staff', false],
+    ['owner', 'activity', true],
     ['support', 'nowhere', false],
     [undefined, 'dashboard', false],
   ] as const)('%s may open %s: %s', (role, path, allowed) => {
