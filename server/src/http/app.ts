@@ -24,6 +24,8 @@ import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { orderLifeRoutes } from './routes/order-life.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from '../shop/payments.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
@@ -53,6 +55,10 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
+  /** How customers pay: the shop's UPI address and bank account, the due time, the provider. */
+  payments?: Partial<PaymentSettings>;
+  /** How often the server looks for payments past their due time (ms); 0: never. */
+  paymentExpiryCheckMs?: number;
 }
 
 declare module 'fastify' {
@@ -126,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const payments: PaymentSettings = { ...DEFAULT_PAYMENT_SETTINGS, ...options.payments };
   const ctx: Ctx = {
     db: options.shop.db,
     kind: options.shop.kind,
@@ -158,6 +165,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.warn({ err }, 'could not drop ended attempt counts'),
   );
   app.addHook('onClose', async () => stopSweeping());
+  // Payments past their due time: the order is cancelled and its stock given back.
+  const expiryMs = options.paymentExpiryCheckMs ?? 30_000;
+  if (expiryMs > 0) {
+    const expiry = setInterval(() => {
+      ctx.write('expireDuePayments', { now: new Date().toISOString(), kind: ctx.kind }).catch((err: unknown) => app.log.warn({ err }, 'could not expire unpaid orders'));
+    }, expiryMs);
+    expiry.unref();
+    app.addHook('onClose', async () => clearInterval(expiry));
+  }
   if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
 
   // No text with control characters gets as far as a handler, so none is ever stored.
@@ -224,8 +240,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, ctx);
   cartRoutes(app, ctx);
   wishlistRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  orderLifeRoutes(app, ctx);
+  orderRoutes(app, ctx, payments);
+  orderLifeRoutes(app, ctx, payments);
+  paymentRoutes(app, ctx, payments);
   searchRoutes(app, ctx);
   addressRoutes(app, ctx);
 

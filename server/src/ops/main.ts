@@ -109,6 +109,8 @@ async function serve(): Promise<void> {
     maxConnections: settings.maxConnections,
     closeDatabase: true,
     searchReaders: settings.searchReaders,
+    payments: settings.payments,
+    paymentExpiryCheckMs: settings.paymentExpiryCheckMs,
   });
   listenTrouble = (err) => app.log.warn({ err }, 'change notices from other server processes interrupted; nothing kept meanwhile');
   connectionLost = (err) => app.log.warn({ err }, 'a database connection was lost; new ones are made as needed');

@@ -25,8 +25,9 @@ import {
 import { productExists, productStock } from '../data/queries/catalogue.ts';
 import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from '../data/queries/limits.ts';
 import { insertOrder, orderByKey, orderNumber, PAYMENT_MODES, type Recipient } from '../data/queries/orders.ts';
-import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
-import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
+import { addOrderEvent, takeStock } from '../data/queries/order-life.ts';
+import type { Actor, ChangeDetails, OrderAction } from './order-life.ts';
+import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDuePayments, startPayment } from './order-writes.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 
 export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
@@ -130,7 +131,17 @@ export const writes = {
    */
   async placeOrder(
     db: Db,
-    a: { userId: number; amountPaise: number; mode: string; address: string; addressId?: number; confirmed?: ConfirmedLine[]; orderKey?: string },
+    a: {
+      userId: number;
+      amountPaise: number;
+      mode: string;
+      address: string;
+      addressId?: number;
+      confirmed?: ConfirmedLine[];
+      orderKey?: string;
+      /** When a UPI or Bank order stops waiting for its payment. */
+      paymentDueAt?: string;
+    },
   ) {
     const made = a.orderKey === undefined ? undefined : await orderByKey(db, a.userId, a.orderKey);
     if (made) return placedReply(made);
@@ -156,6 +167,7 @@ export const writes = {
     const order = { userId: a.userId, amountPaise: total, paymentMode: a.mode, address, recipient, orderKey: a.orderKey };
     const orderId = await insertOrder(db, order, lines);
     await addOrderEvent(db, { orderId, status: 'placed', actor: 'customer' });
+    await startPayment(db, orderId, a.mode, a.paymentDueAt);
     // Exactly the ordered units leave the cart; a unit added meanwhile stays.
     await removeOrderedQuantities(db, lines);
     return placedReply({ id: orderId, amount_paise: total, payment_mode: a.mode });
@@ -171,6 +183,12 @@ export const writes = {
    */
   changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails }) =>
     changeOrder(db, a),
+
+  // ---- payments ----
+  claimPayment,
+  changePayment,
+  applyProviderEvent,
+  expireDuePayments,
 
   // ---- wishlist ----
   /** Whether the product was added (false: it was there already). */
@@ -252,28 +270,7 @@ export const writes = {
   },
 };
 
-export const NO_ORDER = 'No such order';
-
-/**
- * Moves an order along as the order's life allows (see shop/order-life.ts), with its event in
- * the history; a cancellation gives its stock back. The move is conditional on the state read
- * here, so of two changes racing for one order exactly one is made.
- */
-async function changeOrder(
-  db: Db,
-  a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails },
-) {
-  const head = await orderHead(db, a.orderId);
-  if (!head || (a.actor === 'customer' && head.user_id !== a.userId)) throw new HttpError(404, NO_ORDER);
-  const decision = decide(head.status, a.action, a.actor, a.details);
-  if (!decision.ok) throw new HttpError(decision.status, decision.message);
-  if (!(await moveOrder(db, head.id, head.status as never, decision.to))) {
-    throw new HttpError(409, 'This order has just changed; please look at it again');
-  }
-  await addOrderEvent(db, { orderId: head.id, status: decision.to, actor: a.actor, actorId: a.actorId, ...a.details });
-  if (decision.to === 'cancelled') await giveBackStock(db, head.id);
-  return { order_number: orderNumber(head.id), status: decision.to };
-}
+export { NO_ORDER } from './order-writes.ts';
 
 export type Writes = typeof writes;
 export type WriteName = keyof Writes;

@@ -1,3 +1,4 @@
+import type { PaymentSettings } from '../../shop/payments.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../cache.ts';
 import { requireUser } from '../sessions.ts';
@@ -43,7 +44,7 @@ const bookList = { 200: { type: 'array', items: bookLine } } as const;
 
 const userBody = formBody({ user_id: id });
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function orderRoutes(app: FastifyInstance, ctx: Ctx, payments: Pick<PaymentSettings, 'dueMinutes'>): void {
   const { db } = ctx;
   app.post<{ Body: FromSchema<typeof orderBody> }>(
     '/api/place-order',
@@ -54,7 +55,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const mode = String(req.body.payment_mode);
       const confirmed = req.body.lines?.map((line) => ({ productId: num(line.product_id), quantity: num(line.quantity) }));
       const addressId = req.body.address_id === undefined ? undefined : num(req.body.address_id);
-      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key });
+      const paymentDueAt = new Date(Date.now() + payments.dueMinutes * 60_000).toISOString();
+      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key, paymentDueAt });
     },
   );
 
