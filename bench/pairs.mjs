@@ -35,10 +35,23 @@ async function changer(change) {
     db.pragma('busy_timeout = 10000');
     db.pragma('synchronous = NORMAL');
     const statement = db.prepare(change.sql);
-    return { run: async (params) => statement.get(...params), close: async () => db.close() };
+    // Changes that never stop keep every checkpoint from reaching the end of the log, which
+    // then grows without end (gigabytes in a minute) and slows every read: the first process
+    // empties it now and then, waiting for the others' writes and the server's reads to pause.
+    const checkpoint = index === 0 ? db.prepare('PRAGMA wal_checkpoint(TRUNCATE)') : undefined;
+    let changes = 0;
+    return {
+      run: async (params) => {
+        const row = statement.get(...params);
+        if (checkpoint && ++changes % 500 === 0) checkpoint.get();
+        return row;
+      },
+      close: async () => db.close(),
+    };
   }
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({ connectionString: change.url, max: Math.min(4, mine.length), options: `-c search_path=${change.schema}` });
+  // The changes need not wait for their commit's flush: what is measured is the server's reads.
+  const pool = new pg.Pool({ connectionString: change.url, max: Math.min(4, mine.length), options: `-c search_path=${change.schema} -c synchronous_commit=off` });
   return { run: async (params) => (await pool.query(change.sql, params)).rows[0], close: () => pool.end() };
 }
 

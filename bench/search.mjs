@@ -2,7 +2,8 @@
 // Fills a fresh database with a generated catalogue (100,000 products by default, names
 // made of brand, kind, material and size words of an Indian shop), starts the shop server on
 // it and measures with autocannon (16 connections, 5 s each) search, suggestions and
-// letest-products, on SQLite and, when BENCH_DATABASE_URL names a PostgreSQL database, on
+// letest-products, then the heaviest search the server takes, alone and beside ordinary ones,
+// on SQLite and, when BENCH_DATABASE_URL names a PostgreSQL database, on
 // PostgreSQL (in a schema of its own, dropped afterwards). A bare node:http server in processes
 // of its own (BENCH_CEILING_PROCESSES, 6), answering a search answer's bytes, shows the load
 // generator's own ceiling. It prints figures and asserts nothing.
@@ -26,6 +27,7 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 16;
 const PORT = Number(process.env.BENCH_PORT ?? 9140);
 const BARE_PORT = PORT + 1;
+const HEAVY_LETTERS = Number(process.env.BENCH_HEAVY_LETTERS ?? 30);
 const CEILING_PROCESSES = Number(process.env.BENCH_CEILING_PROCESSES ?? 6);
 const base = `http://127.0.0.1:${PORT}`;
 
@@ -102,6 +104,17 @@ function searchPaths(count) {
     return `/api/search?${params}`;
   });
 }
+/**
+ * The heaviest searches the server takes: a word of as many distinct letters as a word may
+ * have (30; BENCH_HEAVY_LETTERS for another length), from a script no product uses, so that every letter adds its own near misses to
+ * look up; a new word each time, so that nothing looked up before helps.
+ */
+function heavyPaths(count) {
+  return Array.from({ length: count }, (_, i) => {
+    const word = Array.from({ length: HEAVY_LETTERS }, (_, j) => String.fromCodePoint(0x4e00 + ((i * HEAVY_LETTERS + j) % 20_000))).join('');
+    return `/api/search?${new URLSearchParams({ q: word })}`;
+  });
+}
 function suggestionPaths(count) {
   // Each query as it is typed, from its second letter on.
   return queries(count).flatMap((q) => {
@@ -158,10 +171,10 @@ async function fillPostgres(url, schema) {
 
 // ---- running -----------------------------------------------------------------------------
 
-function startServer(databaseUrl, dataDir) {
+function startServer(databaseUrl, dataDir, schema = '') {
   return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SHOP_DEMO: 'off', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, SHOP_DEMO: 'off', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
@@ -185,11 +198,11 @@ async function stopServer(server) {
 }
 
 /** autocannon over a list of paths, each connection taking the next one. */
-function load(url, paths) {
+function load(url, paths, connections = CONNECTIONS) {
   let next = 0;
   return autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION,
     requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
   });
@@ -206,13 +219,14 @@ function row(name, result, extra = {}) {
   };
 }
 
-async function measure(label, databaseUrl, dataDir) {
-  const server = startServer(databaseUrl, dataDir);
+async function measure(label, databaseUrl, dataDir, schema = '') {
+  const server = startServer(databaseUrl, dataDir, schema);
   try {
     await waitForServer();
     reseed(7);
     const searches = searchPaths(400);
     const suggestions = suggestionPaths(200);
+    const heavy = heavyPaths(600);
     // Warm the caches of the database once over the whole mix.
     for (const path of [...searches.slice(0, 100), ...suggestions.slice(0, 100)]) await (await fetch(base + path)).arrayBuffer();
     const answer = Buffer.from(await (await fetch(`${base}/api/search?q=mixer`)).arrayBuffer());
@@ -221,7 +235,12 @@ async function measure(label, databaseUrl, dataDir) {
       row('search', await load(base, searches), { 'paths': searches.length }),
       row('search-suggestions', await load(base, suggestions), { 'paths': suggestions.length }),
       row('letest-products', await load(base, ['/api/letest-products']), { 'paths': 1 }),
+      row(`search, the heaviest taken (a new word of ${HEAVY_LETTERS} distinct letters)`, await load(base, heavy), { 'paths': heavy.length }),
     ];
+    // Ordinary searches while as many connections again send the heaviest ones.
+    const [beside, hostile] = await Promise.all([load(base, searches), load(base, heavy)]);
+    rows.push(row(`search, beside ${CONNECTIONS} sending the heaviest`, beside, { 'paths': searches.length }));
+    rows.push(row(`  (the heaviest, meanwhile)`, hostile, { 'paths': heavy.length }));
     console.log(`\n${label}: ${PRODUCTS.toLocaleString('en')} products ("mixer" finds ${sample.total}), ${CONNECTIONS} connections, ${DURATION} s each`);
     console.table(rows);
     return answer;
@@ -272,16 +291,15 @@ try {
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch(() => {});
-    const url = new URL(pgUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
     try {
-      server = startServer(url.toString(), join(dir, 'data'));
+      // The server works in the schema it is told (DATABASE_SCHEMA), as a shop's would.
+      server = startServer(pgUrl, join(dir, 'data'), schema);
       await waitForServer();
       await stopServer(server);
       started = Date.now();
       await fillPostgres(pgUrl, schema);
       console.log(`\nPostgreSQL: ${PRODUCTS.toLocaleString('en')} products loaded and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      await measure('PostgreSQL', url.toString(), join(dir, 'data'));
+      await measure('PostgreSQL', pgUrl, join(dir, 'data'), schema);
     } finally {
       await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       await admin.end();

@@ -3,6 +3,7 @@
 // Build-time settings come from the environment: SHOP_ORIGIN (empty: the origin the
 // app is loaded from), SUPPORT_PHONE, SUPPORT_EMAIL, SHOP_WEBSITE.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname, relative } from 'node:path';
@@ -47,6 +48,28 @@ export async function buildApp() {
   }
   // Last: the service worker's manifest and the compressed copies are the new build's alone.
   putBack(aside, outDir, outBase);
+  writeBuildMark(outBase);
+}
+
+/**
+ * This build's mark, beside the served folder: the hash of the index.html it made. A build
+ * made otherwise (`npm run build`, Angular's own, without the start script, the compressed
+ * copies and the service worker's corrected manifest) has none, or one of another page.
+ */
+export const BUILD_MARK = 'orvenda-build.json';
+const pageHash = (base) => createHash('sha256').update(readFileSync(join(base, 'browser', 'index.html'))).digest('hex');
+
+export function writeBuildMark(base = outBase) {
+  writeFileSync(join(base, BUILD_MARK), JSON.stringify({ index: pageHash(base) }) + '\n');
+}
+
+/** Whether the build in `base` (its `browser/` folder) is one this script made and nothing changed since. */
+export function isOwnBuild(base = outBase) {
+  try {
+    return JSON.parse(readFileSync(join(base, BUILD_MARK), 'utf8')).index === pageHash(base);
+  } catch {
+    return false;
+  }
 }
 
 // The service worker takes a file only when it matches the hash its manifest (ngsw.json)

@@ -1,10 +1,13 @@
-// `npm start`: builds the app when its build is missing or older than its sources,
-// then starts the shop server, which serves the app and the API on one origin.
+// `npm start`: builds the app when its build is missing, older than its sources or not one
+// of scripts/build-app.mjs (Angular's plain `npm run build`, say), then starts the shop
+// server, which serves the app and the API on one origin. A signal to stop is passed on to
+// the server, and this process ends once the server has.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, outDir } from './build-app.mjs';
+import { constants } from 'node:os';
+import { buildApp, isOwnBuild, outDir } from './build-app.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
@@ -28,11 +31,12 @@ const sources = Math.max(
   // The build's own steps after Angular's.
   statSync(fileURLToPath(new URL('./build-app.mjs', import.meta.url))).mtimeMs,
 );
-if (!existsSync(index) || statSync(index).mtimeMs < sources || process.env.REBUILD_APP === '1') {
+if (!existsSync(index) || statSync(index).mtimeMs < sources || !isOwnBuild(dirname(outDir)) || process.env.REBUILD_APP === '1') {
   console.log('Building the app...');
   await buildApp();
 }
 
-const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The server itself, not through npm and a shell, which would end without it on a signal.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { addToServerCart, registerCustomer, signedInCustomer, storedUserId } from './support';
+import { addToServerCart, lookAt, registerCustomer, signedInCustomer, storedUserId } from './support';
 
 const SIGN_IN_FIRST = 'Please sign in to continue.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -118,6 +118,9 @@ test.describe('an ended sign-in', () => {
     await expect(toast(page, SESSION_ENDED)).toBeVisible();
     await expect(shown(page, 'app-login-page').getByText('Welcome Back!')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    await lookAt(page, 'session-ended-on-a-cart-change');
+    // Told by the sign-in prompt alone: no failure toast of the cart over it (it would have come with the answer).
+    expect(await toast(page, 'Error removing item from cart').count()).toBe(0);
   });
 
   test('a sign-in in another tab restarts this one for that customer', async ({ page, context }) => {

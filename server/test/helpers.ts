@@ -13,7 +13,7 @@ import { buildApp, type AppOptions } from '../src/http/app.ts';
 import { openDatabase, openWithDialect, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import type { Limits } from '../src/shop/limits.ts';
-import { PASSWORD_COST, setPasswordCost } from '../src/http/sessions.ts';
+import { PASSWORD_COST, setPasswordCost } from '../src/shop/passwords.ts';
 
 // Passwords are hashed at the lowest cost the server takes, so that the many sign-ins of the
 // tests stay quick; the test of the cost itself sets its own.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/http/app.ts';
 import type { AppOptions } from '../src/http/app.ts';
 import { countAttempt } from '../src/data/queries/limits.ts';
-import { checkPassword, hashPassword, PASSWORD_COST, setPasswordCost } from '../src/http/sessions.ts';
+import { checkPassword, hashPassword, PASSWORD_COST, setPasswordCost } from '../src/shop/passwords.ts';
 import { loadSettings } from '../src/ops/settings.ts';
 import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, newMobile, registered, startServer, TEST_LIMITS, type TestServer } from './helpers.ts';
 

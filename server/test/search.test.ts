@@ -54,6 +54,15 @@ describe('query words and near misses', () => {
     // The generated variants are exactly the looked-up neighbours.
     expect(oneEditVariants(a).includes(b)).toBe(apart);
   });
+
+  it.each(['mixer', 'jhumka', 'aabbc', '一丁七万丈三上'])('the edits at the first two letters of %s make every variant that changes them', (word) => {
+    const start = [...word].slice(0, 2).join('');
+    const changing = oneEditVariants(word).filter((v) => !v.startsWith(start));
+    const early = oneEditVariants(word, 2);
+    expect(changing.length).toBeGreaterThan(0);
+    expect(changing.filter((v) => !early.includes(v))).toEqual([]);
+    expect(early.filter((v) => !oneEditVariants(word).includes(v))).toEqual([]);
+  });
 });
 
 // SQLite once more with the searches run by worker threads on their own connections, as the
@@ -96,6 +105,9 @@ describe.each(SETUPS)('search on $name', ({ backend, searchReaders }) => {
     ['an extra letter', 'earrrings', [7]],
     ['two swapped letters', 'jhumak', [7]],
     ['a slip in a short word', 'gald', []],
+    ['a wrong first letter', 'nixer grinder', [1, 2]],
+    ['the first letters swapped', 'mxier', [1, 2, 3]],
+    ['a letter added in front', 'amixer grinder', [1, 2]],
     ['several words, all needed', 'mixer juicer', [2]],
     ['letter case and accents', 'CREME brulee', [4]],
     ['accents typed', 'crème', [4]],

@@ -7,12 +7,12 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
-import { createKept, createMemo, type Ctx } from './cache.ts';
-import { startSearchReaders } from '../data/search-readers.ts';
+import { createKept, createMemo } from './cache.ts';
+import { startSearchReaders, type SearchReaders } from '../data/search-readers.ts';
 import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
 import { HttpError } from '../shop/errors.ts';
-import { sendRenewedCookie } from './sessions.ts';
+import { sendRenewedCookie, type Sessions } from './sessions.ts';
 import { answerHeaders, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
@@ -133,35 +133,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const payments: PaymentSettings = { ...DEFAULT_PAYMENT_SETTINGS, ...options.payments };
-  const ctx: Ctx = {
-    db: options.shop.db,
-    kind: options.shop.kind,
-    changeCounter: options.shop.changeCounter,
-    tagCounter: options.shop.tagCounter,
-    caughtUp: options.shop.caughtUp,
-    write: options.shop.write,
-    writeChecked: options.shop.writeChecked,
+  const { db, kind, write } = options.shop;
+  // Whole answers, and the sessions, kept in memory while nothing they are made from changes.
+  const kept = createKept(options.shop);
+  const sessions: Sessions = {
+    db,
     memo: createMemo(options.shop),
-    kept: createKept(options.shop),
-    session: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    write,
+    ...(options.shop.writeChecked ? { writeChecked: options.shop.writeChecked } : {}),
+    settings: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
   };
-  const kept = ctx.kept;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.decorate('answerCache', {
     get hits() {
       return kept.stats.hits;
     },
   });
+  let searchReaders: SearchReaders | undefined;
   if (options.shop.kind === 'sqlite' && options.shop.file && (options.searchReaders ?? 0) > 0) {
     const readers = startSearchReaders(options.shop.file, options.searchReaders!);
-    ctx.searchReaders = readers;
+    searchReaders = readers;
     app.addHook('onClose', async () => readers.close());
   }
 
   app.server.maxConnections = options.maxConnections ?? 4_000;
   requestRules(app, { corsOrigins, behindProxy: Boolean(options.trustProxy) });
 
-  const stopSweeping = sweepEndedCounts(ctx.write, Math.min(ctx.limits.loginWindowMs, ctx.limits.registerWindowMs), (err) =>
+  const stopSweeping = sweepEndedCounts(write, Math.min(limits.loginWindowMs, limits.registerWindowMs), (err) =>
     app.log.warn({ err }, 'could not drop ended attempt counts'),
   );
   app.addHook('onClose', async () => stopSweeping());
@@ -169,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const expiryMs = options.paymentExpiryCheckMs ?? 30_000;
   if (expiryMs > 0) {
     const expiry = setInterval(() => {
-      ctx.write('expireDuePayments', { now: new Date().toISOString(), kind: ctx.kind }).catch((err: unknown) => app.log.warn({ err }, 'could not expire unpaid orders'));
+      write('expireDuePayments', { now: new Date().toISOString(), kind }).catch((err: unknown) => app.log.warn({ err }, 'could not expire unpaid orders'));
     }, expiryMs);
     expiry.unref();
     app.addHook('onClose', async () => clearInterval(expiry));
@@ -221,7 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   cookies(app);
   app.addHook('onSend', (req, reply, payload, done) => {
-    sendRenewedCookie(ctx.session, req, reply);
+    sendRenewedCookie(sessions.settings, req, reply);
     done(null, payload);
   });
   await app.register(formbody);
@@ -232,19 +230,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.get('/api/health', async () => {
-    await anyProduct(ctx.db);
-    return { status: 'ok', database: ctx.kind };
+    await anyProduct(db);
+    return { status: 'ok', database: kind };
   });
 
-  catalogueRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  cartRoutes(app, ctx);
-  wishlistRoutes(app, ctx);
-  orderRoutes(app, ctx, payments);
-  orderLifeRoutes(app, ctx, payments);
-  paymentRoutes(app, ctx, payments);
-  searchRoutes(app, ctx);
-  addressRoutes(app, ctx);
+  // Each area's routes get what they use.
+  catalogueRoutes(app, { db, kept });
+  accountRoutes(app, { db, write, sessions, limits });
+  cartRoutes(app, { db, kept, sessions });
+  wishlistRoutes(app, { db, sessions });
+  orderRoutes(app, { db, write, sessions }, payments);
+  orderLifeRoutes(app, { db, write, sessions }, payments);
+  paymentRoutes(app, { write, sessions }, payments);
+  searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
+  addressRoutes(app, { db, write, sessions });
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [

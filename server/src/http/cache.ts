@@ -1,41 +1,9 @@
 import type { FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database, DbKind } from '../data/schema.ts';
-import type { Limits } from '../shop/limits.ts';
-import type { CheckedWrite, Write } from '../shop/writes.ts';
-import type { SearchReaders } from '../data/search-readers.ts';
+import type { ShopDb } from '../data/database.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
 
-export interface SessionSettings {
-  days: number;
-  /** Cookies for other origins (a native shell) have to be SameSite=None, which needs Secure. */
-  crossSite: boolean;
-}
-
-export interface Ctx {
-  db: Kysely<Database>;
-  kind: DbKind;
-  changeCounter?: () => number;
-  tagCounter?: (tag: string) => number;
-  caughtUp?: () => Promise<void>;
-  /** A request's writes (a named write of writes.ts), atomic and durable when it resolves (group commit on SQLite). */
-  write: Write;
-  /** Where the database's writes have a thread of their own: see auth.ts `customerWrite`. */
-  writeChecked?: CheckedWrite;
-  memo: Memo;
-  kept: Kept;
-  session: SessionSettings;
-  limits: Limits;
-  /** SQLite: worker threads that run searches side by side (in-process when none). */
-  searchReaders?: SearchReaders;
-}
-
 /** What tells kept answers from stale ones: see `ShopDb`. */
-export interface Changes {
-  changeCounter?: () => number;
-  tagCounter?: (tag: string) => number;
-  caughtUp?: () => Promise<void>;
-}
+export type Changes = Pick<ShopDb, 'changeCounter' | 'tagCounter' | 'caughtUp'>;
 
 /**
  * What a kept value is made from: see `ShopDb.tagCounter`. A value that names nothing is dropped by any change.

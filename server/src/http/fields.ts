@@ -1,5 +1,6 @@
 // Schema pieces for request members. Form bodies carry every value as text, JSON
 // bodies carry numbers, so identifiers and amounts accept both forms.
+import { MAX_QUANTITY } from '../shop/cart.ts';
 
 const MAX_ID = 2_147_483_647;
 
@@ -20,8 +21,7 @@ export const id = {
   ],
 } as const;
 
-/** The most of one product a cart line holds. */
-export const MAX_QUANTITY = 100;
+export { MAX_QUANTITY };
 
 // The text form spells out 1 to MAX_QUANTITY.
 export const quantity = {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from './cache.ts';
+import type { Sessions } from './sessions.ts';
 import { HttpError } from '../shop/errors.ts';
 
 /** A member of the shop's staff, as a back-office request's session names them. */
@@ -12,6 +12,6 @@ export interface StaffMember {
  * `operation`. No staff accounts exist yet, so every back-office request is refused as one
  * without a session; the back office's sign-in fills this in.
  */
-export async function requireStaff(_ctx: Ctx, _req: FastifyRequest, _operation: string): Promise<StaffMember> {
+export async function requireStaff(_sessions: Sessions, _req: FastifyRequest, _operation: string): Promise<StaffMember> {
   throw new HttpError(401, 'Please sign in to the back office');
 }

@@ -6,7 +6,7 @@ import { deleteEndedCounts } from '../data/queries/limits.ts';
 import { makePictures } from './pictures.ts';
 import { seedDemo } from './seed.ts';
 import { restartBackoff } from './worker-restarts.ts';
-import { setPasswordCost } from '../http/sessions.ts';
+import { setPasswordCost } from '../shop/passwords.ts';
 import { loadSettings, REPO_ROOT, type Settings } from './settings.ts';
 
 let settings: Settings;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/schema.ts';
-import { hashPassword } from '../http/sessions.ts';
+import { hashPassword } from '../shop/passwords.ts';
 import { toPaise } from '../shop/money.ts';
 import { CATEGORY_NAMES, CATEGORY_OF_SUB, DEMO_ADDRESS, DEMO_CUSTOMER, DEMO_PRODUCTS, SUBCATEGORY_NAMES, demoStock, productImageName } from './demo-catalogue.ts';
 

@@ -3,7 +3,7 @@ import { defaultSearchReaders } from '../data/search-readers.ts';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from '../shop/limits.ts';
-import { PASSWORD_COST } from '../http/password-threads.ts';
+import { PASSWORD_COST } from '../shop/password-threads.ts';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');

@@ -95,26 +95,29 @@ export function nearMissCount(word: string): number {
  * The words one edit away from `word` (a letter changed, dropped, added, or two neighbours
  * swapped) where the longer of the two has at least TYPO_MIN_LENGTH letters. Letters added
  * or changed come from a-z, the word's own letters, and 0-9 for a word that holds a digit.
+ * With `before`, only the edits at the first `before` letters (the others keep them).
  */
-export function oneEditVariants(word: string): string[] {
+export function oneEditVariants(word: string, before = Infinity): string[] {
   const chars = [...word];
   const n = chars.length;
   if (n + 1 < TYPO_MIN_LENGTH) return [];
   const letters = alphabet(word);
+  // head[i]: the first i letters; tail[i]: the letters from i on.
+  const head = chars.map((_, i) => chars.slice(0, i).join(''));
+  head.push(word);
+  const tail = head.map((h) => word.slice(h.length));
   const out = new Set<string>();
-  const join = (parts: string[]) => parts.join('');
+  const last = Math.min(n, before - 1);
   // One letter added: the other word is n + 1 long.
-  for (let i = 0; i <= n; i++) for (const c of letters) out.add(join([...chars.slice(0, i), c, ...chars.slice(i)]));
+  for (let i = 0; i <= last; i++) for (const c of letters) out.add(head[i] + c + tail[i]);
   if (n >= TYPO_MIN_LENGTH) {
-    for (let i = 0; i < n; i++) {
-      out.add(join([...chars.slice(0, i), ...chars.slice(i + 1)])); // one dropped
-      for (const c of letters) if (c !== chars[i]) out.add(join([...chars.slice(0, i), c, ...chars.slice(i + 1)])); // one changed
+    for (let i = 0; i < n && i <= last; i++) {
+      out.add(head[i]! + tail[i + 1]); // one dropped
+      for (const c of letters) if (c !== chars[i]) out.add(head[i] + c + tail[i + 1]); // one changed
     }
-    for (let i = 0; i + 1 < n; i++) {
+    for (let i = 0; i + 1 < n && i <= last; i++) {
       if (chars[i] === chars[i + 1]) continue;
-      const swapped = [...chars];
-      [swapped[i], swapped[i + 1]] = [swapped[i + 1]!, swapped[i]!];
-      out.add(join(swapped));
+      out.add(head[i]! + chars[i + 1] + chars[i] + tail[i + 2]); // two swapped
     }
   }
   out.delete(word);

@@ -1,13 +1,15 @@
 // The server's writes, each one request's unit of work: what runs atomically, and is durable
 // once it resolves. They are named, and take and give plain data, so that they can run where
-// the database's writer is: on SQLite the writer thread (db/writer.ts), which commits the
+// the database's writer is: on SQLite the writer thread (data/write-queue/writer.ts), which commits the
 // writes that arrive together in one group; on PostgreSQL a transaction each.
 // A refusal is an HttpError thrown from the write: it rolls back that write alone.
 import type { Db } from '../data/schema.ts';
-import { checkSession } from '../http/sessions.ts';
+import { checkSession, type SessionCheck } from './session-check.ts';
+
+export type { SessionCheck };
 import { HttpError } from './errors.ts';
 import type { AddressFields } from './addresses.ts';
-import { MAX_QUANTITY } from '../http/fields.ts';
+import { MAX_QUANTITY, QUANTITY_CAP } from './cart.ts';
 import { rupeesText, toRupees } from './money.ts';
 import { deleteExpiredSessions, deleteSession, endOldestSessions, insertSession, insertUser, renewSession, updatePasswordHash, updateProfile, userDetails, type NewUser } from '../data/queries/accounts.ts';
 import { addAddress, defaultAddress, makeDefault, ownAddress, removeAddress, updateAddress } from '../data/queries/addresses.ts';
@@ -30,7 +32,7 @@ import type { Actor, ChangeDetails, OrderAction } from './order-life.ts';
 import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDuePayments, startPayment } from './order-writes.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 
-export const QUANTITY_CAP = `At most ${MAX_QUANTITY} of one product per order`;
+export { QUANTITY_CAP };
 export const NO_ADDRESS = 'Please add a delivery address.';
 export const LINES_CHANGED = 'The items of this order have changed. Please check them and order again.';
 export const ADDRESS_CHANGED = 'The delivery address has changed. Please check it and order again.';
@@ -282,18 +284,6 @@ export type Write = <K extends WriteName>(name: K, args: WriteArgs<K>) => Promis
 
 /** The writes done for a signed-in customer, whose session they may check themselves. */
 export type CheckedWriteName = { [K in WriteName]: WriteArgs<K> extends { userId: number } ? K : never }[WriteName];
-
-/**
- * What a write checks the request's session with (http/sessions.ts `checkSession`): the
- * session's token hash, the customer the request names, the time (ms) and how many days a
- * session lasts (session-rules.ts).
- */
-export interface SessionCheck {
-  tokenHash: string;
-  named?: number;
-  now: number;
-  days: number;
-}
 
 /** A write for the session's customer: the write, and whether the session was renewed. */
 export type CheckedWrite = <K extends CheckedWriteName>(

@@ -113,7 +113,9 @@ export class CartPage {
    * One change of a line at a time: a tap on a line whose change is still on its way does
    * nothing, so every change is made from the line as the server last showed it (a stale
    * quantity would otherwise drop the line from the badge's count while the server keeps it).
-   * After the server has answered, the lines are reloaded, then the customer is told.
+   * After the server has answered, the lines are reloaded, then the customer is told. A change
+   * refused because the sign-in has ended (no customer is stored any more) is told by the
+   * sign-in prompt alone.
    */
   private async changeLine(line: CartItem, change: () => Promise<string>): Promise<void> {
     const done = await this.changes.run(this.lineKey(line), async () => {
@@ -121,7 +123,9 @@ export class CartPage {
       await this.loadCartData();
       return message;
     });
-    if (done) await this.feedback.toast(done.result);
+    if (!done) return;
+    if (done.result === CART_CHANGE_FAILED && !this.customer.id('quiet')) return;
+    await this.feedback.toast(done.result);
   }
 
   addToWishlist(line: CartItem): void {

@@ -47,17 +47,34 @@ export function oneEditApart(a: string, b: string): boolean {
   return x.length > y.length ? rest(x, i + 1) === rest(y, i) : rest(x, i) === rest(y, i + 1);
 }
 
+/** SQLite: the near misses that keep this many first letters of a word are read as a range. */
+const KEPT_LETTERS = 2;
+
 /**
  * The indexed words among the near misses of `typoWords` and the words `exact`. The route
  * bounds the words and their letters (`searchTooBig`), so the lists stay short.
  */
 async function indexedWords(db: Db, kind: DbKind, typoWords: string[], exact: string[]): Promise<Set<string>> {
   if (kind === 'sqlite') {
-    const terms = [...new Set([...typoWords.flatMap(oneEditVariants), ...exact])];
-    if (terms.length === 0) return new Set();
-    const rows = await sql<{ term: string }>`
-      SELECT term FROM product_search_words WHERE term IN (${sql.join(terms)})`.execute(db);
-    return new Set(rows.rows.map((r) => r.term));
+    // The word list answers a range of words for about the cost of one word looked up (each
+    // costs some microseconds, and a long word has thousands of variants): the near misses
+    // that keep a word's first two letters come from the range of words that begin so, and
+    // only those that change them are looked up one by one.
+    const start = (w: string) => [...w].slice(0, KEPT_LETTERS).join('');
+    const terms = new Set(exact);
+    for (const w of typoWords) for (const v of oneEditVariants(w, KEPT_LETTERS)) if (!v.startsWith(start(w))) terms.add(v);
+    const found = new Set<string>();
+    if (terms.size) {
+      const rows = await sql<{ term: string }>`
+        SELECT term FROM product_search_words WHERE term IN (${sql.join([...terms])})`.execute(db);
+      for (const r of rows.rows) found.add(r.term);
+    }
+    for (const begun of new Set(typoWords.map(start))) {
+      const rows = await sql<{ term: string }>`
+        SELECT term FROM product_search_words WHERE term >= ${begun} AND term < ${`${begun}\u{10FFFF}`}`.execute(db);
+      for (const r of rows.rows) if (typoWords.some((w) => start(w) === begun && oneEditApart(w, r.term))) found.add(r.term);
+    }
+    return found;
   }
   // PostgreSQL: the word list's trigram index answers the one-letter-wildcard patterns.
   const patterns: string[] = [];

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../cache.ts';
-import { checkPassword, dummyPasswordHash, endSession, hashPassword, newSession, requireUser, setSessionCookie } from '../sessions.ts';
+import type { ShopDb } from '../../data/database.ts';
+import { endSession, newSession, requireUser, setSessionCookie, type Sessions } from '../sessions.ts';
+import { checkPassword, dummyPasswordHash, hashPassword } from '../../shop/passwords.ts';
+import type { Limits } from '../../shop/limits.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
 import { addressLimit, signInLimits } from '../../shop/limits.ts';
@@ -61,11 +63,18 @@ async function loginBodyAsJson(req: FastifyRequest): Promise<void> {
   req.body = body;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const signIn = signInLimits(ctx.write, ctx.limits);
-  const registrations = addressLimit(ctx.write, ctx.limits, 'register');
-  const mobileChecks = addressLimit(ctx.write, ctx.limits, 'mobile-check');
+/** What the accounts' routes read and write with. */
+export interface AccountDeps {
+  db: ShopDb['db'];
+  write: ShopDb['write'];
+  sessions: Sessions;
+  limits: Limits;
+}
+
+export function accountRoutes(app: FastifyInstance, { db, write, sessions, limits }: AccountDeps): void {
+  const signIn = signInLimits(write, limits);
+  const registrations = addressLimit(write, limits, 'register');
+  const mobileChecks = addressLimit(write, limits, 'mobile-check');
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
@@ -82,16 +91,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!user || !ok) throw new HttpError(401, 'Wrong mobile number or password');
       await signIn.succeeded(number, req.ip);
       // A hash of an older cost is made again now, while the password is at hand.
-      if (outdated) await ctx.write('updatePasswordHash', { userId: user.id, passwordHash: await hashPassword(req.body.password) });
-      const { token, session } = newSession(ctx.session, user.id);
-      await ctx.write('startSession', { ...session, keep: ctx.limits.sessionsPerCustomer });
-      setSessionCookie(ctx.session, req, reply, token);
+      if (outdated) await write('updatePasswordHash', { userId: user.id, passwordHash: await hashPassword(req.body.password) });
+      const { token, session } = newSession(sessions.settings, user.id);
+      await write('startSession', { ...session, keep: limits.sessionsPerCustomer });
+      setSessionCookie(sessions.settings, req, reply, token);
       return { login_userid: user.id };
     },
   );
 
   app.post('/api/logout', async (req, reply) => {
-    await endSession(ctx, req, reply);
+    await endSession(sessions, req, reply);
     return { message: 'Signed out' };
   });
 
@@ -119,10 +128,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (await mobileTaken(db, number)) throw new HttpError(409, MOBILE_TAKEN);
       const passwordHash = await hashPassword(password);
       // The customer and the session together, or neither.
-      const { token, session } = newSession(ctx.session, 0);
+      const { token, session } = newSession(sessions.settings, 0);
       const { userId: _, ...unowned } = session;
-      const userId = await ctx.write('register', { user: { name, mobile: number, email, passwordHash }, session: unowned, taken: MOBILE_TAKEN });
-      setSessionCookie(ctx.session, req, reply, token);
+      const userId = await write('register', { user: { name, mobile: number, email, passwordHash }, session: unowned, taken: MOBILE_TAKEN });
+      setSessionCookie(sessions.settings, req, reply, token);
       return { login_userid: userId };
     },
   );
@@ -131,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-details',
     { ...accepts('form'), schema: { body: userBody, response: { 200: userReply } } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
       const [details, book] = await Promise.all([userDetails(db, userId), defaultAddress(db, userId)]);
       // The default address of the book, with who receives it there; without one, any text
       // kept from before the book.
@@ -144,11 +153,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/update-profile',
     { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: profileBody } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
       const pan = (req.body.pan ?? '').trim().toUpperCase();
-      await ctx.write('updateProfile', { userId, profile: { name, email: req.body.email.trim(), pan } });
+      await write('updateProfile', { userId, profile: { name, email: req.body.email.trim(), pan } });
       return { message: 'Profile updated' };
     },
   );

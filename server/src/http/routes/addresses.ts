@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../cache.ts';
-import { requireUser } from '../sessions.ts';
+import type { ShopDb } from '../../data/database.ts';
+import { requireUser, type Sessions } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, type FromSchema } from '../fields.ts';
@@ -55,14 +55,20 @@ function answer(change: AddressChange, message: string) {
   return { message };
 }
 
-export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+/** What the address book's routes read and write with. */
+export interface AddressDeps {
+  db: ShopDb['db'];
+  write: ShopDb['write'];
+  sessions: Sessions;
+}
+
+export function addressRoutes(app: FastifyInstance, { db, write, sessions }: AddressDeps): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-address-list',
     { ...accepts('form'), schema: { body: userBody, response: { 200: { type: 'array', items: addressRecord } } } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
       return listAddresses(db, userId);
     },
   );
@@ -71,8 +77,8 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/add-address',
     { ...accepts('json'), schema: { body: addBody } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      const added = await ctx.write('addAddress', { userId, fields: checkedAddress(req.body) });
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
+      const added = await write('addAddress', { userId, fields: checkedAddress(req.body) });
       if (added === 'full') {
         throw new HttpError(409, `You can keep at most ${MAX_ADDRESSES} addresses. Remove one to add another.`);
       }
@@ -84,9 +90,9 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/update-address',
     { ...accepts('json'), schema: { body: updateBody } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
       const address = checkedAddress(req.body);
-      return answer(await ctx.write('updateAddress', { userId, addressId: num(req.body.address_id), fields: address }), 'Address saved');
+      return answer(await write('updateAddress', { userId, addressId: num(req.body.address_id), fields: address }), 'Address saved');
     },
   );
 
@@ -94,8 +100,8 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/remove-address',
     { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      return answer(await ctx.write('removeAddress', { userId, addressId: num(req.body.address_id) }), 'Address removed');
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
+      return answer(await write('removeAddress', { userId, addressId: num(req.body.address_id) }), 'Address removed');
     },
   );
 
@@ -103,8 +109,8 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/set-default-address',
     { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
-      return answer(await ctx.write('makeDefaultAddress', { userId, addressId: num(req.body.address_id) }), 'Default address changed');
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
+      return answer(await write('makeDefaultAddress', { userId, addressId: num(req.body.address_id) }), 'Default address changed');
     },
   );
 }

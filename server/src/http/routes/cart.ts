@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../cache.ts';
-import { customerWrite, requireUser } from '../sessions.ts';
+import type { Kept } from '../cache.ts';
+import type { ShopDb } from '../../data/database.ts';
+import { customerWrite, requireUser, type Sessions } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
@@ -18,23 +19,29 @@ const addBody = formBody({ product_id: id, quantity, user_id: id });
 const lineBody = formBody({ item_id: id });
 const checkoutBody = formBody({ user_id: id, product_id: id });
 
-export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+/** What the cart's routes read and write with. */
+export interface CartDeps {
+  db: ShopDb['db'];
+  kept: Kept;
+  sessions: Sessions;
+}
+
+export function cartRoutes(app: FastifyInstance, { db, kept, sessions }: CartDeps): void {
 
   const cartKey = (userId: number) => `cart:${userId}`;
-  const cartAnswer = (reply: FastifyReply, userId: number) => ctx.kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
+  const cartAnswer = (reply: FastifyReply, userId: number) => kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
     { ...accepts('form'), schema: { body: userBody, response: cartList } },
     (req, reply) => {
-      const userId = requireUser(ctx, req, num(req.body.user_id));
+      const userId = requireUser(sessions, req, num(req.body.user_id));
       return typeof userId === 'number' ? cartAnswer(reply, userId) : userId.then((id) => cartAnswer(reply, id));
     },
   );
 
   app.post<{ Body: FromSchema<typeof addBody> }>('/api/add-to-cart', { ...accepts('json'), schema: { body: addBody } }, async (req) => {
     const productId = num(req.body.product_id);
-    const line = await customerWrite(ctx, req, num(req.body.user_id), 'addToCart', { productId, quantity: num(req.body.quantity) });
+    const line = await customerWrite(sessions, req, num(req.body.user_id), 'addToCart', { productId, quantity: num(req.body.quantity) });
     // A line at the cap is refused, not reported as added.
     if (!line) throw new HttpError(409, QUANTITY_CAP);
     return { message: 'Product added to your cart', id: line.id, product_id: productId, quantity: line.quantity };
@@ -42,7 +49,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** A change to a line of the request, which must be one of the signed-in customer's. */
   const changeLine = (req: FastifyRequest<{ Body: FromSchema<typeof lineBody> }>, change: 'increase' | 'decrease' | 'remove') => {
-    return customerWrite(ctx, req, undefined, 'changeCartLine', { itemId: num(req.body.item_id), change });
+    return customerWrite(sessions, req, undefined, 'changeCartLine', { itemId: num(req.body.item_id), change });
   };
 
   app.post<{ Body: FromSchema<typeof lineBody> }>('/api/increaseCartQuantity', { ...accepts('form'), schema: { body: lineBody } }, (req) =>
@@ -63,7 +70,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/user-cart-list-for-checkout',
     { ...accepts('form'), schema: { body: checkoutBody, response: cartList } },
     async (req) => {
-      return customerWrite(ctx, req, num(req.body.user_id), 'openCheckout', { productId: num(req.body.product_id) });
+      return customerWrite(sessions, req, num(req.body.user_id), 'openCheckout', { productId: num(req.body.product_id) });
     },
   );
 }

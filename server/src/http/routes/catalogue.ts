@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { CATALOGUE, type Ctx } from '../cache.ts';
+import { CATALOGUE, type Kept } from '../cache.ts';
+import type { ShopDb } from '../../data/database.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
-import { formBody, id, num, replyRecord, type FromSchema } from '../fields.ts';
+import { formBody, id, num, type FromSchema } from '../fields.ts';
+import { productReply } from '../replies.ts';
 import {
   allProducts,
   categoryProducts,
@@ -15,11 +17,6 @@ import {
   trendingProducts,
 } from '../../data/queries/catalogue.ts';
 
-export const productReply = replyRecord({
-  product_id: 'integer', name: 'string', image: 'string', price: 'number', mrp: 'number',
-  amount: 'number', description: 'string', category_id: 'integer', subcategory_id: 'integer',
-  stock: 'integer?',
-});
 const productList = { 200: { type: 'array', items: productReply } } as const;
 
 const LATEST_COUNT = 12;
@@ -29,7 +26,13 @@ const categoryBody = formBody({ category_id: id });
 const subcategoryBody = formBody({ subcategory_id: id });
 const productBody = formBody({ product_id: id });
 
-export function catalogueRoutes(app: FastifyInstance, { db, kept }: Ctx): void {
+/** What the catalogue's routes read with. */
+export interface CatalogueDeps {
+  db: ShopDb['db'];
+  kept: Kept;
+}
+
+export function catalogueRoutes(app: FastifyInstance, { db, kept }: CatalogueDeps): void {
   // Kept answers go out as the bytes kept, at once: these handlers need not be async.
   const list = (name: string, key: string, load: () => Promise<unknown>) => {
     const url = `/api/${name}`;

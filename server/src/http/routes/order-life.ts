@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../cache.ts';
-import { customerWrite, requireUser } from '../sessions.ts';
+import type { ShopDb } from '../../data/database.ts';
+import { customerWrite, requireUser, type Sessions } from '../sessions.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, type FromSchema } from '../fields.ts';
 import { HttpError } from '../../shop/errors.ts';
@@ -148,14 +148,20 @@ function paymentFacts(
   };
 }
 
-export function orderLifeRoutes(app: FastifyInstance, ctx: Ctx, payments: PaymentSettings): void {
-  const { db } = ctx;
+/** What the order history's and order changes' routes read and write with. */
+export interface OrderLifeDeps {
+  db: ShopDb['db'];
+  write: ShopDb['write'];
+  sessions: Sessions;
+}
+
+export function orderLifeRoutes(app: FastifyInstance, { db, write, sessions }: OrderLifeDeps, payments: PaymentSettings): void {
 
   app.post<{ Body: FromSchema<typeof listBody> }>(
     '/api/user-order-list',
     { ...accepts('form'), schema: { body: listBody, response: { 200: { type: 'array', items: orderRow } } } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
       return (await customerOrders(db, userId)).map((o) => ({
         order_id: o.id,
         order_number: orderNumber(o.id),
@@ -176,7 +182,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: Ctx, payments: Paymen
     '/api/order-details',
     { ...accepts('form'), schema: { body: orderBody, response: { 200: details } } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
       const found = await orderWithHistory(db, orderIdOf(req.body.order_number));
       // Another customer's order is answered as a missing one.
       if (!found || found.order.user_id !== userId) throw new HttpError(404, NO_ORDER);
@@ -217,7 +223,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: Ctx, payments: Paymen
     '/api/cancel-order',
     { ...accepts('form'), schema: { body: cancelBody } },
     async (req) => {
-      const result = await customerWrite(ctx, req, num(req.body.user_id), 'cancelOrder', {
+      const result = await customerWrite(sessions, req, num(req.body.user_id), 'cancelOrder', {
         orderId: orderIdOf(req.body.order_number),
         reason: req.body.reason,
       });
@@ -230,9 +236,9 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: Ctx, payments: Paymen
     '/api/admin/order-status',
     { ...accepts('json'), schema: { body: staffBody } },
     async (req) => {
-      const staff = await requireStaff(ctx, req, 'order-status');
+      const staff = await requireStaff(sessions, req, 'order-status');
       const b = req.body;
-      const result = await ctx.write('changeOrder', {
+      const result = await write('changeOrder', {
         orderId: orderIdOf(b.order_number),
         action: b.action,
         actor: 'staff',

@@ -1,7 +1,7 @@
-import type { PaymentSettings } from '../../shop/payments.ts';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../cache.ts';
-import { requireUser } from '../sessions.ts';
+import type { PaymentSettings } from '../../shop/payments.ts';
+import type { ShopDb } from '../../data/database.ts';
+import { requireUser, type Sessions } from '../sessions.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, quantity, rupees, replyRecord, type FromSchema } from '../fields.ts';
 import { toPaise } from '../../shop/money.ts';
@@ -44,25 +44,31 @@ const bookList = { 200: { type: 'array', items: bookLine } } as const;
 
 const userBody = formBody({ user_id: id });
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx, payments: Pick<PaymentSettings, 'dueMinutes'>): void {
-  const { db } = ctx;
+/** What the orders' routes read and write with. */
+export interface OrderDeps {
+  db: ShopDb['db'];
+  write: ShopDb['write'];
+  sessions: Sessions;
+}
+
+export function orderRoutes(app: FastifyInstance, { db, write, sessions }: OrderDeps, payments: Pick<PaymentSettings, 'dueMinutes'>): void {
   app.post<{ Body: FromSchema<typeof orderBody> }>(
     '/api/place-order',
     { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: orderBody } },
     async (req) => {
-      const userId = await requireUser(ctx, req, num(req.body.user_id));
+      const userId = await requireUser(sessions, req, num(req.body.user_id));
       const amountPaise = toPaise(num(req.body.amount));
       const mode = String(req.body.payment_mode);
       const confirmed = req.body.lines?.map((line) => ({ productId: num(line.product_id), quantity: num(line.quantity) }));
       const addressId = req.body.address_id === undefined ? undefined : num(req.body.address_id);
       const paymentDueAt = new Date(Date.now() + payments.dueMinutes * 60_000).toISOString();
-      return ctx.write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key, paymentDueAt });
+      return write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key, paymentDueAt });
     },
   );
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-booking-list',
     { ...accepts('form'), schema: { body: userBody, response: bookList } },
-    async (req) => bookingList(db, await requireUser(ctx, req, num(req.body.user_id))),
+    async (req) => bookingList(db, await requireUser(sessions, req, num(req.body.user_id))),
   );
 }

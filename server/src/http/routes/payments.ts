@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../cache.ts';
-import { customerWrite } from '../sessions.ts';
+import type { ShopDb } from '../../data/database.ts';
+import { customerWrite, type Sessions } from '../sessions.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, type FromSchema } from '../fields.ts';
 import { HttpError } from '../../shop/errors.ts';
@@ -97,12 +97,18 @@ function devPage(orderNumber: string): string {
   );
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: Ctx, payments: PaymentSettings): void {
+/** What the payment routes write with. */
+export interface PaymentDeps {
+  write: ShopDb['write'];
+  sessions: Sessions;
+}
+
+export function paymentRoutes(app: FastifyInstance, { write, sessions }: PaymentDeps, payments: PaymentSettings): void {
   app.post<{ Body: FromSchema<typeof claimBody> }>(
     '/api/claim-payment',
     { ...accepts('form'), schema: { body: claimBody } },
     async (req) => {
-      const result = await customerWrite(ctx, req, num(req.body.user_id), 'claimPayment', {
+      const result = await customerWrite(sessions, req, num(req.body.user_id), 'claimPayment', {
         orderId: orderIdOf(req.body.order_number),
         reference: req.body.reference ?? '',
       });
@@ -112,9 +118,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx, payments: PaymentS
 
   // Staff confirm a payment against the reference the customer gave, or record a refund.
   app.post<{ Body: FromSchema<typeof staffBody> }>('/api/admin/payment', { ...accepts('json'), schema: { body: staffBody } }, async (req) => {
-    const staff = await requireStaff(ctx, req, 'payment');
+    const staff = await requireStaff(sessions, req, 'payment');
     const b = req.body;
-    return ctx.write('changePayment', { orderId: orderIdOf(b.order_number), event: b.action, actor: 'staff', actorId: staff.id, reference: b.reference });
+    return write('changePayment', { orderId: orderIdOf(b.order_number), event: b.action, actor: 'staff', actorId: staff.id, reference: b.reference });
   });
 
   if (payments.provider === 'hosted') {
@@ -126,7 +132,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx, payments: PaymentS
         const body = typeof req.body === 'string' ? req.body : '';
         if (!signedBy(payments.webhookSecret, body, req.headers[SIGNATURE_HEADER])) throw new HttpError(401, 'The event is not signed by the payment provider');
         const event = readEvent(body);
-        return ctx.write('applyProviderEvent', {
+        return write('applyProviderEvent', {
           eventId: event.id,
           orderId: orderIdOf(event.order_number),
           outcome: event.type === 'payment.succeeded' ? 'succeeded' : 'failed',
@@ -153,7 +159,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx, payments: PaymentS
   app.post<{ Body: FromSchema<typeof devBody> }>('/api/dev/payment', { ...accepts('form'), schema: { body: devBody } }, async (req) => {
     refuseUnlessSimulated();
     const orderId = orderIdOf(req.body.order_number);
-    if (req.body.outcome === 'time_out') return ctx.write('changePayment', { orderId, event: 'expire', actor: 'system' });
-    return ctx.write('changePayment', { orderId, event: req.body.outcome === 'succeed' ? 'confirm' : 'fail', actor: 'provider', reference: `SIM-${orderId}` });
+    if (req.body.outcome === 'time_out') return write('changePayment', { orderId, event: 'expire', actor: 'system' });
+    return write('changePayment', { orderId, event: req.body.outcome === 'succeed' ? 'confirm' : 'fail', actor: 'provider', reference: `SIM-${orderId}` });
   });
 }

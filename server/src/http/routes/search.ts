@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../cache.ts';
+import type { ShopDb } from '../../data/database.ts';
+import type { SearchReaders } from '../../data/search-readers.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { type FromSchema } from '../fields.ts';
 import { toPaise } from '../../shop/money.ts';
 import { productCategories, searchProducts, searchSuggestions, SEARCH_SORTS, type SearchRequest } from '../../data/queries/search.ts';
 import { queryWords, searchTooBig } from '../../shop/search-text.ts';
 import { toProduct } from '../../data/queries/catalogue.ts';
-import { productReply } from './catalogue.ts';
+import { productReply } from '../replies.ts';
 
 export const SEARCH_PAGE_MAX = 50;
 const SEARCH_PAGE_DEFAULT = 20;
@@ -43,7 +44,15 @@ function wordsOf(q: string): string[] {
   return words;
 }
 
-export function searchRoutes(app: FastifyInstance, { db, kind, searchReaders }: Ctx): void {
+/** What the search's routes read with. */
+export interface SearchDeps {
+  db: ShopDb['db'];
+  kind: ShopDb['kind'];
+  /** SQLite: worker threads that run searches side by side (in-process when none). */
+  searchReaders?: SearchReaders;
+}
+
+export function searchRoutes(app: FastifyInstance, { db, kind, searchReaders }: SearchDeps): void {
   const products = searchReaders ? searchReaders.products : (r: SearchRequest) => searchProducts(db, kind, r);
   const suggestions = searchReaders
     ? searchReaders.suggestions
