@@ -16,7 +16,7 @@
 //   the read and waits for its answer, so every read is the first after a change. A sample of
 //   the answers is checked for showing the change (`stale` counts those that did not).
 // add-to-cart adds one unit at a time to lines no run has used before (customers registered
-// for each run), never more than 100 to a line; refusals (the line cap among them) are counted.
+// for each run, products in stock), never more than 50 to a line; refusals are counted by status.
 // The start pages (/home and a listing) are measured beside the catalogue reads.
 //
 // SQLite (the default): every read, kept and miss, and add-to-cart, in one process; then
@@ -71,7 +71,7 @@ const FRONT = viaProxy ? 3 : 0;
 const front = (port) => `http://127.0.0.1:${port + FRONT}`;
 const direct = `http://127.0.0.1:${PORT}`;
 const base = front(PORT);
-// The demo products (ids 1 to 60) that add-to-cart adds; a line takes at most this many adds in a run.
+// At most this many demo products take add-to-cart's adds; a line takes at most ADDS_PER_LINE adds in a run.
 const PRODUCTS = 60;
 const ADDS_PER_LINE = 50;
 // How many answers of a miss run are checked for showing the change (1 in CHECK_EVERY per connection).
@@ -108,10 +108,15 @@ function wrkScript(t) {
   if (t.variants) {
     // Requests taken in turn (writes spread over many customers and products), each thread
     // starting at its own share of the list, so no two threads work on the same line at once.
-    lines.push('local variants = {}', 'local turn = 0', 'local threads = 0');
+    // The statuses of the answers other than 2xx, counted by each thread and summed at the end.
+    lines.push('local variants = {}', 'local turn = 0', 'local threads = 0', 'local all = {}', 'refusals = {}');
     lines.push(`setup = function(thread)
   thread:set("share", threads)
   threads = threads + 1
+  table.insert(all, thread)
+end
+response = function(status, headers, body)
+  if status >= 300 then refusals[status] = (refusals[status] or 0) + 1 end
 end
 init = function(args)
   local list = { ${t.variants.map((v) => `{ ${luaTable(v.headers)}, ${lua(v.body)} }`).join(',\n    ')} }
@@ -124,6 +129,13 @@ request = function()
 end`);
   }
   lines.push(`done = function(s, latency, requests)
+  local statuses = {}
+  for _, thread in ipairs(${t.variants ? 'all' : '{}'}) do
+    for status, n in pairs(thread:get("refusals") or {}) do statuses[status] = (statuses[status] or 0) + n end
+  end
+  local seen = {}
+  for status, n in pairs(statuses) do table.insert(seen, string.format('"%d":%d', status, n)) end
+  io.write(string.format('\\n{"statuses":{%s}}', table.concat(seen, ',')))
   io.write(string.format('\\n{"requests":%d,"us":%d,"p50":%d,"p99":%d,"errors":%d,"status":%d}\\n',
     s.requests, s.duration, latency:percentile(50), latency:percentile(99),
     s.errors.connect + s.errors.read + s.errors.write + s.errors.timeout, s.errors.status))
@@ -162,7 +174,16 @@ async function load(url, t, { connections = CONNECTIONS, threads = THREADS } = {
     // cutime and cstime of the shell: wrk's CPU time, in clock ticks of 10 ms.
     const fields = stat ? stat.slice(stat.lastIndexOf(')') + 2).split(' ') : [];
     const cores = stat ? ((Number(fields[13]) + Number(fields[14])) * 0.01) / (r.us / 1e6) : NaN;
-    return { rps: r.requests / (r.us / 1e6), p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors, refused: r.status, generatorCores: cores };
+    const statuses = lines.find((l) => l.startsWith('{"statuses"'));
+    return {
+      rps: r.requests / (r.us / 1e6),
+      p50: r.p50 / 1000,
+      p99: r.p99 / 1000,
+      errors: r.errors,
+      refused: r.status,
+      statuses: statuses ? JSON.parse(statuses).statuses : undefined,
+      generatorCores: cores,
+    };
   }
   const { default: autocannon } = await import('autocannon');
   const requests = t.variants?.map((v) => ({ method: t.method, headers: v.headers, body: v.body }));
@@ -423,12 +444,25 @@ async function fillCart({ cookie, userId }) {
  * expected (40,000/s) no line takes more than ADDS_PER_LINE units in a run.
  */
 async function freshAdds() {
-  const writers = await customers(Math.max(24, Math.ceil((DURATION * 40_000) / (PRODUCTS * ADDS_PER_LINE))));
+  const products = await productsToAdd();
+  const writers = await customers(Math.max(24, Math.ceil((DURATION * 40_000) / (products.length * ADDS_PER_LINE))));
   const adds = [];
-  for (let product_id = 1; product_id <= PRODUCTS; product_id++) {
+  for (const product_id of products) {
     for (const w of writers) adds.push({ headers: { 'content-type': 'application/json', cookie: w.cookie }, body: JSON.stringify({ product_id, quantity: 1, user_id: w.userId }) });
   }
   return { name: 'add-to-cart', path: '/api/add-to-cart', method: 'POST', headers: adds[0].headers, body: adds[0].body, variants: adds, lines: adds.length };
+}
+
+/**
+ * The demo products add-to-cart adds to: those in stock, where the catalogue tells its stock,
+ * with enough of it for a run's adds to a line.
+ */
+let addable;
+async function productsToAdd() {
+  if (addable) return addable;
+  const all = await (await fetch(`${direct}/api/all-products`)).json();
+  addable = all.filter((p) => p.stock === undefined || p.stock === null || p.stock >= ADDS_PER_LINE).map((p) => p.product_id).slice(0, PRODUCTS);
+  return addable;
 }
 
 // A product's change: its mrp one rupee higher (every change raises it, so an answer made
@@ -557,7 +591,8 @@ function row(t, answer, bytes, shop, { plain, ceiling }, extra = {}) {
 function writeRow(t, shop, { plain, ceiling }, extra = {}) {
   const r = row(t, 'write', t.bytes, shop, { plain, ceiling }, extra);
   delete r.errors;
-  return { ...r, lines: t.lines, refused: shop.refused, errors: shop.errors };
+  const statuses = Object.entries(shop.statuses ?? {}).map(([status, n]) => `${n}×${status}`).join(' ');
+  return { ...r, lines: t.lines, refused: shop.refused, ...(statuses ? { 'refused as': statuses } : {}), errors: shop.errors };
 }
 
 function header(what) {

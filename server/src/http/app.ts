@@ -16,6 +16,7 @@ import { sendRenewedCookie, type Sessions } from './sessions.ts';
 import { answerHeaders, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
+import { startRenderer } from './start-render.ts';
 import { acceptedEncoding } from './encoding.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from '../shop/limits.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -275,10 +276,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appDir = options.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const startPage = hasApp ? appPage(join(appDir, 'index.html'), options.shopOrigin) : undefined;
+  // The start pages of the screens the app draws on the server, drawn from the answers a guest
+  // gets (no cookie goes with these reads), through the routes and their kept answers.
+  const drawn = hasApp
+    ? startRenderer(
+        join(appDir, '..', 'server'),
+        async ({ op, form }) => {
+          const res = await app.inject(
+            form === undefined
+              ? { method: 'GET', url: `/api/${op}` }
+              : { method: 'POST', url: `/api/${op}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form },
+          );
+          return res.statusCode === 200 ? res.body : undefined;
+        },
+        (message, error) => app.log.error({ err: error }, message),
+      )
+    : undefined;
   // The start page goes out with each answer's nonce and its policy, never as the plain file;
   // compressed for each answer, since no copy made at build time can hold its nonce.
   const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    const { html, csp, link } = startPage!.render();
+    const path = req.url.split('?')[0] ?? '';
+    const page = path === '/' || path === '/index.html' ? undefined : await drawn!.page(path, startPage!.html());
+    const { html, csp, link } = startPage!.render(page);
     if (link) reply.header('link', link);
     reply
       .header('content-security-policy', csp)
