@@ -87,6 +87,7 @@ test('an order left unpaid expires: "Cancelled" with the reason "Payment not rec
   const stockBefore = product.stock;
   await buy(page, product, 'Bank');
   await page.locator('app-order-list-page .order').first().getByRole('button', { name: /^View details of order/ }).click();
+  await expect(page).toHaveURL(/\/order-details\/ORV\d{8}$/);
   const number = /ORV\d{8}/.exec(page.url())![0];
   const details = page.locator('app-order-details-page');
   const bank = details.locator('app-order-payment .bank');
