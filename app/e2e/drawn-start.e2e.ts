@@ -81,6 +81,8 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(page.locator('#start-shell')).toHaveCount(0);
     await expect(page.locator('.frame__badge')).toHaveCount(2);
     await expect(page.locator('.grid.two app-product-tile[data-marked="drawn"] .name')).toHaveText(popular[0].name);
+    // Ionic's elements in the drawn screen are Ionic's as anywhere (its own classes kept).
+    await expect(page.locator('ion-button.offer-button')).toHaveClass(/\bbutton-solid\b/);
     expect(await shifts()).toBe(0);
     await page.locator('.grid.two app-product-tile[data-marked="drawn"] .name').click();
     await expect(page).toHaveURL(new RegExp(`/product-details/${popular[0].product_id}$`));
@@ -119,4 +121,55 @@ test.describe('the home screen drawn into its start page', () => {
     await page.goto('/home');
     await expect(page.locator('.frame__link--cart .frame__badge')).toHaveText('1');
   });
+});
+
+/** The listings and a product's details, drawn into their start pages as home is. */
+const DRAWN: { path: string; read: () => { op: string; form?: string }; first: string; count: number }[] = [
+  { path: '/product-list', read: () => ({ op: 'all-products' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/discount-product', read: () => ({ op: 'discount-products' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/category-product/1', read: () => ({ op: 'categorywise-product', form: 'category_id=1' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/sucategory-product/2', read: () => ({ op: 'sub-categorywise-product', form: 'subcategory_id=2' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/product-details/12', read: () => ({ op: 'product-details', form: 'product_id=12' }), first: 'h1.name', count: 0 },
+];
+
+test.describe('the listings and a product’s details drawn into their start pages', () => {
+  for (const screen of DRAWN) {
+    test(`${screen.path}: readable without script, then taken over as it stands`, async ({ browser, page, request }) => {
+      const { op, form } = screen.read();
+      const reply = form
+        ? await request.post(`/api/${op}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: form })
+        : await request.get(`/api/${op}`);
+      const answer = (await reply.json()) as Product | Product[];
+      const first = Array.isArray(answer) ? answer[0] : answer;
+
+      const noScript = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+      const plain = await noScript.newPage();
+      await plain.goto(screen.path);
+      await expect(plain.locator(screen.first).first()).toHaveText(first.name);
+      await expect(plain.locator('.price').first()).toHaveText(rupees(first.price));
+      await expect(plain.getByRole('img', { name: first.name }).first()).toHaveAttribute('src', `/uploads/admin/products/${first.image}`);
+      if (screen.count) {
+        // A listing's first seven, as the screen reveals them.
+        await expect(plain.locator('.rows app-product-tile')).toHaveCount(Math.min(screen.count, (answer as Product[]).length));
+        await expect(plain.locator('.rows app-product-tile a.name').first()).toHaveAttribute('href', `/product-details/${first.product_id}`);
+      } else {
+        await expect(plain.locator('.description')).toHaveText((answer as Product & { description: string }).description);
+      }
+      await noScript.close();
+
+      const shifts = await watchShifts(page);
+      const code = await holdAppCode(page);
+      await page.goto(screen.path, { waitUntil: 'commit' });
+      await code.held;
+      const drawn = page.locator(screen.first).first();
+      await expect(drawn).toHaveText(first.name);
+      await drawn.evaluate((el) => el.setAttribute('data-marked', 'drawn'));
+      code.release();
+      await expect(page.locator('#start-shell')).toHaveCount(0);
+      await expect(page.locator('.frame__badge')).toHaveCount(2);
+      await expect(page.locator(`${screen.first}[data-marked="drawn"]`)).toHaveText(first.name);
+      if (!screen.count) await expect(page.locator('ion-button.buy')).toHaveClass(/\bion-color-secondary\b/);
+      expect(await shifts()).toBe(0);
+    });
+  }
 });

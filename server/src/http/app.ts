@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
-import { createKept, createMemo } from './cache.ts';
+import { createAnswerCache, createValueCache } from './cache.ts';
 import { startSearchReaders, type SearchReaders } from '../data/search-readers.ts';
 import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
@@ -135,11 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const payments: PaymentSettings = { ...DEFAULT_PAYMENT_SETTINGS, ...options.payments };
   const { db, kind, write } = options.shop;
-  // Whole answers, and the sessions, kept in memory while nothing they are made from changes.
-  const kept = createKept(options.shop);
+  // Whole answers, and the sessions, cached in memory while nothing they are made from changes.
+  const cache = createAnswerCache(options.shop);
   const sessions: Sessions = {
     db,
-    memo: createMemo(options.shop),
+    cache: createValueCache(options.shop),
     write,
     ...(options.shop.writeChecked ? { writeChecked: options.shop.writeChecked } : {}),
     settings: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
@@ -147,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.decorate('answerCache', {
     get hits() {
-      return kept.stats.hits;
+      return cache.stats.hits;
     },
   });
   let searchReaders: SearchReaders | undefined;
@@ -236,9 +236,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Each area's routes get what they use.
-  catalogueRoutes(app, { db, kept });
+  catalogueRoutes(app, { db, cache });
   accountRoutes(app, { db, write, sessions, limits });
-  cartRoutes(app, { db, kept, sessions });
+  cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
   orderRoutes(app, { db, write, sessions }, payments);
   orderLifeRoutes(app, { db, write, sessions }, payments);

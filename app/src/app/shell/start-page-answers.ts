@@ -80,6 +80,11 @@ interface DrawnRead {
  */
 export const DRAWN_SCREENS: readonly { path: string; reads: readonly DrawnRead[] }[] = [
   { path: 'home', reads: [{ op: 'letest-products' }, { op: 'trending-products' }, { op: 'popular-products' }] },
+  { path: 'product-list', reads: [{ op: 'all-products' }] },
+  { path: 'discount-product', reads: [{ op: 'discount-products' }] },
+  { path: 'category-product/:id', reads: [{ op: 'categorywise-product', field: 'category_id' }] },
+  { path: 'sucategory-product/:id', reads: [{ op: 'sub-categorywise-product', field: 'subcategory_id' }] },
+  { path: 'product-details/:id', reads: [{ op: 'product-details', field: 'product_id' }, { op: 'related-products', field: 'product_id' }] },
 ];
 
 /** The reads the start page at this path is drawn from (the form's body made as `ShopWire.form` makes it), or undefined when it is not drawn. */

@@ -49,6 +49,16 @@ export function drawnAnswer<T>(key: string): T | undefined {
   }
 }
 
+/** The parsed answer of a form read with one field (`ShopWire.form`'s body), as `drawnAnswer`. */
+export function drawnFormAnswer<T>(op: string, field: string, value: string): T | undefined {
+  return drawnAnswer<T>(`${op}?${new URLSearchParams([[field, value]]).toString()}`);
+}
+
+/** The products a drawn page shows for this read, or none (elsewhere, or a reply that is no list). */
+export function drawnProducts<T>(answer: unknown): T[] {
+  return Array.isArray(answer) ? [...(answer as T[])] : [];
+}
+
 /** Forgets what was read from the page (for tests that make pages of their own). */
 export function forgetDrawnAnswers(): void {
   answers = undefined;
