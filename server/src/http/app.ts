@@ -30,6 +30,9 @@ import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from '../shop/payments
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
+import { staffGuard } from './staff.ts';
+import { adminStaffRoutes } from './routes/admin-staff.ts';
+import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -60,6 +63,8 @@ export interface AppOptions {
   payments?: Partial<PaymentSettings>;
   /** How often the server looks for payments past their due time (ms); 0: never. */
   paymentExpiryCheckMs?: number;
+  /** The key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY). */
+  staffSecretKey?: string;
 }
 
 declare module 'fastify' {
@@ -75,6 +80,8 @@ export const REDACTED_LOG_PATHS = [
   'res.headers["set-cookie"]',
   'password',
   '*.password',
+  '*.new_password',
+  '*.code',
   'token',
   '*.token',
   'cookie',
@@ -235,6 +242,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { status: 'ok', database: kind };
   });
 
+  // Every back-office route checks its staff session and role first.
+  staffGuard(app, db);
   // Each area's routes get what they use.
   catalogueRoutes(app, { db, cache });
   accountRoutes(app, { db, write, sessions, limits });
@@ -245,6 +254,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   paymentRoutes(app, { write, sessions }, payments);
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, write, sessions });
+  adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [

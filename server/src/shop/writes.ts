@@ -31,6 +31,7 @@ import { addOrderEvent, takeStock } from '../data/queries/order-life.ts';
 import type { Actor, ChangeDetails, OrderAction } from './order-life.ts';
 import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDuePayments, startPayment } from './order-writes.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
+import { staffWrites } from './staff-writes.ts';
 
 export { QUANTITY_CAP };
 export const NO_ADDRESS = 'Please add a delivery address.';
@@ -270,6 +271,9 @@ export const writes = {
   async deleteEndedCounts(db: Db, a: { now: string }) {
     await deleteEndedCounts(db, new Date(a.now));
   },
+
+  // ---- the back office ----
+  ...staffWrites,
 };
 
 export { NO_ORDER } from './order-writes.ts';
