@@ -23,6 +23,7 @@ export const OPERATION_RIGHTS = {
   'sign-out': 'setup',
   me: 'staff',
   'order-status': ORDERS_WRITE,
+  payment: ORDERS_WRITE,
   staff: OWNER,
   'staff-remove': OWNER,
   activity: OWNER,
