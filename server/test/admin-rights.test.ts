@@ -12,6 +12,7 @@ interface Call {
 /** What each operation's test request needs made first. */
 interface Fixture {
   orderNumber: string;
+  userId: number;
   victimStaffId: number;
   /** The secret of the caller's second factor being set up (for totp-setup). */
   setupSecret?: string;
@@ -21,6 +22,12 @@ let emails = 0;
 /** A request of every back-office operation; the compiler holds this to the table of rights. */
 const CALLS: Record<Exclude<StaffOperation, 'sign-in'>, (f: Fixture) => Call[]> = {
   me: () => [{ method: 'GET', path: 'me' }],
+  dashboard: () => [{ method: 'GET', path: 'dashboard' }],
+  orders: () => [{ method: 'GET', path: 'orders?status=placed&page=1' }],
+  'orders.csv': () => [{ method: 'GET', path: 'orders.csv' }],
+  'orders/:order_number': (f) => [{ method: 'GET', path: `orders/${f.orderNumber}` }],
+  customers: () => [{ method: 'GET', path: 'customers?q=98' }],
+  'customers/:user_id': (f) => [{ method: 'GET', path: `customers/${f.userId}` }],
   'order-status': (f) => [{ method: 'POST', path: 'order-status', body: { order_number: f.orderNumber, action: 'confirm' } }],
   payment: (f) => [{ method: 'POST', path: 'payment', body: { order_number: f.orderNumber, action: 'confirm', reference: 'UTR123456789012' } }],
   staff: () => [
@@ -89,7 +96,7 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
       callers.push({ name: role, client, allowed: (op) => roleMay(role, op), fixture: {} });
     }
     const victim = await addStaff(server.shop, 'support');
-    const fixture: Fixture = { orderNumber: order.body.order_number, victimStaffId: victim.staffId };
+    const fixture: Fixture = { orderNumber: order.body.order_number, userId: customer.userId, victimStaffId: victim.staffId };
 
     const outcomes: string[] = [];
     const expected: string[] = [];
@@ -114,7 +121,7 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
   it('answers every operation without a session with 401, never a missing route', async () => {
     const client = new AdminClient(base);
     for (const op of Object.keys(CALLS) as (keyof typeof CALLS)[]) {
-      for (const call of CALLS[op]({ orderNumber: 'ORV00000001', victimStaffId: 1 })) {
+      for (const call of CALLS[op]({ orderNumber: 'ORV00000001', userId: 1, victimStaffId: 1 })) {
         const reply = call.method === 'GET' ? await client.get(call.path) : await client.post(call.path, call.body);
         expect(reply.status, `${call.method} ${call.path}`).toBe(401);
         expect(reply.headers.get('cache-control')).toBe('no-store');

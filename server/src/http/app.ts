@@ -32,6 +32,7 @@ import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
 import { staffGuard } from './staff.ts';
 import { adminStaffRoutes } from './routes/admin-staff.ts';
+import { adminOrderRoutes } from './routes/admin-orders.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
@@ -254,6 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   paymentRoutes(app, { write, sessions }, payments);
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, write, sessions });
+  adminOrderRoutes(app, { db });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.

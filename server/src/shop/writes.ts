@@ -27,11 +27,13 @@ import {
 import { productExists, productStock } from '../data/queries/catalogue.ts';
 import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from '../data/queries/limits.ts';
 import { insertOrder, orderByKey, orderNumber, PAYMENT_MODES, type Recipient } from '../data/queries/orders.ts';
-import { addOrderEvent, takeStock } from '../data/queries/order-life.ts';
+import { addOrderEvent, orderHead, takeStock } from '../data/queries/order-life.ts';
 import type { Actor, ChangeDetails, OrderAction } from './order-life.ts';
 import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDuePayments, startPayment } from './order-writes.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 import { staffWrites } from './staff-writes.ts';
+import { recordActivity } from '../data/queries/staff.ts';
+import { paymentHead } from '../data/queries/payments.ts';
 
 export { QUANTITY_CAP };
 export const NO_ADDRESS = 'Please add a delivery address.';
@@ -192,6 +194,33 @@ export const writes = {
   changePayment,
   applyProviderEvent,
   expireDuePayments,
+
+  /** Staff confirm a payment against its reference or record its refund, with its row in the record of changes. */
+  async staffChangePayment(db: Db, a: { orderId: number; event: 'confirm' | 'refund'; staffId: number; reference: string }) {
+    const before = await paymentHead(db, a.orderId);
+    const result = await changePayment(db, { orderId: a.orderId, event: a.event, actor: 'staff', actorId: a.staffId, reference: a.reference });
+    await recordActivity(db, {
+      staffId: a.staffId,
+      action: 'payment',
+      target: result.order_number,
+      before: { payment_status: before?.payment_status },
+      after: { payment_status: result.payment_status, action: a.event, reference: a.reference },
+    });
+    return result;
+  },
+  /** A change of an order's state by the member of staff `staffId`, with its row in the record of changes. */
+  async staffChangeOrder(db: Db, a: { orderId: number; action: OrderAction; staffId: number; details?: ChangeDetails }) {
+    const before = await orderHead(db, a.orderId);
+    const result = await changeOrder(db, { orderId: a.orderId, action: a.action, actor: 'staff', actorId: a.staffId, details: a.details });
+    await recordActivity(db, {
+      staffId: a.staffId,
+      action: 'order-status',
+      target: result.order_number,
+      before: { status: before?.status },
+      after: { status: result.status, action: a.action, ...a.details },
+    });
+    return result;
+  },
 
   // ---- wishlist ----
   /** Whether the product was added (false: it was there already). */

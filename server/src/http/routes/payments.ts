@@ -120,7 +120,7 @@ export function paymentRoutes(app: FastifyInstance, { write, sessions }: Payment
   app.post<{ Body: FromSchema<typeof staffBody> }>('/api/admin/payment', { ...accepts('json'), schema: { body: staffBody } }, async (req) => {
     const staff = await requireStaff(sessions, req, 'payment');
     const b = req.body;
-    return write('changePayment', { orderId: orderIdOf(b.order_number), event: b.action, actor: 'staff', actorId: staff.id, reference: b.reference });
+    return write('staffChangePayment', { orderId: orderIdOf(b.order_number), event: b.action, staffId: staff.id, reference: b.reference });
   });
 
   if (payments.provider === 'hosted') {
