@@ -220,6 +220,48 @@ export function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    // The shop's staff, apart from its customers: their accounts, second factors, sessions and
+    // the record of what each of them changed.
+    '0013_staff': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('staff'), kind)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('password_one_time', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('totp_secret', 'text')
+          .addColumn('totp_last_step', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('removed_at', 'text')
+          .execute();
+        // One account per e-mail address among the staff of today; a removed one may come back.
+        await db.schema.createIndex('staff_email').on('staff').column('email').unique().where(sql.ref('removed_at'), 'is', null).execute();
+        await withId(db.schema.createTable('staff_recovery_codes'), kind)
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('staff_recovery_codes_staff').on('staff_recovery_codes').columns(['staff_id', 'code_hash']).execute();
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('setup_secret', 'text')
+          .execute();
+        await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+        await withId(db.schema.createTable('staff_activity'), kind)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('before', 'text', (c) => c.notNull())
+          .addColumn('after', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

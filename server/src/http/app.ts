@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
-import { createKept, createMemo } from './cache.ts';
+import { createAnswerCache, createValueCache } from './cache.ts';
 import { startSearchReaders, type SearchReaders } from '../data/search-readers.ts';
 import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
@@ -28,6 +28,10 @@ import { orderLifeRoutes } from './routes/order-life.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
+import { staffGuard } from './staff.ts';
+import { adminStaffRoutes } from './routes/admin-staff.ts';
+import { adminOrderRoutes } from './routes/admin-orders.ts';
+import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -54,6 +58,8 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
+  /** The key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY). */
+  staffSecretKey?: string;
 }
 
 declare module 'fastify' {
@@ -69,6 +75,8 @@ export const REDACTED_LOG_PATHS = [
   'res.headers["set-cookie"]',
   'password',
   '*.password',
+  '*.new_password',
+  '*.code',
   'token',
   '*.token',
   'cookie',
@@ -128,11 +136,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const { db, kind, write } = options.shop;
-  // Whole answers, and the sessions, kept in memory while nothing they are made from changes.
-  const kept = createKept(options.shop);
+  // Whole answers, and the sessions, cached in memory while nothing they are made from changes.
+  const cache = createAnswerCache(options.shop);
   const sessions: Sessions = {
     db,
-    memo: createMemo(options.shop),
+    cache: createValueCache(options.shop),
     write,
     ...(options.shop.writeChecked ? { writeChecked: options.shop.writeChecked } : {}),
     settings: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
@@ -140,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.decorate('answerCache', {
     get hits() {
-      return kept.stats.hits;
+      return cache.stats.hits;
     },
   });
   let searchReaders: SearchReaders | undefined;
@@ -219,15 +227,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { status: 'ok', database: kind };
   });
 
+  // Every back-office route checks its staff session and role first.
+  staffGuard(app, db);
   // Each area's routes get what they use.
-  catalogueRoutes(app, { db, kept });
+  catalogueRoutes(app, { db, cache });
   accountRoutes(app, { db, write, sessions, limits });
-  cartRoutes(app, { db, kept, sessions });
+  cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
   orderRoutes(app, { db, write, sessions });
   orderLifeRoutes(app, { db, write, sessions });
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, write, sessions });
+  adminOrderRoutes(app, { db });
+  adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [

@@ -107,6 +107,7 @@ async function serve(): Promise<void> {
     requestTimeoutMs: settings.requestTimeoutMs,
     headersTimeoutMs: settings.headersTimeoutMs,
     maxConnections: settings.maxConnections,
+    staffSecretKey: settings.staffSecretKey,
     closeDatabase: true,
     searchReaders: settings.searchReaders,
   });

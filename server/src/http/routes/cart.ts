@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kept } from '../cache.ts';
+import type { AnswerCache } from '../cache.ts';
 import type { ShopDb } from '../../data/database.ts';
 import { customerWrite, requireUser, type Sessions } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
@@ -22,14 +22,14 @@ const checkoutBody = formBody({ user_id: id, product_id: id });
 /** What the cart's routes read and write with. */
 export interface CartDeps {
   db: ShopDb['db'];
-  kept: Kept;
+  cache: AnswerCache;
   sessions: Sessions;
 }
 
-export function cartRoutes(app: FastifyInstance, { db, kept, sessions }: CartDeps): void {
+export function cartRoutes(app: FastifyInstance, { db, cache, sessions }: CartDeps): void {
 
   const cartKey = (userId: number) => `cart:${userId}`;
-  const cartAnswer = (reply: FastifyReply, userId: number) => kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
+  const cartAnswer = (reply: FastifyReply, userId: number) => cache(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
     { ...accepts('form'), schema: { body: userBody, response: cartList } },

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/http/app.ts';
-import { CATALOGUE, createMemo } from '../src/http/cache.ts';
+import { CATALOGUE, createValueCache } from '../src/http/cache.ts';
 import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { writeThenNotify } from '../src/data/pg-changes.ts';
 import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
@@ -53,7 +53,7 @@ if (url) {
   });
 }
 
-describe.each(twins)('kept answers across processes on $name', (twin) => {
+describe.each(twins)('cached answers across processes on $name', (twin) => {
   let a: { url: string; shop: ShopDb };
   let b: { url: string; shop: ShopDb };
   let close: () => Promise<void>;
@@ -256,7 +256,7 @@ describe.each([
   });
 
   it("keeps the catalogue through a cart's change, and drops the carts and what is made of anything", async () => {
-    const memo = createMemo(shop);
+    const memo = createValueCache(shop);
     const user = await shop.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     const products = counted(() => shop.db.selectFrom('products').select(['id', 'name']).orderBy('id').execute());
     const cart = counted(() => shop.db.selectFrom('cart_items').select(['product_id', 'quantity']).where('user_id', '=', user.id).execute());
@@ -284,7 +284,7 @@ describe.each([
   });
 
   it('keeps nothing read of changes that were rolled back, though a later change brings the versions back', async () => {
-    const memo = createMemo(shop);
+    const memo = createValueCache(shop);
     const names = (db: typeof shop.db) => () => db.selectFrom('products').select(['id', 'name']).orderBy('id').execute();
     const nameOf = (rows: { id: number; name: string }[], id: number) => rows.find((p) => p.id === id)?.name;
     await expect(
