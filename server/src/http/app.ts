@@ -149,7 +149,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     cache: createValueCache(options.shop),
     write,
-    ...(options.shop.writeChecked ? { writeChecked: options.shop.writeChecked } : {}),
     settings: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
   };
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -250,11 +249,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, { db, write, sessions, limits });
   cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
-  orderRoutes(app, { db, write, sessions }, payments);
+  orderRoutes(app, { db, sessions }, payments);
   orderLifeRoutes(app, { db, write, sessions }, payments);
   paymentRoutes(app, { write, sessions }, payments);
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
-  addressRoutes(app, { db, write, sessions });
+  addressRoutes(app, { db, sessions });
   adminOrderRoutes(app, { db });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 

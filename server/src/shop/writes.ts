@@ -313,21 +313,21 @@ export type WriteArgs<K extends WriteName> = Parameters<Writes[K]>[1];
 export type WriteResult<K extends WriteName> = Awaited<ReturnType<Writes[K]>>;
 
 /** Runs a named write; resolves once it is committed and durable. */
-export type Write = <K extends WriteName>(name: K, args: WriteArgs<K>) => Promise<WriteResult<K>>;
+export interface Write {
+  <K extends WriteName>(name: K, args: WriteArgs<K>): Promise<WriteResult<K>>;
+  /**
+   * A write for the session's customer, whose session `check` is checked (and renewed when
+   * due) in the same unit of work: the write, and whether the session was renewed.
+   */
+  <K extends CheckedWriteName>(name: K, args: Omit<WriteArgs<K>, 'userId'>, check: SessionCheck): Promise<{ value: WriteResult<K>; renewed: boolean }>;
+}
 
-/** The writes done for a signed-in customer, whose session they may check themselves. */
+/** The writes done for a signed-in customer, whose session they check themselves. */
 export type CheckedWriteName = { [K in WriteName]: WriteArgs<K> extends { userId: number } ? K : never }[WriteName];
-
-/** A write for the session's customer: the write, and whether the session was renewed. */
-export type CheckedWrite = <K extends CheckedWriteName>(
-  name: K,
-  args: Omit<WriteArgs<K>, 'userId'>,
-  check: SessionCheck,
-) => Promise<{ value: WriteResult<K>; renewed: boolean }>;
 
 /**
  * Runs the named write `name` on `db` (a transaction, or a savepoint of one); with `check`,
- * for the session's customer (see `CheckedWrite`), whose check is then part of the write.
+ * for the session's customer (see `Write`), whose check is then part of the write.
  */
 export async function runWrite(db: Db, name: string, args: unknown, check?: SessionCheck): Promise<unknown> {
   const write = (writes as Record<string, (db: Db, args: unknown) => Promise<unknown>>)[name];
