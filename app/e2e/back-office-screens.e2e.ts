@@ -31,7 +31,7 @@ const ORDER = {
   cancel_reasons: ['Out of stock', 'Customer asked'],
   customer: { user_id: 5, name: 'Ravi Kumar', mobile: '9876543210', email: 'ravi@example.in' },
   actions_staff: ['confirm', 'cancel'],
-  payment: { status: 'awaiting', label: 'Awaiting payment', mode: '3', amount: 1299, claim_reference: null, reference: null },
+  payment: { status: 'pending', label: 'Awaiting payment', mode: '2', amount: 1299, claim_reference: 'UTR998877', reference: null },
 };
 
 const PRODUCTS = [

@@ -1,5 +1,6 @@
 import { actionRequest } from './order-action-dialog';
-import { eventNote, paymentActions, staffActions } from './order-page';
+import { eventNote, paymentActions, paymentOf, staffActions } from './order-page';
+import { referenceFault } from './payment-dialog';
 
 const blank = { courier: '', trackingNumber: '', trackingUrl: '', reason: '' };
 
@@ -31,9 +32,12 @@ describe('the actions an order page offers', () => {
   });
 
   it.each([
-    [{ status: 'awaiting' }, ['confirm']],
-    [{ status: 'claimed' }, ['confirm']],
+    [{ status: 'pending' }, ['confirm']],
+    [{ status: 'failed' }, ['confirm']],
+    [{ status: 'expired' }, ['confirm']],
     [{ status: 'paid' }, ['refund']],
+    [{ status: 'refund_pending' }, ['refund']],
+    [{ status: 'cod_due' }, []],
     [{ status: 'refunded' }, []],
     [undefined, []],
   ])('payment %j allows %j', (payment, expected) => {
@@ -43,5 +47,25 @@ describe('the actions an order page offers', () => {
   it('words the courier and the tracking number of an event', () => {
     expect(eventNote({ at: '', status: 'shipped', status_label: 'Shipped', courier: 'Blue Dart', tracking_number: 'BD1' })).toBe('Courier: Blue Dart · Tracking number: BD1');
     expect(eventNote({ at: '', status: 'placed', status_label: 'Placed' })).toBe('');
+  });
+});
+
+describe('the payment of an order', () => {
+  it('is its own member, else the state the row carries, else none', () => {
+    const base = { actions_staff: [] } as never as Parameters<typeof paymentOf>[0];
+    expect(paymentOf({ ...base, payment: { status: 'paid' } })).toEqual({ status: 'paid' });
+    expect(paymentOf({ ...base, payment_status: 'pending', payment_label: 'Awaiting payment' })).toEqual({ status: 'pending', label: 'Awaiting payment' });
+    expect(paymentOf(base)).toBeUndefined();
+  });
+
+  it.each([
+    ['', 'Enter the reference.'],
+    ['UTR1', null],
+    ['HDFC/2026/000123_a-b', null],
+    ['abc', 'A reference has 4 to 64 letters, digits, spaces or / _ -.'],
+    ['ref;drop', 'A reference has 4 to 64 letters, digits, spaces or / _ -.'],
+    ['x'.repeat(65), 'A reference has 4 to 64 letters, digits, spaces or / _ -.'],
+  ])('reference %j: %s', (reference, fault) => {
+    expect(referenceFault(reference)).toBe(fault);
   });
 });

@@ -21,13 +21,21 @@ export function staffActions(order: Pick<OrderDetails, 'actions_staff'>): OrderA
   return ACTIONS.filter((a) => offered.has(a));
 }
 
-/** Which payment records may be made now, by the payment's state (none while the server tells none). */
+/** Which payment records staff may make now, by the payment's state (none while the server tells none). */
 export function paymentActions(payment: OrderDetails['payment'] | undefined): ('confirm' | 'refund')[] {
   if (!payment) return [];
   const status = String(payment.status ?? '').toLowerCase();
-  if (status === 'refunded') return [];
-  if (status === 'paid' || status === 'confirmed') return ['refund'];
-  return ['confirm'];
+  if (status === 'pending' || status === 'failed' || status === 'expired') return ['confirm'];
+  if (status === 'paid' || status === 'refund_pending') return ['refund'];
+  // Cash on delivery is collected with the delivery; a refunded payment is done.
+  return [];
+}
+
+/** The payment of an order's record: its own member, or the state the order row carries. */
+export function paymentOf(order: OrderDetails & { payment_status?: string; payment_label?: string }): OrderDetails['payment'] {
+  if (order.payment) return order.payment;
+  if (order.payment_status) return { status: order.payment_status, label: order.payment_label };
+  return undefined;
 }
 
 /** The wording of a history event's extras (the courier and tracking number, a reason). */
@@ -59,7 +67,7 @@ export class OrderPage {
   protected readonly busy = signal(false);
   protected readonly mayChange = computed(() => mayChangeOrders(this.session.role()));
   protected readonly actions = computed(() => (this.order() && this.mayChange() ? staffActions(this.order()!) : []));
-  protected readonly paymentActions = computed(() => (this.order() && this.mayChange() ? paymentActions(this.order()!.payment) : []));
+  protected readonly paymentActions = computed(() => (this.order() && this.mayChange() ? paymentActions(paymentOf(this.order()!)) : []));
   protected readonly buttons = ACTION_BUTTONS;
   protected readonly lineColumns = ['name', 'amount', 'quantity', 'total'];
   protected readonly rupees = rupees;
@@ -79,9 +87,8 @@ export class OrderPage {
     this.error.set('');
     try {
       const order = await this.api.order(number);
-      if (ask === this.asked) this.order.set(order);
       // An order whose customer account is gone still shows.
-      if (ask === this.asked && !order.customer) this.order.set({ ...order, customer: { user_id: 0, name: '—', mobile: '' } });
+      if (ask === this.asked) this.order.set({ ...order, payment: paymentOf(order), customer: order.customer ?? { user_id: 0, name: '—', mobile: '' } });
     } catch (error) {
       if (ask === this.asked) this.error.set(refusal(error).message);
     }

@@ -12,6 +12,13 @@ export interface PaymentDialogData {
   claimReference: string | null;
 }
 
+/** A payment reference as banks write them (a UTR, a transfer number): 4 to 64 letters, digits, spaces, / _ -. */
+export function referenceFault(reference: string): string | null {
+  if (!reference) return 'Enter the reference.';
+  if (!/^[A-Za-z0-9 /_-]{4,64}$/.test(reference)) return 'A reference has 4 to 64 letters, digits, spaces or / _ -.';
+  return null;
+}
+
 /** Confirms a payment against its reference, or records a refund with the reference of the transfer back. */
 @Component({
   selector: 'bo-payment-dialog',
@@ -56,8 +63,9 @@ export class PaymentDialog {
 
   protected submit(): void {
     const reference = this.reference.trim();
-    if (!reference) {
-      this.fault.set('Enter the reference.');
+    const fault = referenceFault(reference);
+    if (fault) {
+      this.fault.set(fault);
       return;
     }
     this.ref.close(reference);
