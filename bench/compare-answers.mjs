@@ -1,7 +1,8 @@
-// Old and new shop server side by side: `node bench/compare-answers.mjs [--old <commit>] [--keep]`.
+// Old and new shop server side by side: `node bench/compare-answers.mjs [--old <commit>] [--new <commit>] [--keep]`.
 //
 // Starts the shop server of an earlier commit (a `git worktree` of it under the system's
-// temporary folder, sharing this checkout's node_modules) and the one of this checkout, each on
+// temporary folder, sharing this checkout's node_modules) and the one of this checkout (or of
+// `--new <commit>`, the same way), each on
 // a fresh demo database of its own, sends both the very same list of requests (every catalogue
 // read, twice so that the second can come from the cache, search and suggestions, sign-in, the
 // cart's and the wishlist's operations, and refusals: another site's origin, a wrong media type,
@@ -11,7 +12,10 @@
 // timestamps in bodies. Prints each difference and a summary; exits 1 when any answer differs.
 // Not part of npm test: it starts two servers and takes a while.
 //
-// Settings: COMPARE_PORT (first of two ports, default 19080).
+// Settings: COMPARE_PORT (first of two ports, default 19080); COMPARE_APP_DIR (the app's build,
+// default app/dist/app/browser; without one the start page answers 404 on both). The servers
+// get this process's environment besides, so that e.g. TRUST_PROXY=1 or CORS_ORIGINS=... runs
+// both behind a proxy or with other origins.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
@@ -32,17 +36,25 @@ const keep = args.includes('--keep');
 
 // ---- the two servers ----------------------------------------------------------------
 
-const oldTree = join(tmpdir(), `orvenda-compare-${OLD}`);
-if (!existsSync(oldTree)) {
-  execFileSync('git', ['worktree', 'add', '--detach', oldTree, OLD], { cwd: root, stdio: 'ignore' });
-  symlinkSync(join(root, 'node_modules'), join(oldTree, 'node_modules'));
-  if (existsSync(join(root, 'server', 'node_modules'))) symlinkSync(join(root, 'server', 'node_modules'), join(oldTree, 'server', 'node_modules'));
-  if (existsSync(join(root, 'app', 'node_modules'))) symlinkSync(join(root, 'app', 'node_modules'), join(oldTree, 'app', 'node_modules'));
+const NEW = option('new');
+
+/** A checkout of `commit` beside this one, sharing its node_modules. */
+function treeOf(commit) {
+  const tree = join(tmpdir(), `orvenda-compare-${commit}`);
+  if (!existsSync(tree)) {
+    execFileSync('git', ['worktree', 'add', '--detach', tree, commit], { cwd: root, stdio: 'ignore' });
+    for (const dir of ['', 'server', 'app']) {
+      if (existsSync(join(root, dir, 'node_modules'))) symlinkSync(join(root, dir, 'node_modules'), join(tree, dir, 'node_modules'));
+    }
+  }
+  return tree;
 }
+const oldTree = treeOf(OLD);
+const newTree = NEW ? treeOf(NEW) : root;
 const mainOf = (tree) => ['src/ops/main.ts', 'src/main.ts'].find((m) => existsSync(join(tree, 'server', m)));
 
 // The app's build, when there is one, so that the start page is compared too.
-const appDir = join(root, 'app', 'dist', 'app', 'browser');
+const appDir = process.env.COMPARE_APP_DIR ?? join(root, 'app', 'dist', 'app', 'browser');
 
 async function startServer(tree, port) {
   const dir = mkdtempSync(join(tmpdir(), 'orvenda-compare-db-'));
@@ -185,6 +197,10 @@ function requests(s) {
     ['a listing asked with HEAD', { method: 'HEAD', path: '/api/letest-products' }],
     ['a listing with a query', get('/api/letest-products?page=2')],
     ['a request through an untrusted proxy', form('product-details', { product_id: 12 }, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' })],
+    // Another origin's page (the native shell's, where CORS_ORIGINS names it).
+    ['all-products from another origin', get('/api/all-products', { ...BR, origin: 'capacitor://localhost' })],
+    ['user-cart-list from another origin', form('user-cart-list', { user_id: s.userId }, { ...me, origin: 'capacitor://localhost' })],
+    ['a preflight from another origin', { method: 'OPTIONS', path: '/api/add-to-cart', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }],
     ['sign-out', { path: '/api/logout', headers: me }],
     ['the cart of the ended session', form('user-cart-list', { user_id: s.userId }, me)],
   ];
@@ -215,7 +231,10 @@ function normalised(answer) {
   const type = answer.headers.find(([k]) => k === 'content-type')?.[1] ?? '';
   if (type.startsWith('text/html')) {
     // The start page carries a nonce of its own in every answer (and its length in the length header).
-    body = Buffer.from(decoded(answer).toString().replace(/nonce="[^"]+"/g, 'nonce="N"'));
+    const csp = answer.headers.find(([k]) => k === 'content-security-policy')?.[1] ?? '';
+    const given = /'nonce-([^']+)'/.exec(csp)?.[1];
+    const page = decoded(answer).toString();
+    body = Buffer.from(given ? page.replaceAll(given, 'N') : page);
     for (const h of headers) if (h[0] === 'content-length') h[1] = 'L';
   } else if (type.startsWith('application/json')) {
     const text = decoded(answer).toString();
@@ -247,9 +266,9 @@ let same = 0;
 try {
   const old = await startServer(oldTree, PORT);
   servers.push(old);
-  const now = await startServer(root, PORT + 1);
+  const now = await startServer(newTree, PORT + 1);
   servers.push(now);
-  console.log(`old: ${OLD} (${oldTree}), new: this checkout (${root})${existsSync(join(appDir, 'index.html')) ? '' : '; no app build, the start page answers 404 on both'}`);
+  console.log(`old: ${OLD} (${oldTree}), new: ${NEW ?? 'this checkout'} (${newTree})${existsSync(join(appDir, 'index.html')) ? '' : '; no app build, the start page answers 404 on both'}`);
 
   // A second customer, whose session asks for the first one's things.
   const state = { old: {}, now: {} };

@@ -4,7 +4,7 @@
 // app is loaded from), SUPPORT_PHONE, SUPPORT_EMAIL, SHOP_WEBSITE.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -39,6 +39,10 @@ export async function buildApp() {
   try {
     const result = spawnSync('npx', args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
     if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
+    // With the server build beside it (server/: what the shop server draws start pages with),
+    // Angular names the browser's page index.csr.html; the shop server serves it as index.html.
+    const csrIndex = join(outDir, 'index.csr.html');
+    if (existsSync(csrIndex)) renameSync(csrIndex, join(outDir, 'index.html'));
     await writeStartScript(join(outDir, 'index.html'), !process.env.SHOP_ORIGIN);
     refreshServiceWorkerManifest(outDir);
     compressAll(outDir);
@@ -100,7 +104,7 @@ const HOME_BANNER = 'assets/app/banner1.jpg';
  */
 async function readRouteTable() {
   const shell = join(appDir, 'src', 'app', 'shell');
-  const wanted = new Set([join(shell, 'routes.ts'), join(shell, 'start-frame.ts'), join(appDir, 'src', 'app', 'shop_api', 'picture-folders.ts')]);
+  const wanted = new Set([join(shell, 'routes.ts'), join(shell, 'start-frame.ts'), join(shell, 'start-page.ts'), join(appDir, 'src', 'app', 'shop_api', 'picture-folders.ts')]);
   const leftOut = {
     name: 'route-table-only',
     setup(b) {

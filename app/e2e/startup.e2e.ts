@@ -89,23 +89,12 @@ test.describe('home screen', () => {
     await lookAt(page, 'home-full');
   });
 
-  test("the sections take the start page's reads, sent before the app's code arrived, even when one comes late", async ({ page }) => {
+  test('the sections start with the answers the start page was drawn from; only the refresh on the navigation asks the server', async ({ page }) => {
     await signedInCustomer(page);
     const asked: Record<string, number> = {};
-    // The start page's read of the first section is held back until the screen has sent
-    // its own reads: it arrives after the screen's first load has begun.
-    let held = true;
-    let screenAsked!: () => void;
-    const screenHasAsked = new Promise<void>((done) => (screenAsked = done));
     await page.route('**/api/*-products', async (route) => {
       const op = new URL(route.request().url()).pathname.split('/').pop()!;
       asked[op] = (asked[op] ?? 0) + 1;
-      if (op === 'letest-products' && held) {
-        held = false;
-        await screenHasAsked;
-      } else if (op === 'letest-products') {
-        screenAsked();
-      }
       await route.continue();
     });
     await page.goto('/home');
@@ -113,7 +102,8 @@ test.describe('home screen', () => {
     const latest = (await (await page.request.get('/api/letest-products')).json()) as { name: string }[];
     await expect(home.locator('section.section').first().locator('app-product-tile .name')).toHaveText(latest.map((p) => p.name));
     await expect(home.locator('section.section').nth(1).locator('app-product-tile').first()).toBeVisible();
-    // A read the screen would have sent of its own went out before the sections filled.
+    // The app is up once the start shell is gone; the refresh on the navigation has asked by then.
+    await expect(page.locator('#start-shell')).toHaveCount(0);
     // A request sent now is routed after every request sent before it: once it has come
     // through, the count is complete.
     let probed!: () => void;
@@ -124,10 +114,9 @@ test.describe('home screen', () => {
     });
     await page.evaluate(() => fetch('/api/health?probe'));
     await probe;
-    // Each section asked once by the start page and once by the screen's refresh on its
-    // navigation: the screen's first load took the start page's answers.
-    expect(asked).toEqual({ 'letest-products': 2, 'trending-products': 2, 'popular-products': 2 });
-    expect(held).toBe(false);
+    // The page asked nothing itself: the screen's first load took the answers it was drawn
+    // from, and its refresh on the navigation asked each section once.
+    expect(asked).toEqual({ 'letest-products': 1, 'trending-products': 1, 'popular-products': 1 });
   });
 
   test('the carousel advances by itself and a dot moves to its banner', async ({ page }) => {

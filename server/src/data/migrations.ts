@@ -1,13 +1,17 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
-import { createChangeNotices, createChangeTags } from './pg-changes.ts';
-import { createChangeVersions } from './sqlite-changes.ts';
+import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** Runs SQL written out in a migration, one statement at a time. */
+async function run(db: Kysely<any>, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
 /**
@@ -165,19 +169,19 @@ export function migrations(kind: DbKind): Record<string, Migration> {
     // PostgreSQL: the tables of kept answers announce their changes to every server process.
     '0008_change_notices': {
       async up(db: Kysely<any>) {
-        if (kind === 'postgres') await createChangeNotices(db);
+        if (kind === 'postgres') await run(db, CHANGE_NOTICES_0008);
       },
     },
     // SQLite: each area of kept answers has a version that its tables' triggers bump.
     '0009_sqlite_change_versions': {
       async up(db: Kysely<any>) {
-        if (kind === 'sqlite') await createChangeVersions(db);
+        if (kind === 'sqlite') await run(db, CHANGE_VERSIONS_0009);
       },
     },
     // PostgreSQL: the notices say what changed, and the server's own writes notify after their commit.
     '0010_change_tags': {
       async up(db: Kysely<any>) {
-        if (kind === 'postgres') await createChangeTags(db);
+        if (kind === 'postgres') await run(db, CHANGE_TAGS_0010);
       },
     },
     // An order's state and the history of its changes; a product's stock (null: not counted).
@@ -218,6 +222,57 @@ export function migrations(kind: DbKind): Record<string, Migration> {
             recipient_mobile: eb.selectFrom('users').select('mobile').whereRef('users.id', '=', 'orders.user_id'),
           }))
           .execute();
+      },
+    },
+    // The shop's staff, apart from its customers: their accounts, second factors, sessions and
+    // the record of what each of them changed.
+    '0013_staff': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('staff'), kind)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('password_one_time', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('totp_secret', 'text')
+          .addColumn('totp_last_step', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('removed_at', 'text')
+          .execute();
+        // One account per e-mail address among the staff of today; a removed one may come back.
+        await db.schema.createIndex('staff_email').on('staff').column('email').unique().where(sql.ref('removed_at'), 'is', null).execute();
+        await withId(db.schema.createTable('staff_recovery_codes'), kind)
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('staff_recovery_codes_staff').on('staff_recovery_codes').columns(['staff_id', 'code_hash']).execute();
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('setup_secret', 'text')
+          .execute();
+        await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+        await withId(db.schema.createTable('staff_activity'), kind)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('before', 'text', (c) => c.notNull())
+          .addColumn('after', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // The change triggers made from the table of what cached answers are made of; on
+    // PostgreSQL each change goes into the change feed in its own transaction.
+    '0014_change_feed': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await run(db, CHANGE_FEED_0014);
+        await run(db, CHANGE_TRIGGERS_0014[kind]);
+        if (kind === 'postgres') await run(db, CHANGE_FEED_DONE_0014);
       },
     },
   };

@@ -142,7 +142,58 @@ export interface SearchVersionTable {
   n: number;
 }
 
+/** A member of the shop's staff; a removed one stays, for the record of what they did. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased. */
+  email: string;
+  /** One of `STAFF_ROLES` (shop/staff-rights.ts). */
+  role: string;
+  password_hash: string;
+  /** 1 while the password is the one made for the account, which its first sign-in replaces. */
+  password_one_time: Generated<number>;
+  /** The second factor's secret, sealed (shop/staff-secrets.ts); null until it is set up. */
+  totp_secret: string | null;
+  /** The time step of the last code taken, so that no code is taken twice. */
+  totp_last_step: Generated<number>;
+  created_at: string;
+  removed_at: string | null;
+}
+
+/** A recovery code, kept as its hash; used once. */
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  used_at: string | null;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: string;
+  created_at: string;
+  /** While the second factor is being set up: its new secret, sealed; the session may do nothing else. */
+  setup_secret: string | null;
+}
+
+/** One change made in the back office: who, when, what, and the thing before and after (JSON). */
+export interface StaffActivityTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}
+
 export interface Database {
+  staff: StaffTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_sessions: StaffSessionsTable;
+  staff_activity: StaffActivityTable;
   attempt_counts: AttemptCountsTable;
   users: UsersTable;
   sessions: SessionsTable;

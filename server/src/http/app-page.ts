@@ -9,8 +9,14 @@ import { readFileSync, statSync } from 'node:fs';
 export const NONCE_PLACEHOLDER = 'CSP_NONCE';
 
 export interface AppPage {
-  /** The page with a fresh nonce, its Content-Security-Policy and its `Link` header (empty when it has nothing to name). */
-  render(): { html: string; csp: string; link: string };
+  /**
+   * The page with a fresh nonce, its Content-Security-Policy and its `Link` header (empty when
+   * it has nothing to name); `drawn`, a start page drawn with the app for this page (see
+   * start-render.ts), in place of the built file.
+   */
+  render(drawn?: string): { html: string; csp: string; link: string };
+  /** The built file's text as last read. */
+  html(): string;
 }
 
 /**
@@ -48,6 +54,17 @@ function inlineTexts(html: string, tag: 'script' | 'style'): string[] {
 
 const unique = (items: string[]) => [...new Set(items)];
 
+/** A page split at its nonce placeholder, with its policy around the nonce and its `Link` header. */
+interface Prepared {
+  parts: string[];
+  before: string;
+  after: string;
+  link: string;
+}
+
+/** Drawn pages kept prepared at most. */
+const KEPT_DRAWN = 256;
+
 /**
  * The app's start page. Its inline start-up scripts are allowed by their hashes and its
  * styles by each answer's nonce (inline styles of the page by their hashes as well), read
@@ -56,8 +73,25 @@ const unique = (items: string[]) => [...new Set(items)];
  */
 export function appPage(indexFile: string, shopOrigin: string | undefined): AppPage {
   const shop = shopOrigin ? ` ${shopOrigin}` : '';
-  let page: { version: string; parts: string[]; before: string; after: string; link: string } | undefined;
+  let page: (Prepared & { version: string; html: string }) | undefined;
   let checkedAt = 0;
+  // The drawn pages prepared last, by their text (each is drawn once per change of what it shows).
+  const drawnPrepared = new Map<string, Prepared>();
+
+  function prepare(html: string): Prepared {
+    const scripts = unique(inlineTexts(html, 'script').map(sha256)).join(' ');
+    const styles = unique(inlineTexts(html, 'style').map(sha256)).join(' ');
+    return {
+      parts: html.split(NONCE_PLACEHOLDER),
+      link: earlyLinks(html),
+      before:
+        `default-src 'none'; script-src 'self'${scripts ? ` ${scripts}` : ''}; ` +
+        `style-src 'self'${styles ? ` ${styles}` : ''} 'nonce-`,
+      after:
+        `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; ` +
+        `worker-src 'self'; base-uri 'self'; form-action 'self'; object-src 'none'; frame-ancestors 'none'`,
+    };
+  }
 
   function current() {
     const now = Date.now();
@@ -76,27 +110,29 @@ export function appPage(indexFile: string, shopOrigin: string | undefined): AppP
       if (page) return page;
       throw err;
     }
-    const scripts = unique(inlineTexts(html, 'script').map(sha256)).join(' ');
-    const styles = unique(inlineTexts(html, 'style').map(sha256)).join(' ');
-    page = {
-      version,
-      parts: html.split(NONCE_PLACEHOLDER),
-      link: earlyLinks(html),
-      before:
-        `default-src 'none'; script-src 'self'${scripts ? ` ${scripts}` : ''}; ` +
-        `style-src 'self'${styles ? ` ${styles}` : ''} 'nonce-`,
-      after:
-        `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; ` +
-        `worker-src 'self'; base-uri 'self'; form-action 'self'; object-src 'none'; frame-ancestors 'none'`,
-    };
+    page = { version, html, ...prepare(html) };
+    drawnPrepared.clear();
     return page;
   }
 
+  function preparedDrawn(html: string): Prepared {
+    let found = drawnPrepared.get(html);
+    if (found) {
+      drawnPrepared.delete(html);
+    } else {
+      found = prepare(html);
+      while (drawnPrepared.size >= KEPT_DRAWN) drawnPrepared.delete(drawnPrepared.keys().next().value as string);
+    }
+    drawnPrepared.set(html, found);
+    return found;
+  }
+
   return {
-    render() {
-      const { parts, before, after, link } = current();
+    render(drawn) {
+      const { parts, before, after, link } = drawn === undefined ? current() : preparedDrawn(drawn);
       const nonce = randomBytes(16).toString('base64');
       return { html: parts.join(nonce), csp: before + nonce + after, link };
     },
+    html: () => current().html,
   };
 }

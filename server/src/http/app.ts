@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
-import { createKept, createMemo } from './cache.ts';
+import { createAnswerCache, createValueCache } from './cache.ts';
 import { startSearchReaders, type SearchReaders } from '../data/search-readers.ts';
 import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
@@ -16,6 +16,7 @@ import { sendRenewedCookie, type Sessions } from './sessions.ts';
 import { answerHeaders, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage } from './app-page.ts';
+import { startRenderer } from './start-render.ts';
 import { acceptedEncoding } from './encoding.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from '../shop/limits.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -27,6 +28,10 @@ import { orderLifeRoutes } from './routes/order-life.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
+import { staffGuard } from './staff.ts';
+import { adminStaffRoutes } from './routes/admin-staff.ts';
+import { adminOrderRoutes } from './routes/admin-orders.ts';
+import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
   shop: ShopDb;
@@ -53,6 +58,8 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
+  /** The key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY). */
+  staffSecretKey?: string;
 }
 
 declare module 'fastify' {
@@ -68,6 +75,8 @@ export const REDACTED_LOG_PATHS = [
   'res.headers["set-cookie"]',
   'password',
   '*.password',
+  '*.new_password',
+  '*.code',
   'token',
   '*.token',
   'cookie',
@@ -127,11 +136,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const { db, kind, write } = options.shop;
-  // Whole answers, and the sessions, kept in memory while nothing they are made from changes.
-  const kept = createKept(options.shop);
+  // Whole answers, and the sessions, cached in memory while nothing they are made from changes.
+  const cache = createAnswerCache(options.shop);
   const sessions: Sessions = {
     db,
-    memo: createMemo(options.shop),
+    cache: createValueCache(options.shop),
     write,
     ...(options.shop.writeChecked ? { writeChecked: options.shop.writeChecked } : {}),
     settings: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
@@ -139,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.decorate('answerCache', {
     get hits() {
-      return kept.stats.hits;
+      return cache.stats.hits;
     },
   });
   let searchReaders: SearchReaders | undefined;
@@ -218,15 +227,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { status: 'ok', database: kind };
   });
 
+  // Every back-office route checks its staff session and role first.
+  staffGuard(app, db);
   // Each area's routes get what they use.
-  catalogueRoutes(app, { db, kept });
+  catalogueRoutes(app, { db, cache });
   accountRoutes(app, { db, write, sessions, limits });
-  cartRoutes(app, { db, kept, sessions });
+  cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
   orderRoutes(app, { db, write, sessions });
   orderLifeRoutes(app, { db, write, sessions });
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, write, sessions });
+  adminOrderRoutes(app, { db });
+  adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
   for (const [folder, prefix] of [
@@ -258,10 +271,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appDir = options.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const startPage = hasApp ? appPage(join(appDir, 'index.html'), options.shopOrigin) : undefined;
+  // The start pages of the screens the app draws on the server, drawn from the answers a guest
+  // gets (no cookie goes with these reads), through the routes and their kept answers.
+  const drawn = hasApp
+    ? startRenderer(
+        join(appDir, '..', 'server'),
+        async ({ op, form }) => {
+          const res = await app.inject(
+            form === undefined
+              ? { method: 'GET', url: `/api/${op}` }
+              : { method: 'POST', url: `/api/${op}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form },
+          );
+          return res.statusCode === 200 ? res.body : undefined;
+        },
+        (message, error) => app.log.error({ err: error }, message),
+      )
+    : undefined;
   // The start page goes out with each answer's nonce and its policy, never as the plain file;
   // compressed for each answer, since no copy made at build time can hold its nonce.
   const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    const { html, csp, link } = startPage!.render();
+    const path = req.url.split('?')[0] ?? '';
+    const page = path === '/' || path === '/index.html' ? undefined : await drawn!.page(path, startPage!.html());
+    const { html, csp, link } = startPage!.render(page);
     if (link) reply.header('link', link);
     reply
       .header('content-security-policy', csp)

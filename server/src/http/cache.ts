@@ -1,28 +1,30 @@
 import type { FastifyReply } from 'fastify';
 import type { ShopDb } from '../data/database.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
+import { knownTag, madeOf } from '../data/change-sources.ts';
 
-/** What tells kept answers from stale ones: see `ShopDb`. */
+/** What tells cached answers from stale ones: see `ShopDb`. */
 export type Changes = Pick<ShopDb, 'changeCounter' | 'tagCounter' | 'caughtUp'>;
 
 /**
- * What a kept value is made from: see `ShopDb.tagCounter`. A value that names nothing is dropped by any change.
+ * What a cached value is made from: the tags `madeOf` gives for its tables (data/change-sources.ts).
+ * A value that names nothing is dropped by any change.
  */
 export type MadeFrom = readonly string[];
 const ANYTHING: MadeFrom = ['any'];
 /** The catalogue lists and product details. */
-export const CATALOGUE: MadeFrom = ['catalogue'];
+export const CATALOGUE: MadeFrom = madeOf('products')();
 
 /**
- * Keeps values while the database reports no change to what they are made from: a change,
- * here or from another connection or process, drops the values made from what it changed
- * (`tagCounter`; on SQLite by area, every cart for a cart's change). Without a
- * counter nothing is kept. A kept value is given at once, not through a promise, unless
+ * A cache of values, held while the database reports no change to what they are made from: a
+ * change, here or from another connection or process, drops the values made from what it
+ * changed (`tagCounter`; on SQLite by area, every cart for a cart's change). Without a
+ * counter nothing is cached. A cached value is given at once, not through a promise, unless
  * changes are announced from elsewhere (`caughtUp`: one round trip for the requests of a turn).
  */
-export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
+export function createValueCache({ changeCounter, tagCounter, caughtUp }: Changes) {
   const entries = new Map<string, { version: number; marks: number; madeFrom: MadeFrom; value: unknown }>();
-  /** Values given from what was kept, not loaded (for the tests). */
+  /** Values given from the cache, not loaded (for the tests). */
   const stats = { hits: 0 };
   // The tag counts only grow while the version stays, so their sum changes with any of them.
   const marksOf = (madeFrom: MadeFrom) => {
@@ -32,6 +34,8 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
     return sum;
   };
   const fresh = async <T>(key: string, load: () => Promise<T>, version: number, marks: number, madeFrom: MadeFrom) => {
+    const unknown = madeFrom.find((tag) => !knownTag(tag));
+    if (unknown !== undefined) throw new Error(`${key} is said to be made of ${unknown}, which no change names (see change-sources.ts)`);
     const value = await load();
     if (entries.size >= 5000) entries.clear();
     entries.set(key, { version, marks, madeFrom, value });
@@ -47,37 +51,37 @@ export function createMemo({ changeCounter, tagCounter, caughtUp }: Changes) {
     }
     return fresh(key, load, version, marks, madeFrom);
   };
-  const memo = function memo<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
+  const cached = function cached<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
     if (!changeCounter) return load();
     if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter, madeFrom));
     return lookup(key, load, changeCounter, madeFrom);
   };
-  return Object.assign(memo, { stats });
+  return Object.assign(cached, { stats });
 }
-export type Memo = ReturnType<typeof createMemo>;
+export type ValueCache = ReturnType<typeof createValueCache>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * Like `memo`, for whole answers: keeps the bytes the route's reply schema made of the value,
- * so a kept answer is neither looked up nor serialised again. The handler returns what this
- * gives (the content type is set here); handlers that only give a kept answer need not be
- * `async`.
+ * The cache of whole answers, like `createValueCache`: it holds the bytes the route's reply
+ * schema made of the value, so a cached answer is neither looked up nor serialised again. The
+ * handler returns what this gives (the content type is set here); handlers that only give a
+ * cached answer need not be `async`.
  */
-export function createKept(changes: Changes) {
-  const memo = createMemo(changes);
+export function createAnswerCache(changes: Changes) {
+  const values = createValueCache(changes);
   const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
-  const kept = function kept(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
+  const answer = function answer(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
     reply.header('content-type', JSON_TYPE);
-    const body = memo(key, async () => serialise(reply, await load()), madeFrom);
+    const body = values(key, async () => serialise(reply, await load()), madeFrom);
     const brotli = takesBrotli(reply.request.headers['accept-encoding']);
     return Buffer.isBuffer(body) ? encoded(reply, body, brotli) : (body as Promise<Buffer>).then((b) => encoded(reply, b, brotli));
   };
-  return Object.assign(kept, { stats: memo.stats });
+  return Object.assign(answer, { stats: values.stats });
 }
 export { JSON_TYPE };
 
-/** A kept answer as it goes out: its brotli copy when the client takes it (see `brotliCopy`). */
+/** A cached answer as it goes out: its brotli copy when the client takes it (see `brotliCopy`). */
 function encoded(reply: FastifyReply, body: Buffer, brotli: boolean): Buffer {
   if (body.length < COMPRESSED_FROM) return body;
   reply.header('vary', 'accept-encoding');
@@ -86,4 +90,4 @@ function encoded(reply: FastifyReply, body: Buffer, brotli: boolean): Buffer {
   reply.header('content-encoding', 'br');
   return copy;
 }
-export type Kept = ReturnType<typeof createKept>;
+export type AnswerCache = ReturnType<typeof createAnswerCache>;

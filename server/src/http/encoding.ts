@@ -17,13 +17,13 @@ export function takesBrotli(accept: string | string[] | undefined): boolean {
   return acceptedEncoding(accept) === 'br';
 }
 
-/** Kept answers below this go as they are: the saving would not pay for a header or two. */
+/** Cached answers below this go as they are: the saving would not pay for a header or two. */
 export const COMPRESSED_FROM = 1024;
 
 const copies = new WeakMap<Buffer, Buffer | null>();
 
 /**
- * A kept answer's brotli copy, made the first time a client that takes it asks, and kept as
+ * A cached answer's brotli copy, made the first time a client that takes it asks, and kept as
  * long as the answer is (the answer's bytes are the key); undefined when the answer is too
  * small to gain. JSON lists of products shrink to about a quarter, which on a slow mobile link
  * is most of the wait for them.

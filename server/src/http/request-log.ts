@@ -5,7 +5,7 @@ type Bindings = Record<string, unknown>;
 
 /**
  * The per-request logger, made only when something is logged at an enabled level. Making a
- * child logger for every request costs about a quarter of a small kept answer's time, and
+ * child logger for every request costs about a quarter of a small cached answer's time, and
  * most requests log nothing.
  */
 class LazyChild {

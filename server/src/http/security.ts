@@ -59,7 +59,7 @@ const HSTS = 'max-age=31536000';
 
 /**
  * An answer's Vary, given what else it varies by (`vary`): where other origins may call
- * (CORS_ORIGINS), every answer differs by the Origin asked from, kept ones included, so that
+ * (CORS_ORIGINS), every answer differs by the Origin asked from, cached ones included, so that
  * no cache hands one origin's answer to another.
  */
 export function answerVary(cors: boolean, vary: string | undefined): string | undefined {
@@ -83,7 +83,7 @@ export interface RequestRules {
 export function requestRules(app: FastifyInstance, rules: RequestRules): void {
   const { corsOrigins, behindProxy } = rules;
   if (corsOrigins.size > 0) {
-    // Last, after whatever else set a Vary of its own (kept answers, compressed files).
+    // Last, after whatever else set a Vary of its own (cached answers, compressed files).
     app.addHook('onSend', (_req, reply, payload, done) => {
       const vary = reply.getHeader('vary');
       reply.header('vary', answerVary(true, vary === undefined ? undefined : String(vary)));

@@ -5,7 +5,8 @@ import { findSession } from '../data/queries/accounts.ts';
 import type { CheckedWrite, NewSession, Write, WriteArgs, WriteResult, CheckedWriteName } from '../shop/writes.ts';
 import { sessionEnd, sessionState } from '../shop/session-rules.ts';
 import { namedUser, tokenHash } from '../shop/session-check.ts';
-import type { Memo } from './cache.ts';
+import type { ValueCache } from './cache.ts';
+import { madeOf } from '../data/change-sources.ts';
 
 export interface SessionSettings {
   days: number;
@@ -16,8 +17,8 @@ export interface SessionSettings {
 /** What the sessions of the requests are read and written with. */
 export interface Sessions {
   db: ShopDb['db'];
-  /** Sessions kept in memory while nothing changes them (see cache.ts). */
-  memo: Memo;
+  /** Sessions cached in memory while nothing changes them (see cache.ts). */
+  cache: ValueCache;
   write: Write;
   /** Where the database's writes have a thread of their own: see `customerWrite`. */
   writeChecked?: CheckedWrite;
@@ -80,16 +81,17 @@ export async function endSession(sessions: Sessions, req: FastifyRequest, reply:
 }
 
 type SessionRow = Awaited<ReturnType<typeof findSession>>;
+const sessionMadeOf = madeOf('sessions');
 
 /**
  * The signed-in customer's id, or undefined. At once, not through a promise, when the session
- * is kept and not due for renewal: most requests of a signed-in customer.
+ * is cached and not due for renewal: most requests of a signed-in customer.
  */
 export function sessionUser(sessions: Sessions, req: FastifyRequest): number | undefined | Promise<number | undefined> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = sessions.memo(`session:${hash}`, () => findSession(sessions.db, hash), [`session:${hash}`]);
+  const row = sessions.cache(`session:${hash}`, () => findSession(sessions.db, hash), sessionMadeOf(hash));
   return row instanceof Promise ? row.then((r) => liveUser(sessions, req, token, hash, r)) : liveUser(sessions, req, token, hash, row);
 }
 
@@ -107,7 +109,7 @@ function liveUser(sessions: Sessions, req: FastifyRequest, token: string, hash: 
 
 /**
  * The session's customer, who must be the one the request names: 401 without a session, 403
- * for someone else. At once (a number, or thrown) when the session is kept; callers await it.
+ * for someone else. At once (a number, or thrown) when the session is cached; callers await it.
  */
 export function requireUser(sessions: Sessions, req: FastifyRequest, named?: number): number | Promise<number> {
   const userId = sessionUser(sessions, req);
@@ -118,7 +120,7 @@ export function requireUser(sessions: Sessions, req: FastifyRequest, named?: num
  * Runs the write `name` for the request's signed-in customer, who must be the one it names.
  * Where the database's writes have a thread of their own (SQLite), the write checks the
  * session itself there, so this thread does no session work for it; elsewhere the session
- * is checked (or kept) here first.
+ * is checked (or cached) here first.
  */
 export async function customerWrite<K extends CheckedWriteName>(
   sessions: Sessions,

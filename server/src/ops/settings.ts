@@ -3,6 +3,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from '../shop/limits.ts';
 import { PASSWORD_COST } from '../shop/password-threads.ts';
+import { DEVELOPMENT_STAFF_KEY } from '../shop/staff-secrets.ts';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -36,6 +37,8 @@ export interface Settings {
   maxConnections: number;
   /** scrypt's cost of new password hashes, as log2 N. */
   passwordCost: number;
+  /** What the staff's second-factor secrets are sealed with; every process of one shop needs the same. */
+  staffSecretKey: string;
 }
 
 function wholeCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -125,6 +128,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       sessionsPerCustomer: positive(env, 'SESSIONS_PER_CUSTOMER', DEFAULT_LIMITS.sessionsPerCustomer),
     },
     passwordCost: passwordCost(env.PASSWORD_HASH_COST),
+    staffSecretKey: env.STAFF_SECRET_KEY || DEVELOPMENT_STAFF_KEY,
     bodyLimit: positive(env, 'BODY_LIMIT_KB', 64) * 1024,
     workers: wholeCount(env, 'WORKERS', 1),
     poolSize: wholeCount(env, 'DATABASE_POOL_SIZE', 10),

@@ -5,7 +5,7 @@ import { HttpError } from './errors.ts';
 import { sessionEnd, sessionState } from './session-rules.ts';
 
 // The hashes of tokens seen lately: a signed-in customer's every request names the session,
-// and hashing is a good part of answering a kept answer. Held in memory only, like the
+// and hashing is a good part of answering a cached answer. Held in memory only, like the
 // sessions kept; forgotten all at once when it grows large.
 const hashes = new Map<string, string>();
 

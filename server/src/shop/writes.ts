@@ -30,6 +30,8 @@ import { insertOrder, orderByKey, orderNumber, PAYMENT_MODES, type Recipient } f
 import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
 import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
+import { staffWrites } from './staff-writes.ts';
+import { recordActivity } from '../data/queries/staff.ts';
 
 export { QUANTITY_CAP };
 export const NO_ADDRESS = 'Please add a delivery address.';
@@ -174,6 +176,20 @@ export const writes = {
   changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails }) =>
     changeOrder(db, a),
 
+  /** A change of an order's state by the member of staff `staffId`, with its row in the record of changes. */
+  async staffChangeOrder(db: Db, a: { orderId: number; action: OrderAction; staffId: number; details?: ChangeDetails }) {
+    const before = await orderHead(db, a.orderId);
+    const result = await changeOrder(db, { orderId: a.orderId, action: a.action, actor: 'staff', actorId: a.staffId, details: a.details });
+    await recordActivity(db, {
+      staffId: a.staffId,
+      action: 'order-status',
+      target: result.order_number,
+      before: { status: before?.status },
+      after: { status: result.status, action: a.action, ...a.details },
+    });
+    return result;
+  },
+
   // ---- wishlist ----
   /** Whether the product was added (false: it was there already). */
   async addToWishlist(db: Db, a: { userId: number; productId: number }) {
@@ -252,6 +268,9 @@ export const writes = {
   async deleteEndedCounts(db: Db, a: { now: string }) {
     await deleteEndedCounts(db, new Date(a.now));
   },
+
+  // ---- the back office ----
+  ...staffWrites,
 };
 
 export const NO_ORDER = 'No such order';

@@ -6,6 +6,7 @@ import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
 import { SearchBar } from './search-bar';
 import { ProductRevealPage } from './product-reveal';
+import { drawnAnswer, drawnProducts } from '../shell/start-page';
 
 /** The discounted products, revealed gradually. */
 @Component({
@@ -16,7 +17,8 @@ import { ProductRevealPage } from './product-reveal';
   styleUrl: './product-reveal.scss',
 })
 export class DiscountProductPage extends ProductRevealPage {
-  readonly products = signal<Product[]>([]);
+  // Taking over a page the server drew, the list it shows.
+  readonly products = signal<Product[]>(drawnProducts(drawnAnswer('discount-products')));
 
   constructor() {
     super();

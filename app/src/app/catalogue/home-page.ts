@@ -28,6 +28,7 @@ import { ApiService } from '../shop_api/api-service';
 import { Product } from '../shop_api/records';
 import { APP_PICTURES, pictureUrl } from '../shop_api/shop-origin';
 import { ProductTile } from './product-tile';
+import { drawnAnswer } from '../shell/start-page';
 import { SearchBar } from './search-bar';
 
 export const HOME_URL = '/home';
@@ -54,10 +55,13 @@ export function prefersReducedMotion(): boolean {
 export class BannerCarousel {
   private swiper: Swiper | null = null;
   private generation = 0;
+  /** A start page drawn on the server shows the first banner as it stands; the carousel runs in the browser only. */
+  private readonly onServer = typeof document === 'undefined';
 
   /** Resolves once the carousel runs (or when a later start or a stop has overtaken this one). */
   async start(strip: HTMLElement, dots: HTMLElement): Promise<void> {
     this.stop();
+    if (this.onServer) return;
     const mine = this.generation;
     const { Swiper, Autoplay, Pagination } = await loadSwiper();
     if (mine !== this.generation) return;
@@ -150,13 +154,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
   protected readonly categories = CATEGORIES;
   protected readonly promotions = PROMOTIONS;
 
-  readonly latest_products = signal<Product[]>([]);
-  readonly popular_products = signal<Product[]>([]);
-  readonly trending_products = signal<Product[]>([]);
+  // Empty until the replies arrive; taking over a page the server drew, what that page shows.
+  readonly latest_products = signal<Product[]>(drawnList('letest-products'));
+  readonly popular_products = signal<Product[]>(drawnList('popular-products'));
+  readonly trending_products = signal<Product[]>(drawnList('trending-products'));
   /** Set once the carousel first runs: the later banners are asked for only then, not before the first screen's own pictures. */
   protected readonly carouselRunning = signal(false);
   /** Sections that have had no reply yet keep one row of room, so nothing below jumps when tiles arrive. */
-  protected readonly awaiting = signal({ latest: true, popular: true, trending: true });
+  protected readonly awaiting = signal({
+    latest: drawnAnswer('letest-products') === undefined,
+    popular: drawnAnswer('popular-products') === undefined,
+    trending: drawnAnswer('trending-products') === undefined,
+  });
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly dots = viewChild<ElementRef<HTMLElement>>('dots');
@@ -235,4 +244,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
 /** A reply that is not an array shows no tiles rather than breaking the section. */
 function asList(reply: unknown): Product[] {
   return Array.isArray(reply) ? (reply as Product[]) : [];
+}
+
+/** The list a page the server drew shows for this read (none elsewhere). */
+function drawnList(key: string): Product[] {
+  return asList(drawnAnswer(key));
 }

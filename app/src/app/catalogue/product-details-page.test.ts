@@ -172,6 +172,14 @@ describe('ProductDetailsPage', () => {
       expect(text()).toContain('Description');
     });
 
+    it('a product without a picture shows the app\'s placeholder, and nothing before the product has arrived', async () => {
+      expect(root().querySelector('.picture img')).toBeNull();
+      await answerAll({ ...kettle, image: '' }, []);
+      const img = root().querySelector('.picture img') as HTMLImageElement;
+      expect(img.getAttribute('src')).toBe('assets/images/no-picture.svg');
+      expect(img.getAttribute('alt')).toBe('Electric Kettle');
+    });
+
     it('a price equal to the list price shows 0% off', async () => {
       await answerAll({ ...kettle, price: 1000, mrp: '1000' }, []);
       const prices = [...root().querySelectorAll('.price-line span')].map((s) => s.textContent?.trim());

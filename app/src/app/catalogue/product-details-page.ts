@@ -15,10 +15,16 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { AmountPipe, DiscountPipe } from './amount-format';
 import { ProductTile } from './product-tile';
 import { StockNotePipe } from './stock-note';
+import { drawnFormAnswer, drawnProducts } from '../shell/start-page';
 
 /** True once a record names a product; until then there is nothing to buy. */
 export function isShownProduct(product: Product): boolean {
   return readText(product.product_id).trim() !== '';
+}
+
+/** A drawn page's product record, or the empty record. */
+function drawnRecord(answer: unknown): Product {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Product) : {};
 }
 
 /** The checkout's route parameter: the product's identifier as a number. */
@@ -44,8 +50,9 @@ export class ProductDetailsPage implements ViewWillEnter {
 
   /** The route's `id`, read afresh at each load. */
   productId = '';
-  readonly product_details = signal<Product>({});
-  readonly related_products = signal<readonly Product[]>([]);
+  // Empty until the replies arrive; taking over a page the server drew, what that page shows.
+  readonly product_details = signal<Product>(drawnRecord(drawnFormAnswer('product-details', 'product_id', this.readProductId())));
+  readonly related_products = signal<readonly Product[]>(drawnProducts(drawnFormAnswer('related-products', 'product_id', this.readProductId())));
 
   /** True once the server has said there is no such product: a way on replaces the buttons. */
   readonly unavailable = signal(false);

@@ -6,6 +6,7 @@ import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
 import { SearchBar } from './search-bar';
 import { ProductRevealPage } from './product-reveal';
+import { drawnAnswer, drawnProducts } from '../shell/start-page';
 
 /** Every product of the shop, revealed gradually. */
 @Component({
@@ -16,7 +17,8 @@ import { ProductRevealPage } from './product-reveal';
   styleUrl: './product-reveal.scss',
 })
 export class ProductListPage extends ProductRevealPage {
-  readonly all_products = signal<Product[]>([]);
+  // Taking over a page the server drew, the list it shows.
+  readonly all_products = signal<Product[]>(drawnProducts(drawnAnswer('all-products')));
 
   constructor() {
     super();

@@ -9,7 +9,8 @@ export type TileLayout = 'card' | 'row';
 
 /**
  * One product offered for browsing: picture, name, discount line, price and the
- * struck-through list price. A tap on the picture or the name opens its details.
+ * struck-through list price. A tap on the picture or the name (links to the details
+ * screen's address) opens its details.
  */
 @Component({
   selector: 'app-product-tile',
@@ -26,8 +27,15 @@ export class ProductTile {
   readonly layout = input<TileLayout>('card');
 
   protected readonly picture = computed(() => productPictureUrl(this.product().image));
+  /**
+   * The details screen's address: a real link, so that a page drawn before the app's code
+   * has arrived (or without script) still opens the product; once the app runs a tap is
+   * the app's own navigation.
+   */
+  protected readonly link = computed(() => `/product-details/${encodeURIComponent(String(this.product().product_id ?? ''))}`);
 
-  open(): void {
+  open(event?: Event): void {
+    event?.preventDefault();
     void this.nav.navigateForward(['product-details', String(this.product().product_id ?? '')]);
   }
 }

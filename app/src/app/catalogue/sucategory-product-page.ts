@@ -7,6 +7,7 @@ import { Product } from '../shop_api/records';
 import { ProductTile } from './product-tile';
 import { SearchBar } from './search-bar';
 import { ProductRevealPage } from './product-reveal';
+import { drawnFormAnswer, drawnProducts } from '../shell/start-page';
 
 /** The products of one sub-category (the route's id), revealed gradually. */
 @Component({
@@ -18,9 +19,10 @@ import { ProductRevealPage } from './product-reveal';
 })
 export class SucategoryProductPage extends ProductRevealPage {
   override readonly emptyMessage = true;
-  readonly products = signal<Product[]>([]);
   /** The route's id, read once and sent unchanged. */
   readonly subcategoryId: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  // Taking over a page the server drew, the list it shows.
+  readonly products = signal<Product[]>(drawnProducts(drawnFormAnswer('sub-categorywise-product', 'subcategory_id', this.subcategoryId)));
 
   constructor() {
     super();

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, PLATFORM_ID, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -44,6 +45,7 @@ import { afterFirstScreen } from '../platform/idle';
 import { dropStartShellWhen } from '../platform/start-shell';
 import { FrameEntry, SideMenuEntries } from './side-menu-entries';
 import { CHROMELESS_PAGES, getPageNameFromUrl } from './start-frame';
+import { drawnOnServer } from './start-page';
 
 export const DEFAULT_PICTURE = 'assets/images/profile.png';
 
@@ -117,8 +119,18 @@ export class AppRoot implements OnInit {
   readonly menuItems = computed(() => MENU_ENTRIES.map((entry) => ({ ...entry, active: this.isPageActive(entry.route) })));
   readonly tabs = TABS;
 
-  /** The page shown, from the latest completed navigation; null before the first one. */
-  readonly currentPage = signal<string | null>(null);
+  /**
+   * Drawing a start page on the server: the page is shared by every customer, so nothing
+   * of a signed-in one (the badges, the side menu's card) goes into it.
+   */
+  readonly onServer = isPlatformServer(inject(PLATFORM_ID));
+
+  /**
+   * The page shown, from the latest completed navigation; null before the first one. A start
+   * page the server drew already shows its screen: the app takes it over as it stands.
+   */
+  readonly currentPage = signal<string | null>(drawnOnServer() ? getPageNameFromUrl(location.pathname) : null);
+  private firstScreen = true;
   /** The route table path of the screen shown (e.g. "product-details/:id"). */
   private readonly activeRoutePath = signal<string | null>(null);
 
@@ -172,11 +184,12 @@ export class AppRoot implements OnInit {
         // Once the first screen is up, get the no-internet screen ready for a lost connection.
         // Its code (small) at once, so that a tap made offline right after the start still
         // finds it; its picture and the toast's code once the first screen is up.
-        if (this.currentPage() === null) {
+        if (this.firstScreen) {
+          this.firstScreen = false;
           // The network-status watcher, in every run of the app: a cold start made it with the
           // splash screen already; a run begun elsewhere (a restart in place, a reload, an
-          // address opened) makes it here.
-          this.injector.get(NetworkService);
+          // address opened) makes it here. A page drawn on the server has none.
+          if (!this.onServer) this.injector.get(NetworkService);
           fetchNoInternetCode();
           void afterFirstScreen().then(() => this.prepareNoInternetScreen());
           dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
@@ -185,7 +198,7 @@ export class AppRoot implements OnInit {
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));
         // The side menu's contents once a screen with the frame is up: a start on a page
         // without it (login, the splash screen) fetches none of their code.
-        if (this.showChrome() && !this.menuAsked) {
+        if (this.showChrome() && !this.menuAsked && !this.onServer) {
           this.menuAsked = true;
           void this.pendingTasks.run(() => this.prepareMenu());
         }

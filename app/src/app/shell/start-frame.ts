@@ -1,4 +1,7 @@
 import { PRODUCT_PICTURES } from '../shop_api/picture-folders';
+import { DRAWN_ATTRIBUTE, drawnAnswerText } from './start-page';
+
+const takenDrawn = new Set<string>();
 
 /** Pages shown without the header, the side menu and the tab bar. */
 export const CHROMELESS_PAGES: readonly string[] = ['splash-screen', 'login', 'register', 'no-internet', 'landing-page'];
@@ -123,6 +126,12 @@ const startReads = (reads: Readonly<Record<string, readonly string[]>>) =>
  */
 export function takeStartRead(key: string): Promise<string | null> | undefined {
   if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
+  // A page the server drew carries the answers it was drawn from.
+  const drawn = takenDrawn.has(key) ? undefined : drawnAnswerText(key);
+  if (drawn !== undefined) {
+    takenDrawn.add(key);
+    if (document.documentElement.classList.contains('start-chrome')) return Promise.resolve(drawn);
+  }
   const reads = (window as unknown as Record<string, Record<string, Promise<string | null>> | undefined>)[START_READS_KEY];
   if (!reads || !Object.prototype.hasOwnProperty.call(reads, key)) return undefined;
   const read = reads[key];
@@ -175,6 +184,8 @@ export function startScript({ paths, screens, homeBanner, formReads, reads }: St
     '  for (var i = 0; i < code.length; i++) {',
     '    if (matches(code[i][0])) { code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }',
     '  }',
+    // A page the server drew holds its screen, its pictures and the answers it was drawn from.
+    homeBanner || formReads || reads ? `  if (document.documentElement.hasAttribute(${JSON.stringify(DRAWN_ATTRIBUTE)})) return;` : '',
     homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchpriority: "high" });` : '',
     formReads ? formReadsScript(formReads) : '',
     reads ? startReads(reads) : '',

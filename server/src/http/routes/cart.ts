@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kept } from '../cache.ts';
+import type { AnswerCache } from '../cache.ts';
 import type { ShopDb } from '../../data/database.ts';
 import { customerWrite, requireUser, type Sessions } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
@@ -7,6 +7,7 @@ import { accepts } from '../security.ts';
 import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
 import { cartLines } from '../../data/queries/cart.ts';
 import { QUANTITY_CAP } from '../../shop/writes.ts';
+import { madeOf } from '../../data/change-sources.ts';
 
 const cartLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
@@ -22,14 +23,16 @@ const checkoutBody = formBody({ user_id: id, product_id: id });
 /** What the cart's routes read and write with. */
 export interface CartDeps {
   db: ShopDb['db'];
-  kept: Kept;
+  cache: AnswerCache;
   sessions: Sessions;
 }
 
-export function cartRoutes(app: FastifyInstance, { db, kept, sessions }: CartDeps): void {
+export function cartRoutes(app: FastifyInstance, { db, cache, sessions }: CartDeps): void {
 
   const cartKey = (userId: number) => `cart:${userId}`;
-  const cartAnswer = (reply: FastifyReply, userId: number) => kept(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
+  // A cart shows its lines with their products' names and prices.
+  const cartMadeOf = madeOf('cart_items', 'products');
+  const cartAnswer = (reply: FastifyReply, userId: number) => cache(reply, cartKey(userId), () => cartLines(db, userId), cartMadeOf(userId));
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
     { ...accepts('form'), schema: { body: userBody, response: cartList } },

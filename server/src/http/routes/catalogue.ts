@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CATALOGUE, type Kept } from '../cache.ts';
+import { CATALOGUE, type AnswerCache } from '../cache.ts';
 import type { ShopDb } from '../../data/database.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
@@ -29,14 +29,14 @@ const productBody = formBody({ product_id: id });
 /** What the catalogue's routes read with. */
 export interface CatalogueDeps {
   db: ShopDb['db'];
-  kept: Kept;
+  cache: AnswerCache;
 }
 
-export function catalogueRoutes(app: FastifyInstance, { db, kept }: CatalogueDeps): void {
-  // Kept answers go out as the bytes kept, at once: these handlers need not be async.
+export function catalogueRoutes(app: FastifyInstance, { db, cache }: CatalogueDeps): void {
+  // Cached answers go out as the bytes cached, at once: these handlers need not be async.
   const list = (name: string, key: string, load: () => Promise<unknown>) => {
     const url = `/api/${name}`;
-    app.get(url, { schema: { response: productList } }, (_req, reply) => kept(reply, key, load, CATALOGUE));
+    app.get(url, { schema: { response: productList } }, (_req, reply) => cache(reply, key, load, CATALOGUE));
   };
   list('all-products', 'all', () => allProducts(db));
   list('letest-products', 'latest', () => latestProducts(db, LATEST_COUNT));
@@ -50,7 +50,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: CatalogueDep
     { ...accepts('form'), schema: { body: categoryBody, response: productList } },
     (req, reply) => {
       const categoryId = num(req.body.category_id);
-      return kept(reply, categoryKey(categoryId), () => categoryProducts(db, categoryId), CATALOGUE);
+      return cache(reply, categoryKey(categoryId), () => categoryProducts(db, categoryId), CATALOGUE);
     },
   );
 
@@ -63,7 +63,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: CatalogueDep
     },
     (req, reply) => {
       const subcategoryId = num(req.body.subcategory_id);
-      return kept(reply, subcategoryKey(subcategoryId), () => subcategoryProducts(db, subcategoryId), CATALOGUE);
+      return cache(reply, subcategoryKey(subcategoryId), () => subcategoryProducts(db, subcategoryId), CATALOGUE);
     },
   );
 
@@ -79,7 +79,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: CatalogueDep
     { ...accepts('form'), schema: { body: productBody, response: { 200: productReply } } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, productKey(productId), () => requireProduct(productId), CATALOGUE);
+      return cache(reply, productKey(productId), () => requireProduct(productId), CATALOGUE);
     },
   );
 
@@ -89,7 +89,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, kept }: CatalogueDep
     { ...accepts('form'), schema: { body: productBody, response: productList } },
     (req, reply) => {
       const productId = num(req.body.product_id);
-      return kept(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);
+      return cache(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);
     },
   );
 }

@@ -185,13 +185,10 @@ export function orderLifeRoutes(app: FastifyInstance, { db, write, sessions }: O
     async (req) => {
       const staff = await requireStaff(sessions, req, 'order-status');
       const b = req.body;
-      const result = await write('changeOrder', {
-        orderId: orderIdOf(b.order_number),
-        action: b.action,
-        actor: 'staff',
-        actorId: staff.id,
-        details: { reason: b.reason, courier: b.courier, trackingNumber: b.tracking_number, trackingUrl: b.tracking_url },
-      });
+      const details = Object.fromEntries(
+        Object.entries({ reason: b.reason, courier: b.courier, trackingNumber: b.tracking_number, trackingUrl: b.tracking_url }).filter(([, v]) => v !== undefined),
+      );
+      const result = await write('staffChangeOrder', { orderId: orderIdOf(b.order_number), action: b.action, staffId: staff.id, details });
       return { message: 'Order updated', ...result, status_label: label(result.status) };
     },
   );

@@ -1,0 +1,175 @@
+import { APIResponse, Page, Route, expect, test } from '@playwright/test';
+import { addToServerCart, signedInCustomer } from './support';
+
+interface Product {
+  product_id: number;
+  name: string;
+  price: number;
+  image: string;
+}
+
+/** The page Ionic shows now (the others stay in the outlet, hidden). */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+const rupees = (n: number) => `₹${n.toLocaleString('en-US')}`;
+
+/**
+ * Holds the app's code back until `release` is called: the start page is on screen as the
+ * server drew it, and nothing of the app runs.
+ */
+async function holdAppCode(page: Page): Promise<{ release: () => void; held: Promise<void> }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let heldOne!: () => void;
+  const held = new Promise<void>((resolve) => (heldOne = resolve));
+  await page.route(/\/main-[\w-]+\.js$/, async (route: Route) => {
+    heldOne();
+    await released;
+    await route.continue();
+  });
+  return { release, held };
+}
+
+/** Collects the page's layout shifts from its start. */
+async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shiftTotal: number };
+    w.shiftTotal = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!entry.hadRecentInput) w.shiftTotal += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shiftTotal: number }).shiftTotal);
+}
+
+test.describe('the home screen drawn into its start page', () => {
+  test('without script the page shows the first banner, the categories and the tiles as links with names and prices', async ({ browser, request }) => {
+    const latest = (await (await request.get('/api/letest-products')).json()) as Product[];
+    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto('/home');
+    await expect(page.getByRole('img', { name: 'Banner 1' })).toBeVisible();
+    await expect(page.locator('.category-label')).toHaveText(['Kitchen Applience', 'Electronics', 'Home Decoration', 'Personal Computer', 'Vehicles', 'Jewellery']);
+    const tiles = page.locator('.section').first().locator('app-product-tile');
+    await expect(tiles).toHaveCount(latest.length);
+    const first = tiles.first();
+    await expect(first.locator('a.name')).toBeVisible();
+    await expect(first.locator('a.name')).toHaveText(latest[0].name);
+    await expect(first.locator('a.name')).toHaveAttribute('href', `/product-details/${latest[0].product_id}`);
+    await expect(first.locator('.price')).toHaveText(rupees(latest[0].price));
+    await expect(first.getByRole('img', { name: latest[0].name })).toHaveAttribute('src', `/uploads/admin/products/${latest[0].image}`);
+    // A real link: followed without script, it opens the product's own start page.
+    await first.locator('a.name').click();
+    await expect(page).toHaveURL(new RegExp(`/product-details/${latest[0].product_id}$`));
+    await context.close();
+  });
+
+  test('the app takes the drawn screen over as it stands: the same elements, nothing moved, then the app runs it', async ({ page, request }) => {
+    const popular = (await (await request.get('/api/popular-products')).json()) as Product[];
+    const shifts = await watchShifts(page);
+    const code = await holdAppCode(page);
+    await page.goto('/home', { waitUntil: 'commit' });
+    await code.held;
+    const tile = page.locator('.grid.two app-product-tile').first();
+    await expect(tile.locator('.name')).toHaveText(popular[0].name);
+    // Marked before the app runs: a screen drawn again would lose the mark.
+    await tile.evaluate((el) => el.setAttribute('data-marked', 'drawn'));
+    code.release();
+    // The app is up: the start shell is gone and the frame's own badges are there.
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    await expect(page.locator('.frame__badge')).toHaveCount(2);
+    await expect(page.locator('.grid.two app-product-tile[data-marked="drawn"] .name')).toHaveText(popular[0].name);
+    // Ionic's elements in the drawn screen are Ionic's as anywhere (its own classes kept).
+    await expect(page.locator('ion-button.offer-button')).toHaveClass(/\bbutton-solid\b/);
+    expect(await shifts()).toBe(0);
+    await page.locator('.grid.two app-product-tile[data-marked="drawn"] .name').click();
+    await expect(page).toHaveURL(new RegExp(`/product-details/${popular[0].product_id}$`));
+    await expect(shown(page, 'app-product-details-page').locator('h1.name')).toHaveText(popular[0].name);
+  });
+
+  test('a tap on a tile before the app’s code has arrived opens that product', async ({ page, request }) => {
+    const trending = (await (await request.get('/api/trending-products')).json()) as Product[];
+    const code = await holdAppCode(page);
+    await page.goto('/home', { waitUntil: 'commit' });
+    await code.held;
+    const name = page.locator('.section').nth(2).locator('app-product-tile .name').first();
+    await expect(name).toHaveText(trending[0].name);
+    code.release();
+    await name.click();
+    await expect(page).toHaveURL(new RegExp(`/product-details/${trending[0].product_id}$`));
+    await expect(shown(page, 'app-product-details-page').locator('h1.name')).toHaveText(trending[0].name);
+  });
+
+  test('the page is the same for every customer: a signed-in customer’s cart is not in it, and comes with the app', async ({ page, request }) => {
+    const customer = await signedInCustomer(page);
+    await addToServerCart(page, customer, 12);
+    // Each answer has its own nonce; the rest of the page is the same for everyone.
+    const withoutNonce = async (reply: APIResponse) => {
+      const nonce = /'nonce-([^']+)'/.exec(reply.headers()['content-security-policy'] ?? '')?.[1] ?? '';
+      expect(nonce).not.toBe('');
+      return (await reply.text()).split(nonce).join('NONCE');
+    };
+    const guest = await request.get('/home');
+    const signedIn = await page.request.get('/home');
+    expect(guest.status()).toBe(200);
+    const html = await withoutNonce(signedIn);
+    expect(html).toContain('data-drawn');
+    expect(html).not.toContain('ion-badge');
+    expect(html).toBe(await withoutNonce(guest));
+    await page.goto('/home');
+    await expect(page.locator('.frame__link--cart .frame__badge')).toHaveText('1');
+  });
+});
+
+/** The listings and a product's details, drawn into their start pages as home is. */
+const DRAWN: { path: string; read: () => { op: string; form?: string }; first: string; count: number }[] = [
+  { path: '/product-list', read: () => ({ op: 'all-products' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/discount-product', read: () => ({ op: 'discount-products' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/category-product/1', read: () => ({ op: 'categorywise-product', form: 'category_id=1' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/sucategory-product/2', read: () => ({ op: 'sub-categorywise-product', form: 'subcategory_id=2' }), first: 'app-product-tile .name', count: 7 },
+  { path: '/product-details/12', read: () => ({ op: 'product-details', form: 'product_id=12' }), first: 'h1.name', count: 0 },
+];
+
+test.describe('the listings and a product’s details drawn into their start pages', () => {
+  for (const screen of DRAWN) {
+    test(`${screen.path}: readable without script, then taken over as it stands`, async ({ browser, page, request }) => {
+      const { op, form } = screen.read();
+      const reply = form
+        ? await request.post(`/api/${op}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: form })
+        : await request.get(`/api/${op}`);
+      const answer = (await reply.json()) as Product | Product[];
+      const first = Array.isArray(answer) ? answer[0] : answer;
+
+      const noScript = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+      const plain = await noScript.newPage();
+      await plain.goto(screen.path);
+      await expect(plain.locator(screen.first).first()).toHaveText(first.name);
+      await expect(plain.locator('.price').first()).toHaveText(rupees(first.price));
+      await expect(plain.getByRole('img', { name: first.name }).first()).toHaveAttribute('src', `/uploads/admin/products/${first.image}`);
+      if (screen.count) {
+        // A listing's first seven, as the screen reveals them.
+        await expect(plain.locator('.rows app-product-tile')).toHaveCount(Math.min(screen.count, (answer as Product[]).length));
+        await expect(plain.locator('.rows app-product-tile a.name').first()).toHaveAttribute('href', `/product-details/${first.product_id}`);
+      } else {
+        await expect(plain.locator('.description')).toHaveText((answer as Product & { description: string }).description);
+      }
+      await noScript.close();
+
+      const shifts = await watchShifts(page);
+      const code = await holdAppCode(page);
+      await page.goto(screen.path, { waitUntil: 'commit' });
+      await code.held;
+      const drawn = page.locator(screen.first).first();
+      await expect(drawn).toHaveText(first.name);
+      await drawn.evaluate((el) => el.setAttribute('data-marked', 'drawn'));
+      code.release();
+      await expect(page.locator('#start-shell')).toHaveCount(0);
+      await expect(page.locator('.frame__badge')).toHaveCount(2);
+      await expect(page.locator(`${screen.first}[data-marked="drawn"]`)).toHaveText(first.name);
+      if (!screen.count) await expect(page.locator('ion-button.buy')).toHaveClass(/\bion-color-secondary\b/);
+      expect(await shifts()).toBe(0);
+    });
+  }
+});

@@ -1,0 +1,93 @@
+/**
+ * A start page the shop server drew with the app itself: its screen is in the page, with the
+ * answers it was drawn from, before the app's code has arrived. The browser's app takes that
+ * screen over where it stands (hydration) instead of drawing it again.
+ */
+
+/** The attribute on the page's root element of a page the server drew. */
+export const DRAWN_ATTRIBUTE = 'data-drawn';
+/** The element holding the answers a drawn page was drawn from (JSON: read key to the answer's text). */
+export const DRAWN_ANSWERS_ID = 'start-answers';
+
+/** True in a browser on a page the server drew. */
+export function drawnOnServer(): boolean {
+  return typeof document !== 'undefined' && typeof location !== 'undefined' && !!document.documentElement?.hasAttribute(DRAWN_ATTRIBUTE);
+}
+
+let answers: Record<string, string> | null | undefined;
+
+function drawnAnswers(): Record<string, string> | null {
+  if (answers !== undefined) return answers;
+  answers = null;
+  if (!drawnOnServer()) return answers;
+  try {
+    const parsed: unknown = JSON.parse(document.getElementById(DRAWN_ANSWERS_ID)?.textContent ?? 'null');
+    if (parsed && typeof parsed === 'object') answers = parsed as Record<string, string>;
+  } catch {
+    // A page without readable answers is taken over as any other: the screens ask the server.
+  }
+  return answers;
+}
+
+/** The text of the answer the drawn page was drawn from for this read (`startReadKey`), if it was. */
+export function drawnAnswerText(key: string): string | undefined {
+  const found = drawnAnswers();
+  return found && Object.prototype.hasOwnProperty.call(found, key) && typeof found[key] === 'string' ? found[key] : undefined;
+}
+
+/**
+ * The parsed answer the drawn page was drawn from for this read, for a screen's first state:
+ * taking the page over, the screen starts with what the page shows.
+ */
+export function drawnAnswer<T>(key: string): T | undefined {
+  const text = drawnAnswerText(key);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parsed answer of a form read with one field (`ShopWire.form`'s body), as `drawnAnswer`. */
+export function drawnFormAnswer<T>(op: string, field: string, value: string): T | undefined {
+  return drawnAnswer<T>(`${op}?${new URLSearchParams([[field, value]]).toString()}`);
+}
+
+/** The products a drawn page shows for this read, or none (elsewhere, or a reply that is no list). */
+export function drawnProducts<T>(answer: unknown): T[] {
+  return Array.isArray(answer) ? [...(answer as T[])] : [];
+}
+
+/** Forgets what was read from the page (for tests that make pages of their own). */
+export function forgetDrawnAnswers(): void {
+  answers = undefined;
+}
+
+type IonicContent = HTMLElement & { componentOnReady?: () => Promise<unknown>; getScrollElement?: () => Promise<HTMLElement> };
+
+/**
+ * Keeps where the customer has scrolled a drawn screen to: until Ionic's code has defined its
+ * content element, the element itself scrolls; once defined, a scroller inside it does, which
+ * is then put at the same place. Called before the app's set-up.
+ */
+export function keepDrawnScroll(): void {
+  if (!drawnOnServer() || typeof customElements === 'undefined') return;
+  const content = document.querySelector<IonicContent>('ion-router-outlet .ion-page > ion-content');
+  if (!content) return;
+  let top = content.scrollTop;
+  const note = () => {
+    if (!content.classList.contains('hydrated')) top = content.scrollTop;
+  };
+  content.addEventListener('scroll', note, { passive: true });
+  void customElements
+    .whenDefined('ion-content')
+    .then(() => content.componentOnReady?.())
+    .then(async () => {
+      content.removeEventListener('scroll', note);
+      if (top <= 0) return;
+      const scroller = await content.getScrollElement?.();
+      if (scroller) scroller.scrollTop = top;
+    })
+    .catch(() => undefined);
+}
