@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
-import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
+import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch, hideArchivedFromSearch } from './search-migration.ts';
 import { createChangeNotices, createChangeTags } from './pg-changes.ts';
 import { createChangeVersions } from './sqlite-changes.ts';
 
@@ -260,6 +260,13 @@ export function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('before', 'text', (c) => c.notNull())
           .addColumn('after', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    // A product the shop no longer sells is archived: kept for its orders, shown to no customer.
+    '0014_products_archived': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('products').addColumn('archived', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await hideArchivedFromSearch(db, kind);
       },
     },
   };

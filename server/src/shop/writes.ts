@@ -31,6 +31,7 @@ import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '.
 import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 import { staffWrites } from './staff-writes.ts';
+import { catalogueWrites } from './catalogue-writes.ts';
 import { recordActivity } from '../data/queries/staff.ts';
 
 export { QUANTITY_CAP };
@@ -271,6 +272,7 @@ export const writes = {
 
   // ---- the back office ----
   ...staffWrites,
+  ...catalogueWrites,
 };
 
 export const NO_ORDER = 'No such order';
