@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/http/app.ts';
 import { CATALOGUE, createValueCache } from '../src/http/cache.ts';
 import { openDatabase, type ShopDb } from '../src/data/database.ts';
-import { writeThenNotify } from '../src/data/pg-changes.ts';
+import { transactionPerWrite } from '../src/data/write-queue/group-commit.ts';
 import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { Client, DEMO_PASSWORD, registered, runSchema, signedIn, TEST_LIMITS } from './helpers.ts';
@@ -160,43 +160,60 @@ describe.each(twins)('cached answers across processes on $name', (twin) => {
       expect.objectContaining({ product_id: product.product_id, quantity: 7, name: 'Renamed aloud' }),
     ]);
   });
+
+  // Last: B hears no notice from here on.
+  it.runIf(twin.name === 'PostgreSQL')('hands out no old cart, product or ended session when the notices of the changes are lost', async () => {
+    const { client, userId } = await registered(a.url, 'Unheard Shopper');
+    const atB = new Client(b.url);
+    atB.cookie = client.cookie;
+    const product = (await atB.get('/api/letest-products')).body[0];
+    expect((await atB.form('product-details', { product_id: product.product_id })).body.name).toBe(product.name);
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([]);
+
+    // As if each notice were lost on its way, or its sender killed right after the commit.
+    bListener!.removeAllListeners('notification');
+    expect((await client.json('add-to-cart', { product_id: product.product_id, quantity: 2, user_id: userId })).status).toBe(200);
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([expect.objectContaining({ product_id: product.product_id, quantity: 2 })]);
+    await sql`update products set name = 'Renamed unannounced' where id = ${product.product_id}`.execute(a.shop.db);
+    expect((await atB.get('/api/letest-products')).body[0].name).toBe('Renamed unannounced');
+    expect((await atB.form('product-details', { product_id: product.product_id })).body.name).toBe('Renamed unannounced');
+    expect((await client.send('/api/logout', { method: 'POST' })).status).toBe(200);
+    expect((await atB.form('user-cart-list', { user_id: userId })).status).toBe(401);
+  });
 });
 
-describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () => {
+describe.runIf(url)('the change feed of the server\'s writes on PostgreSQL', () => {
   const schema = runSchema();
   let shop: ShopDb;
-  let listener: pg.Client;
-  const heard: string[] = [];
+  let last = '0';
 
   beforeAll(async () => {
     shop = await openDatabase(url!, { baseDir: process.cwd(), pgSchema: schema });
     await seedDemo(shop.db, DEMO_PASSWORD);
-    listener = new pg.Client({ connectionString: url });
-    await listener.connect();
-    listener.on('notification', ({ payload }) => heard.push(payload ?? ''));
-    await listener.query('listen orvenda_changes');
   });
   afterAll(async () => {
-    await listener.end();
     await shop.db.destroy();
   });
-  /** The notices of this schema committed until now (a round trip brings them in). */
-  const notices = async () => {
-    await listener.query('select 1');
-    return heard.splice(0).filter((n) => n.startsWith(`${schema} `));
+  /** The tags of each transaction written to the feed since the last look, in the order committed. */
+  const fed = async () => {
+    const { rows } = await sql<{ xid: string; tags: string }>`
+      select xid::text as xid, string_agg(tag, ' ' order by tag) as tags from change_feed
+      where xid > ${last}::xid8 group by xid order by xid`.execute(shop.db);
+    if (rows.length > 0) last = rows.at(-1)!.xid;
+    return rows.map((r) => r.tags);
   };
 
-  it('names what each committed write changed, once, and nothing for a write rolled back', async () => {
+  it('holds what each committed write changed, once, and nothing of a write rolled back', async () => {
     const user = await shop.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
-    await notices();
+    await fed();
     // The server's writes (writes.ts) each run as one such unit of work.
-    const write = writeThenNotify(shop.db);
+    const write = transactionPerWrite(shop.db);
     await write(async (trx) => {
       for (const product_id of [1, 2, 3]) {
         await trx.insertInto('cart_items').values({ user_id: user.id, product_id, quantity: 1, created_at: new Date().toISOString() }).execute();
       }
     });
-    expect(await notices()).toEqual([`${schema} cart:${user.id}`]);
+    expect(await fed()).toEqual([`cart:${user.id}`]);
 
     await expect(
       write(async (trx) => {
@@ -205,26 +222,25 @@ describe.runIf(url)('change notices of the server\'s writes on PostgreSQL', () =
         throw new Error('changed its mind');
       }),
     ).rejects.toThrow('changed its mind');
-    expect(await notices()).toEqual([]);
+    expect(await fed()).toEqual([]);
 
     await write(async (trx) => {
       await trx.updateTable('products').set({ name: 'Sold again' }).where('id', '=', 1).execute();
       await trx.deleteFrom('cart_items').where('user_id', '=', user.id).execute();
     });
-    expect(await notices()).toEqual([`${schema} catalogue cart:${user.id}`]);
-    // Nothing is left over to be sent with a later write of the same connection.
+    expect(await fed()).toEqual([`cart:${user.id} catalogue`]);
     await write(async (trx) => {
       await trx.selectFrom('products').select('id').execute();
     });
-    expect(await notices()).toEqual([]);
+    expect(await fed()).toEqual([]);
   });
 
-  it('notifies at once for writes made outside the server', async () => {
-    await notices();
+  it('holds the writes made outside the server too', async () => {
+    await fed();
     await shop.db.transaction().execute(async (trx) => {
       await trx.updateTable('products').set({ name: 'Imported' }).where('id', '=', 2).execute();
     });
-    expect(await notices()).toEqual([`${schema} catalogue`]);
+    expect(await fed()).toEqual(['catalogue']);
   });
 });
 

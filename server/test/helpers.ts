@@ -58,10 +58,11 @@ export const BACKENDS: Backend[] = [
       }
       await sharedExtensions(url);
       const schema = runSchema();
-      const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema });
+      // As the server opens it: answers are cached on what the change feed says.
+      const shop = await openDatabase(url, { baseDir: process.cwd(), pgSchema: schema, keepAnswers: true });
       return {
         shop,
-        reopen: () => openDatabase(url, { baseDir: process.cwd(), pgSchema: schema }),
+        reopen: () => openDatabase(url, { baseDir: process.cwd(), pgSchema: schema, keepAnswers: true }),
         drop: async () => {},
       };
     },

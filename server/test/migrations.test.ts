@@ -4,6 +4,8 @@ import type { ShopDb } from '../src/data/database.ts';
 import { FORMER_NAMES, migrate, migrations } from '../src/data/migrations.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, DEMO_PASSWORD } from './helpers.ts';
+import { changeTriggers, madeOf } from '../src/data/change-sources.ts';
+import { NEWEST_CHANGE_TRIGGERS } from '../src/data/change-migrations.ts';
 
 describe('migration names', () => {
   it.each(['sqlite', 'postgres'] as const)('are numbered one after another in the order they run (%s)', (kind) => {
@@ -16,6 +18,19 @@ describe('migration names', () => {
   it('former names each map to a migration of today', () => {
     const names = new Set(Object.keys(migrations('sqlite')));
     for (const name of Object.values(FORMER_NAMES)) expect(names.has(name)).toBe(true);
+  });
+});
+
+describe('what cached answers are made of', () => {
+  it.each(['sqlite', 'postgres'] as const)('has the triggers of the newest change migration (%s)', (kind) => {
+    // A table added to CHANGE_SOURCES needs a migration with the triggers made of it.
+    expect(changeTriggers(kind)).toEqual(NEWEST_CHANGE_TRIGGERS[kind]);
+  });
+
+  it('names its tables, and a name no change source has is refused where the read is set up', () => {
+    expect(madeOf('products', 'cart_items')(7)).toEqual(['catalogue', 'cart:7']);
+    expect(madeOf('sessions')('abc')).toEqual(['session:abc']);
+    expect(() => madeOf('products', 'order_items')).toThrow('no change source named order_items');
   });
 });
 

@@ -8,7 +8,7 @@ import { migrate } from './migrations.ts';
 import { groupCommit, namedWrites, transactionPerWrite } from './write-queue/group-commit.ts';
 import type { CheckedWrite, Write } from '../shop/writes.ts';
 import { startWriter } from './write-queue/writer.ts';
-import { listenForChanges, writeThenNotify } from './pg-changes.ts';
+import { feedCounter, listenForChanges, readFeedWith, type ChangeCounter } from './pg-changes.ts';
 import { sqliteChanges, type SqliteChanges } from './sqlite-changes.ts';
 
 export type { DbKind };
@@ -120,23 +120,23 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
     // client reports it as well, which nothing else listens to then.
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    shop = { db, kind: 'postgres', write: namedWrites(writeThenNotify(db)) };
+    let changes: ChangeCounter | undefined;
+    shop = { db, kind: 'postgres', write: namedWrites(transactionPerWrite(db, () => changes?.wake())) };
     if (options.keepAnswers) {
-      const changes = await listenForChanges(
+      changes = await listenForChanges(
+        db,
         { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) },
         options.onListenError ?? (() => {}),
         options.onListening,
       );
       // The listener goes with the pool, when the database is closed.
+      const listener = changes;
       const end = pool.end.bind(pool);
       pool.end = (async () => {
-        await changes.close();
+        await listener.close();
         return end();
       }) as typeof pool.end;
-      shop.changeCounter = changes.count;
-      shop.tagCounter = changes.tagCount;
-      // This process's own writes too are seen through their notices: `caughtUp` waits for them.
-      shop.caughtUp = changes.caughtUp;
+      withFeed(shop, listener);
     }
   } else if (/^sqlite:/i.test(url)) {
     const file = sqlitePath(url, options.baseDir);
@@ -219,5 +219,18 @@ export async function openWithDialect(dialect: Dialect, kind: DbKind): Promise<S
   const db = new Kysely<Database>({ dialect });
   const shop: ShopDb = { db, kind, write: namedWrites(transactionPerWrite(db)) };
   await migrate(shop);
+  // One connection, one process: the feed is read through it, and there is no one to wake.
+  if (kind === 'postgres') {
+    const reader = readFeedWith(db);
+    withFeed(shop, feedCounter(db, () => reader));
+  }
   return shop;
+}
+
+/** Answers are cached on what the change feed says (see pg-changes.ts). */
+function withFeed(shop: ShopDb, feed: ChangeCounter): void {
+  shop.changeCounter = feed.count;
+  shop.tagCounter = feed.tagCount;
+  // This process's own writes too are seen through the feed: `caughtUp` reads it.
+  shop.caughtUp = feed.caughtUp;
 }

@@ -1,13 +1,17 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch, hideArchivedFromSearch } from './search-migration.ts';
-import { createChangeNotices, createChangeTags } from './pg-changes.ts';
-import { createChangeVersions } from './sqlite-changes.ts';
+import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** Runs SQL written out in a migration, one statement at a time. */
+async function run(db: Kysely<any>, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
 /**
@@ -165,19 +169,19 @@ export function migrations(kind: DbKind): Record<string, Migration> {
     // PostgreSQL: the tables of kept answers announce their changes to every server process.
     '0008_change_notices': {
       async up(db: Kysely<any>) {
-        if (kind === 'postgres') await createChangeNotices(db);
+        if (kind === 'postgres') await run(db, CHANGE_NOTICES_0008);
       },
     },
     // SQLite: each area of kept answers has a version that its tables' triggers bump.
     '0009_sqlite_change_versions': {
       async up(db: Kysely<any>) {
-        if (kind === 'sqlite') await createChangeVersions(db);
+        if (kind === 'sqlite') await run(db, CHANGE_VERSIONS_0009);
       },
     },
     // PostgreSQL: the notices say what changed, and the server's own writes notify after their commit.
     '0010_change_tags': {
       async up(db: Kysely<any>) {
-        if (kind === 'postgres') await createChangeTags(db);
+        if (kind === 'postgres') await run(db, CHANGE_TAGS_0010);
       },
     },
     // An order's state and the history of its changes; a product's stock (null: not counted).
@@ -262,8 +266,17 @@ export function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    // The change triggers made from the table of what cached answers are made of; on
+    // PostgreSQL each change goes into the change feed in its own transaction.
+    '0014_change_feed': {
+      async up(db: Kysely<any>) {
+        if (kind === 'postgres') await run(db, CHANGE_FEED_0014);
+        await run(db, CHANGE_TRIGGERS_0014[kind]);
+        if (kind === 'postgres') await run(db, CHANGE_FEED_DONE_0014);
+      },
+    },
     // A product the shop no longer sells is archived: kept for its orders, shown to no customer.
-    '0014_products_archived': {
+    '0015_products_archived': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('products').addColumn('archived', 'integer', (c) => c.notNull().defaultTo(0)).execute();
         await hideArchivedFromSearch(db, kind);

@@ -1,254 +1,108 @@
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import type { Work } from './write-queue/group-commit.ts';
+import { EVERYTHING } from './change-sources.ts';
 
 /**
- * The channel on which the tables of kept answers announce their changes. A notice's payload
- * is the schema's name, then what changed, separated by spaces: `catalogue` (any product),
- * `cart:<user id>`, `session:<token hash>`, `user:<id>`, `wishlist:<user id>`, or `*`
- * (anything may have changed).
+ * PostgreSQL's change feed (see change-sources.ts): every change to a table of cached
+ * answers is a row of `change_feed` (the transaction's id and the tag), written by the
+ * table's trigger in the transaction of the change. So whatever happens after a commit (the
+ * process killed, a notice lost, the listener reconnecting), the change is in the feed, and
+ * the read of the feed that comes before every cached answer (`caughtUp`) sees it.
+ *
+ * A notice on `CHANGES_CHANNEL` (its payload: the schema) only wakes the other processes, so
+ * that an idle one reads the feed before its next request asks.
  */
 export const CHANGES_CHANNEL = 'orvenda_changes';
 
-/** The tables that answers kept in memory are made from (the catalogue, sessions, carts). */
-export const TABLES_OF_KEPT_ANSWERS = ['products', 'sessions', 'cart_items', 'users', 'wishlist_items'] as const;
-
-/** First form: every change to those tables said only "something changed". */
-export async function createChangeNotices(db: Kysely<any>): Promise<void> {
-  await sql`
-    create or replace function orvenda_notify_change() returns trigger language plpgsql as $$
-    begin
-      perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, current_schema());
-      return null;
-    end $$`.execute(db);
-  for (const table of TABLES_OF_KEPT_ANSWERS) {
-    await sql`
-      create trigger ${sql.id(`${table}_changed`)}
-      after insert or update or delete or truncate on ${sql.table(table)}
-      for each statement execute function orvenda_notify_change()`.execute(db);
-  }
-}
-
 /**
- * Set (for its transaction) by the server's own writes: their triggers collect what changed
- * in `orvenda.pending_notices` instead of notifying, and the server notifies once the commit
- * is through. A NOTIFY in a transaction holds a lock of the whole cluster from just before
- * its commit until the commit is on disk, so notifying commits wait for each other's disk
- * flush one by one; a notice sent after the commit, in a transaction that writes nothing,
- * holds it only for a moment.
+ * What changed since the horizon `since`: the rows of the transactions from there on, the
+ * new horizon (every transaction before it has ended, so its rows are all there to read),
+ * and the horizon below which the feed has been pruned.
  */
-const AFTER_COMMIT = 'orvenda.notices_after_commit';
-const PENDING = 'orvenda.pending_notices';
-
-/**
- * Second form: each notice says what changed (a product, one customer's cart, one session...),
- * so that a change drops only the answers made from it; and the server's own writes notify
- * after their commit.
- */
-export async function createChangeTags(db: Kysely<any>): Promise<void> {
-  // One change noted: notified at once, or collected for the notice after the commit.
-  await sql`
-    create or replace function orvenda_change_noted(tag text) returns void language plpgsql as $$
-    declare
-      pending text;
-    begin
-      if current_setting(${sql.lit(AFTER_COMMIT)}, true) is distinct from 'on' then
-        perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, current_schema() || ' ' || tag);
-        return;
-      end if;
-      pending := coalesce(current_setting(${sql.lit(PENDING)}, true), '');
-      if pending = '' then
-        pending := tag;
-      elsif pending = '*' or position(' ' || tag || ' ' in ' ' || pending || ' ') > 0 then
-        return;
-      elsif length(pending) + length(tag) > 4000 then
-        pending := '*';
-      else
-        pending := pending || ' ' || tag;
-      end if;
-      -- Not local to the transaction, so that it outlives the commit; a rollback takes it back.
-      perform set_config(${sql.lit(PENDING)}, pending, false);
-    end $$`.execute(db);
-  // The notice of what the committed transaction collected; a transaction of its own that
-  // writes nothing, so it need not wait for the disk.
-  await sql`
-    create or replace function orvenda_send_notices() returns void language plpgsql as $$
-    declare
-      pending text := coalesce(current_setting(${sql.lit(PENDING)}, true), '');
-    begin
-      if pending = '' then
-        return;
-      end if;
-      perform set_config(${sql.lit(PENDING)}, '', false);
-      perform set_config('synchronous_commit', 'off', true);
-      perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, current_schema() || ' ' || pending);
-    end $$`.execute(db);
-  // A row's change names its key (tg_argv: the tag, the column); a statement's change names the tag.
-  await sql`
-    create or replace function orvenda_row_changed() returns trigger language plpgsql as $$
-    begin
-      if tg_op <> 'INSERT' then
-        perform orvenda_change_noted(tg_argv[0] || ':' || (to_jsonb(old) ->> tg_argv[1]));
-      end if;
-      if tg_op <> 'DELETE' then
-        perform orvenda_change_noted(tg_argv[0] || ':' || (to_jsonb(new) ->> tg_argv[1]));
-      end if;
-      return null;
-    end $$`.execute(db);
-  await sql`
-    create or replace function orvenda_table_changed() returns trigger language plpgsql as $$
-    begin
-      perform orvenda_change_noted(tg_argv[0]);
-      return null;
-    end $$`.execute(db);
-
-  for (const table of TABLES_OF_KEPT_ANSWERS) {
-    await sql`drop trigger if exists ${sql.id(`${table}_changed`)} on ${sql.table(table)}`.execute(db);
-  }
-  await sql`drop function if exists orvenda_notify_change()`.execute(db);
-  // Any change to the products changes the catalogue (and the carts' prices and names).
-  await sql`
-    create trigger products_changed after insert or update or delete or truncate on products
-    for each statement execute function orvenda_table_changed('catalogue')`.execute(db);
-  const rows: [table: string, tag: string, column: string][] = [
-    ['cart_items', 'cart', 'user_id'],
-    ['sessions', 'session', 'token_hash'],
-    ['users', 'user', 'id'],
-    ['wishlist_items', 'wishlist', 'user_id'],
-  ];
-  for (const [table, tag, column] of rows) {
-    await sql`
-      create trigger ${sql.id(`${table}_changed`)} after insert or update or delete on ${sql.table(table)}
-      for each row execute function orvenda_row_changed(${sql.lit(tag)}, ${sql.lit(column)})`.execute(db);
-    await sql`
-      create trigger ${sql.id(`${table}_emptied`)} after truncate on ${sql.table(table)}
-      for each statement execute function orvenda_table_changed('*')`.execute(db);
-  }
+const FEED_READ = `select pg_snapshot_xmin(pg_current_snapshot())::text as horizon,
+  (select below::text from change_feed_pruned) as pruned,
+  (select json_agg(json_build_array(xid::text, tag)) from change_feed where xid >= $1::xid8) as rows`;
+interface FeedRead {
+  horizon: string;
+  pruned: string;
+  rows: [xid: string, tag: string][] | null;
 }
+/** Reads the feed once (on the listening connection, or through Kysely where there is none). */
+export type ReadFeed = (since: string) => Promise<FeedRead>;
 
-/**
- * The server's writes on PostgreSQL: one transaction each, whose changes are announced once
- * it has committed (in the same round trip as the commit). When the commit's outcome is
- * unknown (the connection broke), everything is announced as changed.
- */
-export function writeThenNotify(db: Kysely<any>): Work {
-  return (work) =>
-    db.connection().execute(async (conn) => {
-      await sql.raw(`begin; set local ${AFTER_COMMIT} = 'on'`).execute(conn);
-      let value: Awaited<ReturnType<typeof work>>;
-      try {
-        value = await work(conn);
-      } catch (error) {
-        await sql`rollback`.execute(conn).catch(() => {});
-        throw error;
-      }
-      try {
-        await sql.raw('commit; select orvenda_send_notices()').execute(conn);
-      } catch (error) {
-        await sql`select pg_notify(${CHANGES_CHANNEL}, current_schema() || ' *')`.execute(db).catch(() => {});
-        throw error;
-      }
-      return value;
-    });
-}
+/** The feed keeps at least this many rows when it is pruned, which it is after some more came in. */
+const FEED_KEPT = 10_000;
+const PRUNE_AFTER = 50_000;
+/** Notices sent and taken up at most this often (ms): they only wake. */
+const WAKE_EVERY = 50;
+const MAX_TAGS = 100_000;
 
 export interface ChangeCounter {
-  /** Changes whenever anything kept may have changed; a new number on every call while not listening. */
+  /** Changes whenever anything cached may have changed; a new number on every call while the feed cannot be read. */
   count(): number;
   /**
-   * How often changes named `tag` (see `CHANGES_CHANNEL`) were announced; `any` counts every
-   * announcement. Never goes down while `count()` stays the same.
+   * How often changes named `tag` (see change-sources.ts) were read in the feed; `any`
+   * counts every read that found a change. Never goes down while `count()` stays the same.
    */
   tagCount(tag: string): number;
   /**
-   * Resolves once every notice of a change committed before this call has come in: a
-   * round trip on the listening connection (the server sends pending notices before it
-   * answers). The requests of one turn of the event loop share one.
+   * Resolves once every change committed before this call has been read from the feed:
+   * one read for the requests of one turn of the event loop.
    */
   caughtUp(): Promise<void>;
+  /** A write of this process committed: the others are woken (now and then, not for each). */
+  wake(): void;
   close(): Promise<void>;
 }
 
-const MAX_TAGS = 100_000;
-
-/**
- * Listens for the change notices of one schema on a connection of its own. While that
- * connection is down nothing can be trusted to be current, so nothing is kept; it is made
- * again after a second.
- */
-export async function listenForChanges(
-  config: pg.ClientConfig,
-  onError: (err: Error) => void,
-  onListening?: (client: pg.Client) => void,
-): Promise<ChangeCounter> {
+/** Reads and counts the feed of `db` with `read`; `readable()` says whether it can be read just now. */
+export function feedCounter(db: Kysely<any>, read: () => ReadFeed | undefined, wakeOthers?: () => void): ChangeCounter & { reset(): void } {
   let version = 0;
   // Counts per tag. Forgetting them (when there are too many) sets them back, so it is a change of `version`.
   let tags = new Map<string, number>();
+  let since = '0';
+  let seen = new Set<string>();
+  let taken = 0;
+  let pruning = false;
   const noted = (tag: string) => {
-    if (tag === '*') {
-      version++;
-      return;
-    }
-    tags.set(tag, (tags.get(tag) ?? 0) + 1);
+    if (tag === EVERYTHING) version++;
+    else tags.set(tag, (tags.get(tag) ?? 0) + 1);
   };
-  const heard = (payload: string | undefined) => {
-    const [from, ...changed] = (payload ?? '').split(' ');
-    if (from !== schema) return;
+  const take = ({ horizon, pruned, rows }: FeedRead) => {
+    // Rows this process had not read yet may be gone.
+    if (BigInt(pruned) > BigInt(since)) version++;
     if (tags.size > MAX_TAGS) {
       tags = new Map();
       version++;
     }
+    const end = BigInt(horizon);
+    const next = new Set<string>();
+    let fresh = 0;
+    for (const [xid, tag] of rows ?? []) {
+      const key = `${xid} ${tag}`;
+      // Rows of transactions from the horizon on come again in the next read.
+      if (BigInt(xid) >= end) next.add(key);
+      if (seen.has(key)) continue;
+      fresh++;
+      noted(tag);
+    }
+    seen = next;
+    since = horizon;
+    if (fresh === 0) return;
     noted('any');
-    if (changed.length === 0) version++;
-    for (const tag of changed) noted(tag);
-  };
-  let listening = false;
-  let closed = false;
-  let client: pg.Client | undefined;
-  let schema = '';
-
-  const connect = async () => {
-    const next = new pg.Client(config);
-    next.on('error', (err) => {
-      onError(err);
-      drop(next);
-    });
-    next.on('end', () => drop(next));
-    next.on('notification', ({ payload }) => heard(payload));
-    try {
-      await next.connect();
-      schema = (await next.query<{ schema: string }>('select current_schema() as schema')).rows[0]?.schema ?? '';
-      await next.query(`listen ${CHANGES_CHANNEL}`);
-    } catch (err) {
-      next.end().catch(() => {});
-      throw err;
+    taken += fresh;
+    if (taken >= PRUNE_AFTER && !pruning) {
+      taken = 0;
+      pruning = true;
+      sql`select orvenda_prune_change_feed(${FEED_KEPT})`
+        .execute(db)
+        .catch(() => {})
+        .finally(() => (pruning = false));
     }
-    if (closed) {
-      await next.end().catch(() => {});
-      return;
-    }
-    client = next;
-    version++;
-    listening = true;
-    onListening?.(next);
-  };
-  const drop = (which: pg.Client) => {
-    if (client !== which) return;
-    listening = false;
-    client = undefined;
-    which.end().catch(() => {});
-    if (!closed) setTimeout(retry, 1000).unref();
-  };
-  const retry = () => {
-    if (closed || client) return;
-    connect().catch((err: Error) => {
-      onError(err);
-      if (!closed) setTimeout(retry, 1000).unref();
-    });
   };
 
-  // The round trip under way, whether requests of this turn may still share it, and the
-  // one that requests arriving after it started wait for.
+  // The read under way, whether requests of this turn may still share it, and the one that
+  // requests arriving after it started wait for.
   let inFlight: Promise<void> | undefined;
   let shareable = false;
   let following: Promise<void> | undefined;
@@ -256,16 +110,14 @@ export async function listenForChanges(
     shareable = false;
   };
   const roundTrip = (): Promise<void> => {
-    const on = client;
-    if (!on) return Promise.resolve();
+    const reader = read();
+    if (!reader) return Promise.resolve();
     shareable = true;
     setImmediate(endOfTurn);
-    // An empty query: the server still sends the notices pending before it answers, and it
-    // is about half the work of a select at both ends.
-    const trip = on.query('').then(
-      () => {},
-      () => {},
-    );
+    const trip = reader(since).then(take, () => {
+      // Not read: nothing cached may be given on what was read before.
+      version++;
+    });
     inFlight = trip.finally(() => {
       if (inFlight === current) inFlight = undefined;
     });
@@ -282,14 +134,116 @@ export async function listenForChanges(
     return following;
   };
 
-  await connect();
+  let waking: NodeJS.Timeout | undefined;
+  let wakeAgain = false;
+  const wake = () => {
+    if (!wakeOthers) return;
+    if (waking) {
+      wakeAgain = true;
+      return;
+    }
+    wakeOthers();
+    waking = setTimeout(() => {
+      waking = undefined;
+      if (wakeAgain) {
+        wakeAgain = false;
+        wake();
+      }
+    }, WAKE_EVERY).unref();
+  };
+
   return {
-    count: () => (listening ? version : ++version),
+    count: () => (read() ? version : ++version),
     tagCount: (tag) => tags.get(tag) ?? 0,
     caughtUp,
+    wake,
+    reset: () => void version++,
+    async close() {
+      clearTimeout(waking);
+    },
+  };
+}
+
+/** Reads the feed through Kysely (an in-process PostgreSQL, which has one connection). */
+export function readFeedWith(db: Kysely<any>): ReadFeed {
+  return async (since) => (await sql.raw<FeedRead>(FEED_READ.replace('$1', `'${BigInt(since)}'`)).execute(db)).rows[0]!;
+}
+
+/**
+ * Reads the feed of one schema on a connection of its own, where the notices that wake it
+ * come in. While that connection is down nothing can be trusted to be current, so nothing
+ * is kept; it is made again after a second.
+ */
+export async function listenForChanges(
+  db: Kysely<any>,
+  config: pg.ClientConfig,
+  onError: (err: Error) => void,
+  onListening?: (client: pg.Client) => void,
+): Promise<ChangeCounter> {
+  let closed = false;
+  let client: pg.Client | undefined;
+  const onClient: ReadFeed = async (since) => {
+    const on = client;
+    if (!on) throw new Error('not listening');
+    return (await on.query<FeedRead>({ name: 'orvenda_feed_read', text: FEED_READ, values: [since] })).rows[0]!;
+  };
+  const feed = feedCounter(
+    db,
+    () => (client ? onClient : undefined),
+    () => void sql`select pg_notify(${CHANGES_CHANNEL}, current_schema())`.execute(db).catch(() => {}),
+  );
+  let woken: NodeJS.Timeout | undefined;
+  const heard = () => {
+    woken ??= setTimeout(() => {
+      woken = undefined;
+      void feed.caughtUp();
+    }, WAKE_EVERY).unref();
+  };
+
+  const connect = async () => {
+    const next = new pg.Client(config);
+    next.on('error', (err) => {
+      onError(err);
+      drop(next);
+    });
+    next.on('end', () => drop(next));
+    next.on('notification', heard);
+    try {
+      await next.connect();
+      await next.query(`listen ${CHANGES_CHANNEL}`);
+    } catch (err) {
+      next.end().catch(() => {});
+      throw err;
+    }
+    if (closed) {
+      await next.end().catch(() => {});
+      return;
+    }
+    client = next;
+    feed.reset();
+    onListening?.(next);
+  };
+  const drop = (which: pg.Client) => {
+    if (client !== which) return;
+    client = undefined;
+    which.end().catch(() => {});
+    if (!closed) setTimeout(retry, 1000).unref();
+  };
+  const retry = () => {
+    if (closed || client) return;
+    connect().catch((err: Error) => {
+      onError(err);
+      if (!closed) setTimeout(retry, 1000).unref();
+    });
+  };
+
+  await connect();
+  return {
+    ...feed,
     async close() {
       closed = true;
-      listening = false;
+      clearTimeout(woken);
+      await feed.close();
       const last = client;
       client = undefined;
       await last?.end();

@@ -1,36 +1,12 @@
 import type SQLite from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { CHANGE_SOURCES, CHANGE_TAGS } from './change-sources.ts';
 
 /**
- * SQLite: the areas of kept answers (the first part of the names they carry: `catalogue`,
- * `cart:<user id>`...) and the table each is made from. A change to one of these tables bumps
- * its area's row of `change_versions`, in the same transaction, whichever connection or
- * process makes it: the server's writer, the catalogue import, a sqlite3 shell.
+ * SQLite: a change to a table of `CHANGE_SOURCES` bumps its tag's row of `change_versions`,
+ * in the same transaction, whichever connection or process makes it: the server's writer,
+ * the catalogue import, a sqlite3 shell.
  */
-const AREAS = [
-  ['catalogue', 'products'],
-  ['cart', 'cart_items'],
-  ['session', 'sessions'],
-  ['user', 'users'],
-  ['wishlist', 'wishlist_items'],
-] as const;
-const OPERATIONS = ['insert', 'update', 'delete'] as const;
-const triggerName = (table: string, op: string) => `${table}_${op}_counted`;
-const TRIGGERS = AREAS.flatMap(([, table]) => OPERATIONS.map((op) => triggerName(table, op)));
-
-export async function createChangeVersions(db: Kysely<any>): Promise<void> {
-  await sql`create table change_versions (area text primary key, version integer not null) without rowid`.execute(db);
-  for (const [area, table] of AREAS) {
-    await sql`insert into change_versions (area, version) values (${area}, 0)`.execute(db);
-    for (const op of OPERATIONS) {
-      await sql`
-        create trigger ${sql.id(triggerName(table, op))} after ${sql.raw(op)} on ${sql.table(table)}
-        begin
-          update change_versions set version = version + 1 where area = ${sql.lit(area)};
-        end`.execute(db);
-    }
-  }
-}
+const TRIGGERS = Object.keys(CHANGE_SOURCES).flatMap((table) => ['insert', 'update', 'delete'].map((op) => `${table}_${op}_counted`));
 
 export interface SqliteChanges {
   /** Grows with every change that may be to anything (before the versions exist, a schema change). */
@@ -77,7 +53,7 @@ export function sqliteChanges(database: SQLite.Database, own: OwnStatements): Sq
         .pluck()
         .get(...TRIGGERS) as number;
       const areas = database.prepare('select count(*) from change_versions').pluck().get() as number;
-      return triggers === TRIGGERS.length && areas === AREAS.length;
+      return triggers === TRIGGERS.length && areas === CHANGE_TAGS.length;
     } catch {
       return false;
     }
@@ -145,7 +121,7 @@ export function sqliteChanges(database: SQLite.Database, own: OwnStatements): Sq
       look();
       const colon = tag.indexOf(':');
       const area = colon < 0 ? tag : tag.slice(0, colon);
-      // A name of no area (`any` among them) is dropped by any change.
+      // `any` (and, while the versions cannot be read, every tag) counts every change.
       return seen.has(area) ? counts.get(area)! : anything;
     },
     committed() {

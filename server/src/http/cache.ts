@@ -1,17 +1,19 @@
 import type { FastifyReply } from 'fastify';
 import type { ShopDb } from '../data/database.ts';
 import { brotliCopy, COMPRESSED_FROM, takesBrotli } from './encoding.ts';
+import { knownTag, madeOf } from '../data/change-sources.ts';
 
 /** What tells cached answers from stale ones: see `ShopDb`. */
 export type Changes = Pick<ShopDb, 'changeCounter' | 'tagCounter' | 'caughtUp'>;
 
 /**
- * What a cached value is made from: see `ShopDb.tagCounter`. A value that names nothing is dropped by any change.
+ * What a cached value is made from: the tags `madeOf` gives for its tables (data/change-sources.ts).
+ * A value that names nothing is dropped by any change.
  */
 export type MadeFrom = readonly string[];
 const ANYTHING: MadeFrom = ['any'];
 /** The catalogue lists and product details. */
-export const CATALOGUE: MadeFrom = ['catalogue'];
+export const CATALOGUE: MadeFrom = madeOf('products')();
 
 /**
  * A cache of values, held while the database reports no change to what they are made from: a
@@ -32,6 +34,8 @@ export function createValueCache({ changeCounter, tagCounter, caughtUp }: Change
     return sum;
   };
   const fresh = async <T>(key: string, load: () => Promise<T>, version: number, marks: number, madeFrom: MadeFrom) => {
+    const unknown = madeFrom.find((tag) => !knownTag(tag));
+    if (unknown !== undefined) throw new Error(`${key} is said to be made of ${unknown}, which no change names (see change-sources.ts)`);
     const value = await load();
     if (entries.size >= 5000) entries.clear();
     entries.set(key, { version, marks, madeFrom, value });

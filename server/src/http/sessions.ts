@@ -6,6 +6,7 @@ import type { CheckedWrite, NewSession, Write, WriteArgs, WriteResult, CheckedWr
 import { sessionEnd, sessionState } from '../shop/session-rules.ts';
 import { namedUser, tokenHash } from '../shop/session-check.ts';
 import type { ValueCache } from './cache.ts';
+import { madeOf } from '../data/change-sources.ts';
 
 export interface SessionSettings {
   days: number;
@@ -80,6 +81,7 @@ export async function endSession(sessions: Sessions, req: FastifyRequest, reply:
 }
 
 type SessionRow = Awaited<ReturnType<typeof findSession>>;
+const sessionMadeOf = madeOf('sessions');
 
 /**
  * The signed-in customer's id, or undefined. At once, not through a promise, when the session
@@ -89,7 +91,7 @@ export function sessionUser(sessions: Sessions, req: FastifyRequest): number | u
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = sessions.cache(`session:${hash}`, () => findSession(sessions.db, hash), [`session:${hash}`]);
+  const row = sessions.cache(`session:${hash}`, () => findSession(sessions.db, hash), sessionMadeOf(hash));
   return row instanceof Promise ? row.then((r) => liveUser(sessions, req, token, hash, r)) : liveUser(sessions, req, token, hash, row);
 }
 

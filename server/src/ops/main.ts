@@ -111,7 +111,7 @@ async function serve(): Promise<void> {
     closeDatabase: true,
     searchReaders: settings.searchReaders,
   });
-  listenTrouble = (err) => app.log.warn({ err }, 'change notices from other server processes interrupted; nothing kept meanwhile');
+  listenTrouble = (err) => app.log.warn({ err }, 'the change feed\'s connection to the database interrupted; nothing cached meanwhile');
   connectionLost = (err) => app.log.warn({ err }, 'a database connection was lost; new ones are made as needed');
   if (settings.workers > 1 && !onPostgres) {
     app.log.warn({ workers: settings.workers }, 'WORKERS is for PostgreSQL: on SQLite the shop server runs as one process');

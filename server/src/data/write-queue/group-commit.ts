@@ -14,9 +14,17 @@ export function namedWrites(run: Work): Write {
   return ((name: string, args: unknown) => run((db) => runWrite(db, name, args))) as Write;
 }
 
-/** Each write in a transaction of its own (PostgreSQL commits concurrent transactions together itself). */
-export function transactionPerWrite(db: Kysely<Database>): Work {
-  return (work) => db.transaction().execute(work);
+/**
+ * PostgreSQL: each write in a transaction of its own (PostgreSQL commits concurrent
+ * transactions together itself), whose changes its triggers write to the change feed;
+ * `committed` once it is through.
+ */
+export function transactionPerWrite(db: Kysely<Database>, committed?: () => void): Work {
+  return async (work) => {
+    const value = await db.transaction().execute(work);
+    committed?.();
+    return value;
+  };
 }
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };

@@ -7,6 +7,7 @@ import { accepts } from '../security.ts';
 import { formBody, id, num, quantity, replyRecord, type FromSchema } from '../fields.ts';
 import { cartLines } from '../../data/queries/cart.ts';
 import { QUANTITY_CAP } from '../../shop/writes.ts';
+import { madeOf } from '../../data/change-sources.ts';
 
 const cartLine = replyRecord({
   id: 'integer', product_id: 'integer', user_id: 'integer', name: 'string', image: 'string',
@@ -29,7 +30,9 @@ export interface CartDeps {
 export function cartRoutes(app: FastifyInstance, { db, cache, sessions }: CartDeps): void {
 
   const cartKey = (userId: number) => `cart:${userId}`;
-  const cartAnswer = (reply: FastifyReply, userId: number) => cache(reply, cartKey(userId), () => cartLines(db, userId), ['catalogue', `cart:${userId}`]);
+  // A cart shows its lines with their products' names and prices.
+  const cartMadeOf = madeOf('cart_items', 'products');
+  const cartAnswer = (reply: FastifyReply, userId: number) => cache(reply, cartKey(userId), () => cartLines(db, userId), cartMadeOf(userId));
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
     { ...accepts('form'), schema: { body: userBody, response: cartList } },
