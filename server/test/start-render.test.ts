@@ -64,9 +64,13 @@ describe('start pages drawn with the app', () => {
     expect(await drawn.page('/home', '<html></html>')).toBeUndefined();
   });
 
-  it('loads the style sheets before the first draw of a drawn page', () => {
+  it('puts the style sheets into a drawn page, with its nonce, or loads them before its first draw', () => {
     const html =
       '<link rel="stylesheet" href="styles-ABCD1234.css" media="print" ngcspmedia="all"><noscript>&lt;link rel="stylesheet" href="styles-ABCD1234.css"&gt;</noscript>';
-    expect(stylesBeforeFirstDraw(html)).toBe('<link rel="stylesheet" href="styles-ABCD1234.css">');
+    const sheets: Record<string, string> = { 'styles-ABCD1234.css': 'ion-app{display:block}' };
+    expect(stylesBeforeFirstDraw(html, (href) => sheets[href])).toBe('<style nonce="CSP_NONCE">ion-app{display:block}</style>');
+    // A sheet that cannot be read, or one whose text would end the element.
+    expect(stylesBeforeFirstDraw(html, () => undefined)).toBe('<link rel="stylesheet" href="styles-ABCD1234.css">');
+    expect(stylesBeforeFirstDraw(html, () => 'a{}</style><script>')).toBe('<link rel="stylesheet" href="styles-ABCD1234.css">');
   });
 });

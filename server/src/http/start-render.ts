@@ -1,6 +1,7 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { NONCE_PLACEHOLDER } from './app-page.ts';
 
 /** One read a start page is drawn from: a GET of the operation, or a form POST with one field. */
 export interface StartPageRead {
@@ -90,7 +91,7 @@ export function startRenderer(serverDir: string, answer: ReadAnswer, log: (messa
       const answers = new Map(reads.map((r, i) => [readKey(r), texts[i] as string]));
       const page = app
         .renderApplication(app.default, { document: indexHtml, url: path, platformProviders: [{ provide: app.START_PAGE_ANSWERS, useValue: answers }] })
-        .then(stylesBeforeFirstDraw)
+        .then((html) => stylesBeforeFirstDraw(html, (href) => styleSheet(join(serverDir, '..', 'browser'), href)))
         .catch((error: unknown) => {
           log('A start page could not be drawn:', error);
           kept.delete(path);
@@ -107,11 +108,27 @@ export function startRenderer(serverDir: string, answer: ReadAnswer, log: (messa
 /**
  * The built page loads its style sheets after its first draw (only the start shell's rules
  * are inline); a drawn page holds its screen, which must be drawn with them from the first,
- * or it would move when they arrive. The sheets are asked for as early either way (the
- * answer's `Link` header names them).
+ * or it would move when they arrive. So they go into the drawn page itself (`read` gives a
+ * sheet's text; with the page's nonce, as every style of the page), which is drawn as soon as
+ * it has arrived, without a request more; a sheet that cannot be read is loaded before the
+ * first draw instead.
  */
-export function stylesBeforeFirstDraw(html: string): string {
+export function stylesBeforeFirstDraw(html: string, read: (href: string) => string | undefined = () => undefined): string {
   return html
     .replace(/<noscript>\s*(?:<|&lt;)link rel="stylesheet"[^<]*?(?:>|&gt;)\s*<\/noscript>/g, '')
-    .replace(/<link rel="stylesheet" href="([^"]+)" media="print" ngcspmedia="all">/g, '<link rel="stylesheet" href="$1">');
+    .replace(/<link rel="stylesheet" href="([^"]+)" media="print" ngcspmedia="all">/g, (tag: string, href: string) => {
+      const css = read(href);
+      return css === undefined || /<\/style/i.test(css) ? `<link rel="stylesheet" href="${href}">` : `<style nonce="${NONCE_PLACEHOLDER}">${css}</style>`;
+    });
+}
+
+
+/** A built style sheet's text, by its address in the page (a plain file name of the build). */
+function styleSheet(browserDir: string, href: string): string | undefined {
+  if (!/^[\w.-]+\.css$/.test(href)) return undefined;
+  try {
+    return readFileSync(join(browserDir, href), 'utf8');
+  } catch {
+    return undefined;
+  }
 }

@@ -32,6 +32,7 @@ export const OPERATION_RIGHTS = {
   'product-archive': CATALOGUE,
   categories: CATALOGUE,
   category: CATALOGUE,
+  payment: ORDERS_WRITE,
   customers: CUSTOMERS,
   'customers/:user_id': CUSTOMERS,
   staff: OWNER,

@@ -184,9 +184,10 @@ export function startScript({ paths, screens, homeBanner, formReads, reads }: St
     '  for (var i = 0; i < code.length; i++) {',
     '    if (matches(code[i][0])) { code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }',
     '  }',
-    // A page the server drew holds its screen, its pictures and the answers it was drawn from.
-    homeBanner || formReads || reads ? `  if (document.documentElement.hasAttribute(${JSON.stringify(DRAWN_ATTRIBUTE)})) return;` : '',
+    // The first banner is asked for at once, before the page has been read as far as its own.
     homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchpriority: "high" });` : '',
+    // A page the server drew holds its screen, its pictures and the answers it was drawn from.
+    formReads || reads ? `  if (document.documentElement.hasAttribute(${JSON.stringify(DRAWN_ATTRIBUTE)})) return;` : '',
     formReads ? formReadsScript(formReads) : '',
     reads ? startReads(reads) : '',
     '})(location.pathname);',
