@@ -33,6 +33,7 @@ import { anyProduct } from '../data/queries/catalogue.ts';
 import { staffGuard } from './staff.ts';
 import { adminStaffRoutes } from './routes/admin-staff.ts';
 import { adminOrderRoutes } from './routes/admin-orders.ts';
+import { adminCatalogueRoutes } from './routes/admin-catalogue.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
@@ -257,6 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, sessions });
   adminOrderRoutes(app, { db });
+  adminCatalogueRoutes(app, { db, write });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
