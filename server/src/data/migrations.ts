@@ -304,7 +304,7 @@ export function migrations(kind: DbKind): Record<string, Migration> {
     },
     // The pictures uploaded in the back office, so that every server process (each with a
     // data folder of its own) can serve them.
-    '0015_product_pictures': {
+    '0017_product_pictures': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('product_pictures')
