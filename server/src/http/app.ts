@@ -25,6 +25,8 @@ import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { orderLifeRoutes } from './routes/order-life.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from '../shop/payments.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
@@ -58,6 +60,10 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
+  /** How customers pay: the shop's UPI address and bank account, the due time, the provider. */
+  payments?: Partial<PaymentSettings>;
+  /** How often the server looks for payments past their due time (ms); 0: never. */
+  paymentExpiryCheckMs?: number;
   /** The key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY). */
   staffSecretKey?: string;
 }
@@ -135,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const payments: PaymentSettings = { ...DEFAULT_PAYMENT_SETTINGS, ...options.payments };
   const { db, kind, write } = options.shop;
   // Whole answers, and the sessions, cached in memory while nothing they are made from changes.
   const cache = createAnswerCache(options.shop);
@@ -164,6 +171,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.warn({ err }, 'could not drop ended attempt counts'),
   );
   app.addHook('onClose', async () => stopSweeping());
+  // Payments past their due time: the order is cancelled and its stock given back.
+  const expiryMs = options.paymentExpiryCheckMs ?? 30_000;
+  if (expiryMs > 0) {
+    const expiry = setInterval(() => {
+      write('expireDuePayments', { now: new Date().toISOString(), kind }).catch((err: unknown) => app.log.warn({ err }, 'could not expire unpaid orders'));
+    }, expiryMs);
+    expiry.unref();
+    app.addHook('onClose', async () => clearInterval(expiry));
+  }
   if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
 
   // No text with control characters gets as far as a handler, so none is ever stored.
@@ -233,8 +249,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, { db, write, sessions, limits });
   cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
-  orderRoutes(app, { db, sessions });
-  orderLifeRoutes(app, { db, write, sessions });
+  orderRoutes(app, { db, sessions }, payments);
+  orderLifeRoutes(app, { db, write, sessions }, payments);
+  paymentRoutes(app, { write, sessions }, payments);
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, sessions });
   adminOrderRoutes(app, { db });

@@ -110,6 +110,8 @@ async function serve(): Promise<void> {
     staffSecretKey: settings.staffSecretKey,
     closeDatabase: true,
     searchReaders: settings.searchReaders,
+    payments: settings.payments,
+    paymentExpiryCheckMs: settings.paymentExpiryCheckMs,
   });
   listenTrouble = (err) => app.log.warn({ err }, 'the change feed\'s connection to the database interrupted; nothing cached meanwhile');
   connectionLost = (err) => app.log.warn({ err }, 'a database connection was lost; new ones are made as needed');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { PaymentSettings } from '../../shop/payments.ts';
 import type { ShopDb } from '../../data/database.ts';
 import { customerWrite, requireUser, type Sessions } from '../sessions.ts';
 import { accepts } from '../security.ts';
@@ -49,7 +50,7 @@ export interface OrderDeps {
   sessions: Sessions;
 }
 
-export function orderRoutes(app: FastifyInstance, { db, sessions }: OrderDeps): void {
+export function orderRoutes(app: FastifyInstance, { db, sessions }: OrderDeps, payments: Pick<PaymentSettings, 'dueMinutes'>): void {
   app.post<{ Body: FromSchema<typeof orderBody> }>(
     '/api/place-order',
     { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: orderBody } },
@@ -60,7 +61,8 @@ export function orderRoutes(app: FastifyInstance, { db, sessions }: OrderDeps): 
       const mode = String(req.body.payment_mode);
       const confirmed = req.body.lines?.map((line) => ({ productId: num(line.product_id), quantity: num(line.quantity) }));
       const addressId = req.body.address_id === undefined ? undefined : num(req.body.address_id);
-      const order = { amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key };
+      const paymentDueAt = new Date(Date.now() + payments.dueMinutes * 60_000).toISOString();
+      const order = { amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key, paymentDueAt };
       return customerWrite(sessions, req, num(req.body.user_id), 'placeOrder', order);
     },
   );
