@@ -26,6 +26,14 @@ const CALLS: Record<Exclude<StaffOperation, 'sign-in'>, (f: Fixture) => Call[]> 
   orders: () => [{ method: 'GET', path: 'orders?status=placed&page=1' }],
   'orders.csv': () => [{ method: 'GET', path: 'orders.csv' }],
   'orders/:order_number': (f) => [{ method: 'GET', path: `orders/${f.orderNumber}` }],
+  products: () => [
+    { method: 'GET', path: 'products?stock=low' },
+    { method: 'POST', path: 'products', body: { name: 'Rights Test Lamp', price: 100, mrp: 120, category_id: 1, subcategory_id: 3 } },
+  ],
+  product: () => [{ method: 'POST', path: 'product', body: { product_id: 4, stock: 33 } }],
+  'product-archive': () => [{ method: 'POST', path: 'product-archive', body: { product_id: 4, archived: true } }],
+  categories: () => [{ method: 'GET', path: 'categories' }],
+  category: () => [{ method: 'POST', path: 'category', body: { kind: 'category', id: 1, name: 'Renamed in the rights test' } }],
   customers: () => [{ method: 'GET', path: 'customers?q=98' }],
   'customers/:user_id': (f) => [{ method: 'GET', path: `customers/${f.userId}` }],
   'order-status': (f) => [{ method: 'POST', path: 'order-status', body: { order_number: f.orderNumber, action: 'confirm' } }],
@@ -66,6 +74,7 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
         db.selectFrom('orders').selectAll().orderBy('id').execute(),
         db.selectFrom('order_events').selectAll().orderBy('id').execute(),
         db.selectFrom('products').selectAll().orderBy('id').execute(),
+        db.selectFrom('categories').selectAll().orderBy('id').execute(),
       ]),
     );
   };

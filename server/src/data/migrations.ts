@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
-import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
+import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch, hideArchivedFromSearch } from './search-migration.ts';
 import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
@@ -293,6 +293,13 @@ export function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
           .addColumn('received_at', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    // A product the shop no longer sells is archived: kept for its orders, shown to no customer.
+    '0016_products_archived': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('products').addColumn('archived', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await hideArchivedFromSearch(db, kind);
       },
     },
   };

@@ -36,6 +36,8 @@ export interface ProductsTable {
   popular: number;
   /** Units that can still be sold; null when the product's stock is not counted. */
   stock: number | null;
+  /** 1: no longer sold, and shown to no customer (kept for the orders that hold it). */
+  archived: Generated<number>;
   created_at: string;
 }
 

@@ -33,6 +33,7 @@ import { anyProduct } from '../data/queries/catalogue.ts';
 import { staffGuard } from './staff.ts';
 import { adminStaffRoutes } from './routes/admin-staff.ts';
 import { adminOrderRoutes } from './routes/admin-orders.ts';
+import { adminCatalogueRoutes } from './routes/admin-catalogue.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
@@ -41,6 +42,8 @@ export interface AppOptions {
   dataDir: string;
   /** The built customer app; served at / when its index.html exists. */
   appDir?: string;
+  /** The built back office; served at /admin when its index.html exists. */
+  adminDir?: string;
   logger?: FastifyServerOptions['logger'];
   /** A hop count or the proxies' addresses (comma list). */
   trustProxy?: false | number | string;
@@ -255,6 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, sessions });
   adminOrderRoutes(app, { db });
+  adminCatalogueRoutes(app, { db, write });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
@@ -338,8 +342,58 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // The back office: its own files under /admin/, its own page and policy; nothing of the customer app's.
+  const adminDir = options.adminDir;
+  const hasAdmin = adminDir !== undefined && existsSync(join(adminDir, 'index.html'));
+  const adminPage = hasAdmin ? appPage(join(adminDir, 'index.html'), undefined, 'back-office') : undefined;
+  const sendAdminPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { html, csp, link } = adminPage!.render();
+    if (link) reply.header('link', link);
+    reply
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-store')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (req.method === 'HEAD' || !encoding) return reply.send(html);
+    const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
+    return reply.header('content-encoding', encoding).send(body);
+  };
+  if (hasAdmin) {
+    app.get('/admin', async (req, reply) => sendAdminPage(req, reply));
+    app.get('/admin/', async (req, reply) => sendAdminPage(req, reply));
+    app.get('/admin/index.html', async (req, reply) => sendAdminPage(req, reply));
+    await app.register(async (files) => {
+      files.addHook('onRequest', (_req, reply, done) => {
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+        done();
+      });
+      await files.register(fastifyStatic, {
+        root: adminDir,
+        prefix: '/admin/',
+        decorateReply: false,
+        preCompressed: true,
+        index: false,
+        list: false,
+        allowedPath: (path) => !/(^|\/)index\.html(\.br|\.gz)?$/.test(path),
+        cacheControl: false,
+        dotfiles: 'deny',
+        setHeaders(reply, path) {
+          const name = basename(path).replace(/\.(br|gz)$/, '');
+          reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    });
+  }
+
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path);
+    // The back office's own routes (a reload at /admin/orders) get its page, never the customer app's.
+    if (/^\/admin(\/|$)/.test(path)) {
+      if (hasAdmin && isPage) return sendAdminPage(req, reply);
+      return reply.code(404).send({ message: 'Not found' });
+    }
     const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
     // The app's own routes (a reload at /cart) get its index.html, for HEAD as for GET.
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {
