@@ -9,8 +9,9 @@
 //   cache        kept answers: the memo and its bytes, what a kept value is made of, the token
 //                hashes kept, the kept session's quick look, the brotli copies of kept bytes
 //   changes      telling kept from stale: change counters, change tags, change notices and
-//                the change feed, their triggers' migrations and the plumbing that hands
-//                them to the cache
+//                the change feed, and the plumbing that hands them to the cache
+//   change migrations  the triggers' SQL and the migrations that run it (shown apart: once
+//                frozen in the migrations, a change of design adds to it instead of replacing it)
 //   writes       the write executors beyond one transaction per write: the writer thread,
 //                group commit, the write queue, the session checked on the writer's side
 //   prepared     prepared-query plumbing: statements compiled once, the statement cache
@@ -108,9 +109,6 @@ const FLAT = {
   changes: {
     'server/src/db/sqlite-changes.ts': [{ whole: true }],
     'server/src/db/pg-changes.ts': [{ whole: true }],
-    'server/src/db/migrations.ts': [
-      { lines: /createChangeNotices|createChangeTags|createChangeVersions|0002_speed_change_notices|0002_workers_change_tags|0002_sqlite_change_versions/ },
-    ],
     'server/src/db/index.ts': [
       { member: 'ShopDb', names: ['changeCounter', 'tagCounter', 'caughtUp'] },
       { member: 'OpenOptions', names: ['keepAnswers', 'onListenError', 'onListening'] },
@@ -120,6 +118,14 @@ const FLAT = {
     'server/src/context.ts': [{ member: 'Ctx', names: ['changeCounter', 'tagCounter', 'caughtUp'] }, { names: ['Changes'] }],
     'server/src/app.ts': [{ lines: /changeCounter: options|tagCounter: options|caughtUp: options/ }],
     'server/src/main.ts': [{ lines: /keepAnswers|listenTrouble|onListenError/ }],
+  },
+  // The triggers' SQL and the migrations that run it (a part of `changes`, counted here).
+  'change migrations': {
+    'server/src/db/sqlite-changes.ts': [{ names: ['createChangeVersions'] }],
+    'server/src/db/pg-changes.ts': [{ names: ['createChangeNotices', 'createChangeTags'] }],
+    'server/src/db/migrations.ts': [
+      { lines: /createChangeNotices|createChangeTags|createChangeVersions|0002_speed_change_notices|0002_workers_change_tags|0002_sqlite_change_versions/ },
+    ],
   },
   writes: {
     'server/src/db/writer.ts': [{ whole: true }],
@@ -145,7 +151,57 @@ const FLAT = {
   },
 };
 
-const LAYOUTS = { flat: FLAT };
+// The same parts in the layout by folders (http/, shop/, data/, ops/).
+const FOLDERS = {
+  front: {
+    'server/src/http/fast-path.ts': [{ whole: true }],
+  },
+  cache: {
+    'server/src/http/cache.ts': [{ whole: true }],
+    'server/src/http/app.ts': [{ lines: /createAnswerCache|createValueCache|answerCache|cache\.stats/ }],
+    'server/src/shop/session-check.ts': [{ names: ['hashes'] }],
+    'server/src/http/encoding.ts': [{ names: ['copies', 'brotliCopy'] }],
+  },
+  changes: {
+    'server/src/data/sqlite-changes.ts': [{ whole: true }],
+    'server/src/data/pg-changes.ts': [{ whole: true }],
+    'server/src/data/change-sources.ts': [{ whole: true }],
+    'server/src/data/database.ts': [
+      { member: 'ShopDb', names: ['changeCounter', 'tagCounter', 'caughtUp'] },
+      { member: 'OpenOptions', names: ['keepAnswers', 'onListenError', 'onListening'] },
+      { statement: 'if (options.keepAnswers) {' },
+      { lines: /sqliteChanges|changes\?\.committed|changes\?\.wake|let changes: |changeCounter: changes|tagCounter: changes|withFeed/ },
+    ],
+    'server/src/ops/main.ts': [{ lines: /keepAnswers|listenTrouble|onListenError/ }],
+  },
+  'change migrations': {
+    'server/src/data/change-migrations.ts': [{ whole: true }],
+    'server/src/data/migrations.ts': [{ lines: /CHANGE_|change_feed|change_notices|change_tags|change_versions|changeTriggers/ }],
+  },
+  writes: {
+    'server/src/data/write-queue/writer.ts': [{ whole: true }],
+    'server/src/data/write-queue/writer-thread.ts': [{ whole: true }],
+    'server/src/data/write-queue/writer-start.mjs': [{ whole: true }],
+    'server/src/data/write-queue/group-commit.ts': [{ whole: true }],
+    'server/src/shop/writes.ts': [{ names: ['CheckedWriteName', 'CheckedWrite', 'runWrite'] }],
+    'server/src/shop/session-check.ts': [{ names: ['SessionCheck', 'checkSession'] }],
+    'server/src/http/sessions.ts': [{ names: ['customerWrite'] }],
+    'server/src/data/database.ts': [{ member: 'ShopDb', names: ['writeChecked'] }, { lines: /startWriter\(|writer \? writer\.write|writeChecked: writer/ }],
+    'server/src/http/app.ts': [{ lines: /writeChecked/ }],
+  },
+  prepared: {
+    'server/src/data/queries/prepared.ts': [{ whole: true }],
+    'server/src/data/database.ts': [{ names: ['withStatementCache'] }],
+  },
+  'search readers (not in the total)': {
+    'server/src/data/search-readers.ts': [{ whole: true }],
+    'server/src/data/search-reader.ts': [{ whole: true }],
+    'server/src/data/search-reader-start.mjs': [{ whole: true }],
+    'server/src/http/app.ts': [{ member: 'AppOptions', names: ['searchReaders'] }, { statement: "if (options.shop.kind === 'sqlite' && options.shop.file" }],
+  },
+};
+
+const LAYOUTS = { flat: FLAT, folders: FOLDERS };
 const NOT_COUNTED = 'search readers (not in the total)';
 
 // ---- counting ------------------------------------------------------------------------------

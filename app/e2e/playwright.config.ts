@@ -78,9 +78,18 @@ export default defineConfig({
       LOGIN_ADDRESS_RATE_LIMIT: '100000',
       REGISTER_RATE_LIMIT: '100000',
       MOBILE_CHECK_RATE_LIMIT: '100000',
+      // Payments: a UPI address to pay to, a bank account, and the simulated provider to pay with.
+      PAYMENT_PROVIDER: 'simulated',
+      SHOP_UPI_VPA: 'orvenda@okaxis',
+      SHOP_UPI_NAME: 'Orvenda Retail',
+      SHOP_BANK_ACCOUNT_NAME: 'Orvenda Retail Pvt Ltd',
+      SHOP_BANK_ACCOUNT_NUMBER: '50200012345678',
+      SHOP_BANK_IFSC: 'HDFC0001234',
       // Each port builds into its own folder, so several runs never overwrite one another.
       APP_OUT: join(root, 'app', 'dist', `e2e-${port}`),
       APP_DIR: join(root, 'app', 'dist', `e2e-${port}`, 'browser'),
+      ADMIN_OUT: join(root, 'admin', 'dist', `e2e-${port}`),
+      ADMIN_DIR: join(root, 'admin', 'dist', `e2e-${port}`, 'browser'),
     },
   },
 });

@@ -29,6 +29,7 @@ const CALLS: Record<Exclude<StaffOperation, 'sign-in'>, (f: Fixture) => Call[]> 
   customers: () => [{ method: 'GET', path: 'customers?q=98' }],
   'customers/:user_id': (f) => [{ method: 'GET', path: `customers/${f.userId}` }],
   'order-status': (f) => [{ method: 'POST', path: 'order-status', body: { order_number: f.orderNumber, action: 'confirm' } }],
+  payment: (f) => [{ method: 'POST', path: 'payment', body: { order_number: f.orderNumber, action: 'confirm', reference: 'UTR123456789012' } }],
   staff: () => [
     { method: 'GET', path: 'staff' },
     { method: 'POST', path: 'staff', body: { name: 'New Member', email: `new.${process.pid}.${++emails}@orvenda.test`, role: 'support' } },

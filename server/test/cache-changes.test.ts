@@ -257,7 +257,7 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe.each([
   { name: 'a file (writes on the writer thread)', onFile: true },
-  { name: 'memory (writes on the serving connection)', onFile: false },
+  { name: 'memory (a file of its own, writes on the writer thread)', onFile: false },
 ])('kept values on SQLite in $name drop only with their area', ({ onFile }) => {
   let shop: ShopDb;
   let dir: string;

@@ -57,18 +57,46 @@ describe.each(BACKENDS)('writes of requests answered together on $name', (backen
     if (other !== shop) await other.db.destroy();
   });
 
+  it("checks the customer's session in the write itself, for every write done for a customer", async () => {
+    const now = Date.now();
+    const token = (tokenHash: string, expiresAt: number) =>
+      shop.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: new Date(expiresAt).toISOString(), created_at: new Date(now).toISOString() }).execute();
+    const days = 90;
+    await token('live-session', now + days * 86_400_000);
+    await token('ended-session', now - 1000);
+    const fields = { name: 'Asha', mobile: '9876501234', pin_code: '411001', house: '1 Lane', area: 'Kothrud', landmark: '', city: 'Pune', state: 'Maharashtra', address_type: 'Home' };
+    const cases = [
+      ['placeOrder', { amountPaise: 1, mode: '3', address: 'Pune 411001' }],
+      ['addAddress', { fields }],
+      ['updateProfile', { profile: { name: 'Asha', email: '', pan: '' } }],
+      ['makeDefaultAddress', { addressId: 1 }],
+      ['addToCart', { productId: 1, quantity: 1 }],
+    ] as const;
+    for (const [name, args] of cases) {
+      const ended = shop.write(name as 'addToCart', args as never, { tokenHash: 'ended-session', now, days });
+      await expect(ended, name).rejects.toMatchObject({ statusCode: 401 });
+      const gone = shop.write(name as 'addToCart', args as never, { tokenHash: 'no-such-session', now, days });
+      await expect(gone, name).rejects.toMatchObject({ statusCode: 401 });
+      const someoneElse = shop.write(name as 'addToCart', args as never, { tokenHash: 'live-session', named: userId + 1, now, days });
+      await expect(someoneElse, name).rejects.toMatchObject({ statusCode: 403 });
+    }
+    // A live session's write goes ahead for its customer.
+    const done = await shop.write('updateProfile', { profile: { name: 'Checked Inside', email: '', pan: '' } }, { tokenHash: 'live-session', named: userId, now, days });
+    expect(done).toEqual({ value: undefined, renewed: false });
+    expect((await shop.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()).name).toBe('Checked Inside');
+  });
+
   it('refuses a write of no known name', async () => {
     await expect(shop.write('noSuchWrite' as never, {} as never)).rejects.toThrow('no write named noSuchWrite');
   });
 });
 
-describe('writes of requests answered together on SQLite in memory (on the serving thread)', () => {
+describe('writes of requests answered together on SQLite in memory (a file of its own, through the writer thread)', () => {
   it('rolls back only the request that failed and keeps the others', async () => {
     const shop = await openDatabase('sqlite::memory:', { baseDir: process.cwd() });
     try {
       await seedDemo(shop.db, DEMO_PASSWORD);
       const { id: userId } = await shop.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
-      expect(shop.writeChecked).toBeUndefined();
       await shop.write('openCheckout', { userId, productId: 0 });
       const outcomes = await Promise.allSettled([
         shop.write('addToCart', { userId, productId: 2, quantity: 3 }),

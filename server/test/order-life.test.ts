@@ -22,7 +22,9 @@ describe.each(BACKENDS)('the order life on $name', (backend) => {
 
   const db = () => server.shop.db;
   const statusOf = async (orderId: number) => (await db().selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
-  const eventsOf = (orderId: number) => db().selectFrom('order_events').select(['status', 'actor', 'note']).where('order_id', '=', orderId).orderBy('id').execute();
+  // The changes of the order's state (a change of its payment has an event of its own).
+  const eventsOf = (orderId: number) =>
+    db().selectFrom('order_events').select(['status', 'actor', 'note']).where('order_id', '=', orderId).where('payment', 'is', null).orderBy('id').execute();
   const stockOf = async (productId: number) => (await db().selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirstOrThrow()).stock;
   const setStock = (productId: number, stock: number | null) => db().updateTable('products').set({ stock }).where('id', '=', productId).execute();
 

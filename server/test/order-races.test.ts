@@ -115,7 +115,17 @@ describe.each(settings)('races between processes on $name', (setting) => {
 
   beforeAll(async () => {
     const port = await freePort();
-    const env: Record<string, string> = { ...setting.env(), PORT: String(port), HOST: '127.0.0.1', APP_DIR: '/nonexistent', SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' };
+    const env: Record<string, string> = {
+      ...setting.env(),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      APP_DIR: '/nonexistent',
+      SHOP_PICTURES: 'off',
+      LOG_LEVEL: 'warn',
+      // UPI orders wait a second for their payment; every process looks for them ten times a second.
+      PAYMENT_DUE_MINUTES: '0.02',
+      PAYMENT_EXPIRY_CHECK_SECONDS: '0.1',
+    };
     base = `http://127.0.0.1:${port}`;
     shopProcess = await startShop(env, port);
     mover = startMover(env);
@@ -217,4 +227,28 @@ describe.each(settings)('races between processes on $name', (setting) => {
       expect(await stockOf(productId)).toBe(10);
     }
   }, 600_000);
+
+  it('orders left unpaid past their due time are cancelled exactly once, whichever process finds them, and their stock comes back', async () => {
+    const productId = 22;
+    const price = await priceOf(productId);
+    const buyers = customers.slice(0, 30);
+    await shop.db.updateTable('products').set({ stock: 30 }).where('id', '=', productId).execute();
+    await fillCarts(productId, buyers);
+    const placed = await Promise.all(
+      buyers.map(({ client, userId }) => client.multipart('place-order', { user_id: userId, amount: price, payment_mode: '1', address: 'Pune 411001', created_by: userId })),
+    );
+    expect(placed.map((p) => p.status)).toEqual(Array(30).fill(200));
+    expect(await stockOf(productId)).toBe(0);
+    const ids = placed.map((p) => p.body.order_id as number);
+    const open = async () => (await shop.db.selectFrom('orders').select('id').where('id', 'in', ids).where('status', '!=', 'cancelled').execute()).length;
+    for (let i = 0; i < 300 && (await open()) > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await open()).toBe(0);
+    const events = await shop.db.selectFrom('order_events').select(['order_id', 'status', 'payment', 'note']).where('order_id', 'in', ids).execute();
+    for (const id of ids) {
+      const own = events.filter((e) => e.order_id === id);
+      expect(own.filter((e) => e.status === 'cancelled' && e.payment === null).map((e) => e.note)).toEqual(['Payment not received']);
+      expect(own.filter((e) => e.payment === 'expired')).toHaveLength(1);
+    }
+    expect(await stockOf(productId)).toBe(30);
+  }, 120_000);
 });

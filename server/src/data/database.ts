@@ -1,12 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { migrate } from './migrations.ts';
-import { groupCommit, namedWrites, transactionPerWrite } from './write-queue/group-commit.ts';
-import type { CheckedWrite, Write } from '../shop/writes.ts';
+import { namedWrites, transactionPerWrite } from './write-queue/group-commit.ts';
+import type { Write } from '../shop/writes.ts';
 import { startWriter } from './write-queue/writer.ts';
 import { feedCounter, listenForChanges, readFeedWith, type ChangeCounter } from './pg-changes.ts';
 import { sqliteChanges, type SqliteChanges } from './sqlite-changes.ts';
@@ -34,10 +35,12 @@ export interface ShopDb {
    * committed before the call has been heard of, so that `changeCounter` is current.
    */
   caughtUp?: () => Promise<void>;
-  /** Runs one request's writes (a named write of writes.ts) atomically; resolves once they are durable. */
+  /**
+   * Runs one request's writes (a named write of writes.ts) atomically, with the customer's
+   * session checked in them when given; resolves once they are durable. SQLite: the writer
+   * thread's group commit; PostgreSQL: a transaction each, its changes in the change feed.
+   */
   write: Write;
-  /** SQLite on a file: a write for the session's customer that checks the session itself, on the writer's thread. */
-  writeChecked?: CheckedWrite;
   /** SQLite: the database file, where other connections (the search readers) can open it. */
   file?: string;
 }
@@ -139,22 +142,28 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<S
       withFeed(shop, listener);
     }
   } else if (/^sqlite:/i.test(url)) {
-    const file = sqlitePath(url, options.baseDir);
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const named = sqlitePath(url, options.baseDir);
+    // A database in memory is a file of its own in a temporary folder, gone when it is
+    // closed: the writer thread needs a file to open.
+    const memory = named === ':memory:' ? mkdtempSync(join(tmpdir(), 'orvenda-memory-')) : undefined;
+    const file = memory ? join(memory, 'shop.db') : named;
+    mkdirSync(dirname(file), { recursive: true });
     const database = openSqlite(file);
-    // On a file, the writes go to the writer thread; this connection only reads. Each group
-    // it commits has the changes looked at again, before its answers are handed on.
+    // The writes go to the writer thread; this connection only reads. Each group it commits
+    // has the changes looked at again, before its answers are handed on.
     let changes: SqliteChanges | undefined;
-    const writer = file === ':memory:' ? undefined : startWriter(file, () => changes?.committed());
-    const cached = withStatementCache(database, writer ? () => void writer.close() : undefined);
+    const writer = startWriter(file, () => changes?.committed());
+    const cached = withStatementCache(database, () => {
+      const closed = writer.close();
+      if (memory) void closed.finally(() => rmSync(memory, { recursive: true, force: true }));
+    });
     changes = sqliteChanges(database, cached);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
     shop = {
       db,
       kind: 'sqlite',
-      write: writer ? writer.write : namedWrites(groupCommit(db)),
-      ...(writer ? { writeChecked: writer.writeChecked } : {}),
-      ...(file === ':memory:' ? {} : { file }),
+      write: writer.write,
+      ...(memory ? {} : { file }),
       // Every change this process makes is seen at once, every commit from elsewhere at the
       // first question of the next turn; a change drops the answers made from its area (see sqlite-changes.ts).
       changeCounter: changes.changeCounter,

@@ -275,6 +275,26 @@ export function migrations(kind: DbKind): Record<string, Migration> {
         if (kind === 'postgres') await run(db, CHANGE_FEED_DONE_0014);
       },
     },
+    // Paying for an order: the payment's state beside the order's, the provider's events applied.
+    '0015_payments': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('orders').addColumn('payment_status', 'text', (c) => c.notNull().defaultTo('pending')).execute();
+        await db.schema.alterTable('orders').addColumn('payment_due_at', 'text').execute();
+        await db.schema.alterTable('orders').addColumn('payment_claim', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('orders').addColumn('payment_claimed_at', 'text').execute();
+        await db.schema.alterTable('orders').addColumn('payment_reference', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // Orders from before: cash is due at the door; UPI and Bank ones wait without a due time.
+        await sql`update orders set payment_status = 'cod_due' where payment_mode = '3'`.execute(db);
+        await db.schema.createIndex('orders_payment_due').on('orders').columns(['payment_status', 'payment_due_at']).execute();
+        await db.schema.alterTable('order_events').addColumn('payment', 'text').execute();
+        await db.schema
+          .createTable('payment_provider_events')
+          .addColumn('event_id', 'text', (c) => c.primaryKey())
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

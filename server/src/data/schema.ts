@@ -69,6 +69,15 @@ export interface OrdersTable {
   address: string;
   /** One of `ORDER_STATES` (shop/order-life.ts). */
   status: Generated<string>;
+  /** One of `PAYMENT_STATES` (shop/payments.ts). */
+  payment_status: Generated<string>;
+  /** When a UPI or Bank order stops waiting for its payment; null when it never does. */
+  payment_due_at: string | null;
+  /** The reference (UTR) the customer gave when saying they had paid. */
+  payment_claim: Generated<string>;
+  payment_claimed_at: string | null;
+  /** The reference of the confirmed payment or refund (the provider's, or the one staff checked). */
+  payment_reference: Generated<string>;
   created_at: string;
   /** The name and mobile number of the address the order goes to. */
   recipient_name: Generated<string>;
@@ -92,6 +101,15 @@ export interface OrderEventsTable {
   courier: Generated<string>;
   tracking_number: Generated<string>;
   tracking_url: Generated<string>;
+  /** The payment's state after a change of the payment; null for a change of the order's state. */
+  payment: string | null;
+}
+
+/** The payment provider's events applied, by their id: none is applied twice. */
+export interface PaymentProviderEventsTable {
+  event_id: string;
+  order_id: number;
+  received_at: string;
 }
 
 export interface OrderItemsTable {
@@ -204,6 +222,7 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_events: OrderEventsTable;
+  payment_provider_events: PaymentProviderEventsTable;
   categories: CategoriesTable;
   subcategories: CategoriesTable;
   search_version: SearchVersionTable;

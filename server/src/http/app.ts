@@ -25,6 +25,8 @@ import { cartRoutes } from './routes/cart.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { orderLifeRoutes } from './routes/order-life.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from '../shop/payments.ts';
 import { searchRoutes } from './routes/search.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { anyProduct } from '../data/queries/catalogue.ts';
@@ -39,6 +41,8 @@ export interface AppOptions {
   dataDir: string;
   /** The built customer app; served at / when its index.html exists. */
   appDir?: string;
+  /** The built back office; served at /admin when its index.html exists. */
+  adminDir?: string;
   logger?: FastifyServerOptions['logger'];
   /** A hop count or the proxies' addresses (comma list). */
   trustProxy?: false | number | string;
@@ -58,6 +62,10 @@ export interface AppOptions {
   closeDatabase?: boolean;
   /** SQLite on a file: this many worker threads run the searches (none: in-process). */
   searchReaders?: number;
+  /** How customers pay: the shop's UPI address and bank account, the due time, the provider. */
+  payments?: Partial<PaymentSettings>;
+  /** How often the server looks for payments past their due time (ms); 0: never. */
+  paymentExpiryCheckMs?: number;
   /** The key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY). */
   staffSecretKey?: string;
 }
@@ -135,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const payments: PaymentSettings = { ...DEFAULT_PAYMENT_SETTINGS, ...options.payments };
   const { db, kind, write } = options.shop;
   // Whole answers, and the sessions, cached in memory while nothing they are made from changes.
   const cache = createAnswerCache(options.shop);
@@ -142,7 +151,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     cache: createValueCache(options.shop),
     write,
-    ...(options.shop.writeChecked ? { writeChecked: options.shop.writeChecked } : {}),
     settings: { days: options.sessionDays ?? 90, crossSite: corsOrigins.size > 0 },
   };
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -165,6 +173,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.warn({ err }, 'could not drop ended attempt counts'),
   );
   app.addHook('onClose', async () => stopSweeping());
+  // Payments past their due time: the order is cancelled and its stock given back.
+  const expiryMs = options.paymentExpiryCheckMs ?? 30_000;
+  if (expiryMs > 0) {
+    const expiry = setInterval(() => {
+      write('expireDuePayments', { now: new Date().toISOString(), kind }).catch((err: unknown) => app.log.warn({ err }, 'could not expire unpaid orders'));
+    }, expiryMs);
+    expiry.unref();
+    app.addHook('onClose', async () => clearInterval(expiry));
+  }
   if (options.closeDatabase) app.addHook('onClose', async () => options.shop.db.destroy());
 
   // No text with control characters gets as far as a handler, so none is ever stored.
@@ -234,10 +251,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, { db, write, sessions, limits });
   cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
-  orderRoutes(app, { db, write, sessions });
-  orderLifeRoutes(app, { db, write, sessions });
+  orderRoutes(app, { db, sessions }, payments);
+  orderLifeRoutes(app, { db, write, sessions }, payments);
+  paymentRoutes(app, { write, sessions }, payments);
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
-  addressRoutes(app, { db, write, sessions });
+  addressRoutes(app, { db, sessions });
   adminOrderRoutes(app, { db });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
@@ -322,8 +340,58 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // The back office: its own files under /admin/, its own page and policy; nothing of the customer app's.
+  const adminDir = options.adminDir;
+  const hasAdmin = adminDir !== undefined && existsSync(join(adminDir, 'index.html'));
+  const adminPage = hasAdmin ? appPage(join(adminDir, 'index.html'), undefined, 'back-office') : undefined;
+  const sendAdminPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { html, csp, link } = adminPage!.render();
+    if (link) reply.header('link', link);
+    reply
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-store')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (req.method === 'HEAD' || !encoding) return reply.send(html);
+    const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
+    return reply.header('content-encoding', encoding).send(body);
+  };
+  if (hasAdmin) {
+    app.get('/admin', async (req, reply) => sendAdminPage(req, reply));
+    app.get('/admin/', async (req, reply) => sendAdminPage(req, reply));
+    app.get('/admin/index.html', async (req, reply) => sendAdminPage(req, reply));
+    await app.register(async (files) => {
+      files.addHook('onRequest', (_req, reply, done) => {
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+        done();
+      });
+      await files.register(fastifyStatic, {
+        root: adminDir,
+        prefix: '/admin/',
+        decorateReply: false,
+        preCompressed: true,
+        index: false,
+        list: false,
+        allowedPath: (path) => !/(^|\/)index\.html(\.br|\.gz)?$/.test(path),
+        cacheControl: false,
+        dotfiles: 'deny',
+        setHeaders(reply, path) {
+          const name = basename(path).replace(/\.(br|gz)$/, '');
+          reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    });
+  }
+
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path);
+    // The back office's own routes (a reload at /admin/orders) get its page, never the customer app's.
+    if (/^\/admin(\/|$)/.test(path)) {
+      if (hasAdmin && isPage) return sendAdminPage(req, reply);
+      return reply.code(404).send({ message: 'Not found' });
+    }
     const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
     // The app's own routes (a reload at /cart) get its index.html, for HEAD as for GET.
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDb } from '../data/database.ts';
 import { findSession } from '../data/queries/accounts.ts';
-import type { CheckedWrite, NewSession, Write, WriteArgs, WriteResult, CheckedWriteName } from '../shop/writes.ts';
+import type { NewSession, Write, WriteArgs, WriteResult, CheckedWriteName } from '../shop/writes.ts';
 import { sessionEnd, sessionState } from '../shop/session-rules.ts';
 import { namedUser, tokenHash } from '../shop/session-check.ts';
 import type { ValueCache } from './cache.ts';
@@ -20,8 +20,6 @@ export interface Sessions {
   /** Sessions cached in memory while nothing changes them (see cache.ts). */
   cache: ValueCache;
   write: Write;
-  /** Where the database's writes have a thread of their own: see `customerWrite`. */
-  writeChecked?: CheckedWrite;
   settings: SessionSettings;
 }
 
@@ -117,10 +115,9 @@ export function requireUser(sessions: Sessions, req: FastifyRequest, named?: num
 }
 
 /**
- * Runs the write `name` for the request's signed-in customer, who must be the one it names.
- * Where the database's writes have a thread of their own (SQLite), the write checks the
- * session itself there, so this thread does no session work for it; elsewhere the session
- * is checked (or cached) here first.
+ * Runs the write `name` for the request's signed-in customer, who must be the one it names:
+ * the write checks the session itself, in its own unit of work (the writer thread's group
+ * on SQLite, the write's transaction on PostgreSQL), and renews it when due.
  */
 export async function customerWrite<K extends CheckedWriteName>(
   sessions: Sessions,
@@ -129,10 +126,9 @@ export async function customerWrite<K extends CheckedWriteName>(
   name: K,
   args: Omit<WriteArgs<K>, 'userId'>,
 ): Promise<WriteResult<K>> {
-  if (!sessions.writeChecked) return sessions.write(name, { ...args, userId: await requireUser(sessions, req, named) } as WriteArgs<K>);
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return namedUser(undefined, named) as never;
-  const { value, renewed } = await sessions.writeChecked(name, args, { tokenHash: tokenHash(token), named, now: Date.now(), days: sessions.settings.days });
+  const { value, renewed } = await sessions.write(name, args, { tokenHash: tokenHash(token), named, now: Date.now(), days: sessions.settings.days });
   if (renewed) renewals.set(req, token);
   return value;
 }

@@ -97,6 +97,7 @@ async function serve(): Promise<void> {
     shop,
     dataDir: settings.dataDir,
     appDir: settings.appDir,
+    adminDir: settings.adminDir,
     logger: { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
@@ -110,6 +111,8 @@ async function serve(): Promise<void> {
     staffSecretKey: settings.staffSecretKey,
     closeDatabase: true,
     searchReaders: settings.searchReaders,
+    payments: settings.payments,
+    paymentExpiryCheckMs: settings.paymentExpiryCheckMs,
   });
   listenTrouble = (err) => app.log.warn({ err }, 'the change feed\'s connection to the database interrupted; nothing cached meanwhile');
   connectionLost = (err) => app.log.warn({ err }, 'a database connection was lost; new ones are made as needed');

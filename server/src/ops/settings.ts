@@ -1,3 +1,4 @@
+import { DEFAULT_PAYMENT_SETTINGS, type PaymentSettings } from '../shop/payments.ts';
 import { defaultSearchReaders } from '../data/search-readers.ts';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ export interface Settings {
   databaseSchema: string;
   dataDir: string;
   appDir: string;
+  adminDir: string;
   demo: boolean;
   demoPassword: string;
   pictures: boolean;
@@ -37,6 +39,9 @@ export interface Settings {
   maxConnections: number;
   /** scrypt's cost of new password hashes, as log2 N. */
   passwordCost: number;
+  payments: PaymentSettings;
+  /** How often unpaid orders past their due time are looked for (ms). */
+  paymentExpiryCheckMs: number;
   /** What the staff's second-factor secrets are sealed with; every process of one shop needs the same. */
   staffSecretKey: string;
 }
@@ -94,6 +99,27 @@ function passwordCost(raw: string | undefined): number {
   return value;
 }
 
+function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const provider = env.PAYMENT_PROVIDER || DEFAULT_PAYMENT_SETTINGS.provider;
+  if (provider !== 'manual' && provider !== 'simulated' && provider !== 'hosted') {
+    throw new Error(`PAYMENT_PROVIDER must be manual, simulated or hosted, not "${provider}"`);
+  }
+  const webhookSecret = env.PAYMENT_WEBHOOK_SECRET || '';
+  if (provider === 'hosted' && webhookSecret.length < 16) throw new Error('PAYMENT_PROVIDER=hosted needs PAYMENT_WEBHOOK_SECRET (16 characters or more)');
+  const vpa = env.SHOP_UPI_VPA || '';
+  if (vpa && !/^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/.test(vpa)) throw new Error(`SHOP_UPI_VPA must be a UPI address such as orvenda@okaxis, not "${vpa}"`);
+  return {
+    dueMinutes: positive(env, 'PAYMENT_DUE_MINUTES', DEFAULT_PAYMENT_SETTINGS.dueMinutes),
+    upiVpa: vpa,
+    upiName: env.SHOP_UPI_NAME || DEFAULT_PAYMENT_SETTINGS.upiName,
+    bankName: env.SHOP_BANK_ACCOUNT_NAME || '',
+    bankAccount: env.SHOP_BANK_ACCOUNT_NUMBER || '',
+    bankIfsc: env.SHOP_BANK_IFSC || '',
+    provider,
+    webhookSecret,
+  };
+}
+
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
 
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
@@ -106,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     databaseSchema: env.DATABASE_SCHEMA || '',
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     appDir: fromRoot(env.APP_DIR || 'app/dist/app/browser'),
+    adminDir: fromRoot(env.ADMIN_DIR || 'admin/dist/admin/browser'),
     demo: (env.SHOP_DEMO ?? 'on').toLowerCase() !== 'off',
     demoPassword: env.SHOP_DEMO_PASSWORD || 'demo1234',
     pictures: (env.SHOP_PICTURES ?? 'on').toLowerCase() !== 'off',
@@ -136,5 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 30) * 1000,
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
     maxConnections: positive(env, 'MAX_CONNECTIONS', 4000),
+    payments: paymentSettings(env),
+    paymentExpiryCheckMs: positive(env, 'PAYMENT_EXPIRY_CHECK_SECONDS', 30) * 1000,
   };
 }

@@ -27,6 +27,7 @@ export const OPERATION_RIGHTS = {
   'orders.csv': ORDERS_READ,
   'orders/:order_number': ORDERS_READ,
   'order-status': ORDERS_WRITE,
+  payment: ORDERS_WRITE,
   customers: CUSTOMERS,
   'customers/:user_id': CUSTOMERS,
   staff: OWNER,

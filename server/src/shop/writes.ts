@@ -27,11 +27,13 @@ import {
 import { productExists, productStock } from '../data/queries/catalogue.ts';
 import { countAttempt, deleteEndedCounts, forgetAttempts, uncountAttempt, type AttemptCount } from '../data/queries/limits.ts';
 import { insertOrder, orderByKey, orderNumber, PAYMENT_MODES, type Recipient } from '../data/queries/orders.ts';
-import { addOrderEvent, giveBackStock, moveOrder, orderHead, takeStock } from '../data/queries/order-life.ts';
-import { decide, type Actor, type ChangeDetails, type OrderAction } from './order-life.ts';
+import { addOrderEvent, orderHead, takeStock } from '../data/queries/order-life.ts';
+import type { Actor, ChangeDetails, OrderAction } from './order-life.ts';
+import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDuePayments, startPayment } from './order-writes.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 import { staffWrites } from './staff-writes.ts';
 import { recordActivity } from '../data/queries/staff.ts';
+import { paymentHead } from '../data/queries/payments.ts';
 
 export { QUANTITY_CAP };
 export const NO_ADDRESS = 'Please add a delivery address.';
@@ -134,7 +136,17 @@ export const writes = {
    */
   async placeOrder(
     db: Db,
-    a: { userId: number; amountPaise: number; mode: string; address: string; addressId?: number; confirmed?: ConfirmedLine[]; orderKey?: string },
+    a: {
+      userId: number;
+      amountPaise: number;
+      mode: string;
+      address: string;
+      addressId?: number;
+      confirmed?: ConfirmedLine[];
+      orderKey?: string;
+      /** When a UPI or Bank order stops waiting for its payment. */
+      paymentDueAt?: string;
+    },
   ) {
     const made = a.orderKey === undefined ? undefined : await orderByKey(db, a.userId, a.orderKey);
     if (made) return placedReply(made);
@@ -160,6 +172,7 @@ export const writes = {
     const order = { userId: a.userId, amountPaise: total, paymentMode: a.mode, address, recipient, orderKey: a.orderKey };
     const orderId = await insertOrder(db, order, lines);
     await addOrderEvent(db, { orderId, status: 'placed', actor: 'customer' });
+    await startPayment(db, orderId, a.mode, a.paymentDueAt);
     // Exactly the ordered units leave the cart; a unit added meanwhile stays.
     await removeOrderedQuantities(db, lines);
     return placedReply({ id: orderId, amount_paise: total, payment_mode: a.mode });
@@ -176,6 +189,25 @@ export const writes = {
   changeOrder: (db: Db, a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails }) =>
     changeOrder(db, a),
 
+  // ---- payments ----
+  claimPayment,
+  changePayment,
+  applyProviderEvent,
+  expireDuePayments,
+
+  /** Staff confirm a payment against its reference or record its refund, with its row in the record of changes. */
+  async staffChangePayment(db: Db, a: { orderId: number; event: 'confirm' | 'refund'; staffId: number; reference: string }) {
+    const before = await paymentHead(db, a.orderId);
+    const result = await changePayment(db, { orderId: a.orderId, event: a.event, actor: 'staff', actorId: a.staffId, reference: a.reference });
+    await recordActivity(db, {
+      staffId: a.staffId,
+      action: 'payment',
+      target: result.order_number,
+      before: { payment_status: before?.payment_status },
+      after: { payment_status: result.payment_status, action: a.event, reference: a.reference },
+    });
+    return result;
+  },
   /** A change of an order's state by the member of staff `staffId`, with its row in the record of changes. */
   async staffChangeOrder(db: Db, a: { orderId: number; action: OrderAction; staffId: number; details?: ChangeDetails }) {
     const before = await orderHead(db, a.orderId);
@@ -273,28 +305,7 @@ export const writes = {
   ...staffWrites,
 };
 
-export const NO_ORDER = 'No such order';
-
-/**
- * Moves an order along as the order's life allows (see shop/order-life.ts), with its event in
- * the history; a cancellation gives its stock back. The move is conditional on the state read
- * here, so of two changes racing for one order exactly one is made.
- */
-async function changeOrder(
-  db: Db,
-  a: { orderId: number; action: OrderAction; actor: Actor; userId?: number; actorId?: number; details?: ChangeDetails },
-) {
-  const head = await orderHead(db, a.orderId);
-  if (!head || (a.actor === 'customer' && head.user_id !== a.userId)) throw new HttpError(404, NO_ORDER);
-  const decision = decide(head.status, a.action, a.actor, a.details);
-  if (!decision.ok) throw new HttpError(decision.status, decision.message);
-  if (!(await moveOrder(db, head.id, head.status as never, decision.to))) {
-    throw new HttpError(409, 'This order has just changed; please look at it again');
-  }
-  await addOrderEvent(db, { orderId: head.id, status: decision.to, actor: a.actor, actorId: a.actorId, ...a.details });
-  if (decision.to === 'cancelled') await giveBackStock(db, head.id);
-  return { order_number: orderNumber(head.id), status: decision.to };
-}
+export { NO_ORDER } from './order-writes.ts';
 
 export type Writes = typeof writes;
 export type WriteName = keyof Writes;
@@ -302,21 +313,21 @@ export type WriteArgs<K extends WriteName> = Parameters<Writes[K]>[1];
 export type WriteResult<K extends WriteName> = Awaited<ReturnType<Writes[K]>>;
 
 /** Runs a named write; resolves once it is committed and durable. */
-export type Write = <K extends WriteName>(name: K, args: WriteArgs<K>) => Promise<WriteResult<K>>;
+export interface Write {
+  <K extends WriteName>(name: K, args: WriteArgs<K>): Promise<WriteResult<K>>;
+  /**
+   * A write for the session's customer, whose session `check` is checked (and renewed when
+   * due) in the same unit of work: the write, and whether the session was renewed.
+   */
+  <K extends CheckedWriteName>(name: K, args: Omit<WriteArgs<K>, 'userId'>, check: SessionCheck): Promise<{ value: WriteResult<K>; renewed: boolean }>;
+}
 
-/** The writes done for a signed-in customer, whose session they may check themselves. */
+/** The writes done for a signed-in customer, whose session they check themselves. */
 export type CheckedWriteName = { [K in WriteName]: WriteArgs<K> extends { userId: number } ? K : never }[WriteName];
-
-/** A write for the session's customer: the write, and whether the session was renewed. */
-export type CheckedWrite = <K extends CheckedWriteName>(
-  name: K,
-  args: Omit<WriteArgs<K>, 'userId'>,
-  check: SessionCheck,
-) => Promise<{ value: WriteResult<K>; renewed: boolean }>;
 
 /**
  * Runs the named write `name` on `db` (a transaction, or a savepoint of one); with `check`,
- * for the session's customer (see `CheckedWrite`), whose check is then part of the write.
+ * for the session's customer (see `Write`), whose check is then part of the write.
  */
 export async function runWrite(db: Db, name: string, args: unknown, check?: SessionCheck): Promise<unknown> {
   const write = (writes as Record<string, (db: Db, args: unknown) => Promise<unknown>>)[name];

@@ -66,4 +66,22 @@ describe('the mobile number fields', () => {
     expect(model).toBe(kept);
     expect(element.value).toBe(kept);
   });
+
+  // A busy phone may report several keys in one input event: "+9" at once must still read as
+  // the country code being written, not as the number's first digit.
+  it.each([
+    [['+9', ...'1 98123 45670'], '9812345670'],
+    [['+', '91', ...' 9812345670'], '9812345670'],
+    [['+91 9', ...'812345670'], '9812345670'],
+  ])('keys arriving together %j keep %j', (bursts, kept) => {
+    const element = { value: '' };
+    let model = '';
+    for (const burst of bursts) {
+      const now = element.value + burst;
+      element.value = now;
+      model = filterMobileInput({ target: element, detail: { value: now, event: { inputType: 'insertText', data: burst } } } as unknown as Event, model);
+    }
+    expect(model).toBe(kept);
+    expect(element.value).toBe(kept);
+  });
 });

@@ -55,7 +55,9 @@ export function filterMobileInput(event: Event, before = ''): string {
   const holder = event.target as ValueHolder | null;
   const all = now.replace(/\D+/g, '');
   const typed = wasTyped(event, before, now);
-  if (typed && /^\s*\+/.test(now) && '91'.startsWith(all)) {
+  // However many characters one event brings (a busy phone may report several keys at once),
+  // a "+" followed by no more than "91" is the country code being written.
+  if (/^\s*\+/.test(now) && '91'.startsWith(all)) {
     if (holder) holder.value = `+${all}`;
     return '';
   }

@@ -16,6 +16,7 @@ import { Feedback } from '../platform/feedback';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { onNavigationEnd } from '../platform/navigation-end';
 import { indiaDateTime, statusLabel, statusTone } from './order-status';
+import { OrderPayment } from './order-payment';
 
 export const ORDER_CANCELLED = 'Order cancelled.';
 export const CANCEL_FAILED = 'The order could not be cancelled. Please try again.';
@@ -32,7 +33,8 @@ export interface TimelineEntry {
 
 export function timeline(events: readonly OrderEvent[] | undefined): TimelineEntry[] {
   return (events ?? []).map((e) => ({
-    label: readText(e.status_label) || statusLabel(e.status),
+    // A change of the payment reads as the payment's state, a change of the order as the order's.
+    label: e.payment ? readText(e.payment_label) || readText(e.payment) : readText(e.status_label) || statusLabel(e.status),
     when: indiaDateTime(e.at),
     note: readText(e.note),
     courier: readText(e.courier),
@@ -45,7 +47,7 @@ export function timeline(events: readonly OrderEvent[] | undefined): TimelineEnt
 /** One of the customer's orders in full: its lines, where it goes, how it is paid, its history, and its cancellation. */
 @Component({
   selector: 'app-order-details-page',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, AmountPipe, ProductPicturePipe],
+  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, AmountPipe, ProductPicturePipe, OrderPayment],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-details-page.html',
   styleUrl: './order-details-page.scss',
@@ -70,6 +72,12 @@ export class OrderDetailsPage {
   protected readonly history = computed(() => timeline(this.order()?.history));
   protected readonly shipment = computed(() => [...this.history()].reverse().find((e) => e.tracking) ?? null);
   protected readonly canCancel = computed(() => (this.order()?.actions ?? []).includes('cancel'));
+  protected readonly payable = computed(() => this.order()?.payment?.payable === true);
+  /** The payment's state, shown beside the order's unless it says nothing more (cash due at the door). */
+  protected readonly paymentLabel = computed(() => {
+    const payment = this.order()?.payment;
+    return payment && payment.status !== 'cod_due' ? readText(payment.label) : '';
+  });
 
   constructor() {
     onNavigationEnd(

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
-import { BookItem, OrderSummary, UserDetails, readText, recipientOf } from '../shop_api/records';
+import { BookItem, OrderSummary, UserDetails, readNumber, readText, recipientOf } from '../shop_api/records';
 import { statusLabel, statusTone } from './order-status';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
@@ -27,6 +27,14 @@ export function orderDate(iso: string | undefined): string {
   return `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
 }
 
+/** "Pay ₹1,890" for an order whose payment is awaited; "" for one paid, due at the door or cancelled. */
+export function payText(summary: OrderSummary | undefined): string {
+  if (!summary || summary.status === 'cancelled') return '';
+  if (summary.payment_status !== 'pending' && summary.payment_status !== 'failed') return '';
+  const total = readNumber(summary.total);
+  return total === null ? '' : `Pay ₹${total.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+}
+
 /** One order of the list: its lines, where it goes and to whom, and how it is paid. */
 export interface OrderCard {
   /** "Order ORV00000012 · 23 Dec 2026"; "" for lines that name no order. */
@@ -42,6 +50,8 @@ export interface OrderCard {
   /** The order's state as its label shows it ("Placed"), and its colour family; "" when not known. */
   status: string;
   tone: string;
+  /** "Pay ₹1,890" while the order's payment is awaited; "" otherwise. */
+  pay: string;
 }
 
 /** "Order ORV00000012 · 23 Dec 2026" for a line that carries its order's number; "" otherwise. */
@@ -60,6 +70,7 @@ export function orderReference(line: BookItem): string {
 export function orderCards(lines: readonly BookItem[], customer: UserDetails, summaries: readonly OrderSummary[] = []): OrderCard[] {
   const cards = new Map<string, OrderCard>();
   const states = new Map(summaries.map((s) => [readText(s.order_number), s.status]));
+  const awaited = new Map(summaries.map((s) => [readText(s.order_number), s]));
   for (const line of lines) {
     const key = readText(line.order_number) || readText(line.order_id);
     let card = cards.get(key);
@@ -75,6 +86,7 @@ export function orderCards(lines: readonly BookItem[], customer: UserDetails, su
         number: readText(line.order_number),
         status: states.has(readText(line.order_number)) ? statusLabel(states.get(readText(line.order_number))) : '',
         tone: statusTone(states.get(readText(line.order_number))),
+        pay: payText(awaited.get(readText(line.order_number))),
       };
       cards.set(key, card);
     }

@@ -266,6 +266,14 @@ export class ApiService {
       ['order_number', orderNumber],
     ]);
   }
+  /** The customer says they have paid, with the UPI reference (UTR) when they have one. */
+  claimPayment(userId: string, orderNumber: string, reference: string): Promise<MessageReply> {
+    return this.wire.form('claim-payment', [
+      ['user_id', userId],
+      ['order_number', orderNumber],
+      ['reference', reference],
+    ]);
+  }
   cancelOrder(userId: string, orderNumber: string, reason: string): Promise<MessageReply> {
     return this.wire.form('cancel-order', [
       ['user_id', userId],

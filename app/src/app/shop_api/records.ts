@@ -127,6 +127,28 @@ export interface OrderSummary {
   item_count?: Numeric;
   image?: string;
   payment_mode?: string;
+  /** pending, paid, failed, expired, cod_due, refund_pending or refunded. */
+  payment_status?: string;
+  payment_label?: string;
+}
+
+/** How an order is paid for while its payment is awaited (`order-details`). */
+export interface OrderPayment {
+  status?: string;
+  label?: string;
+  /** When the order stops waiting for its payment, ISO 8601; null when it never does. */
+  due_at?: string | null;
+  /** Rupees with two decimals, as text. */
+  amount?: string;
+  /** Open for paying now. */
+  payable?: boolean;
+  /** The upi://pay link of the payment; "" when UPI is not how it is paid or not set up. */
+  upi_link?: string;
+  upi_set_up?: boolean;
+  bank?: { name?: string; account?: string; ifsc?: string } | null;
+  /** The customer has said they paid, with the reference given. */
+  claimed?: boolean;
+  claim_reference?: string;
 }
 
 /** One change in an order's history. */
@@ -140,6 +162,9 @@ export interface OrderEvent {
   courier?: string;
   tracking_number?: string;
   tracking_url?: string;
+  /** The payment's state after a change of the payment; null for a change of the order. */
+  payment?: string | null;
+  payment_label?: string;
 }
 
 /** One order in full (`order-details`). */
@@ -152,6 +177,7 @@ export interface OrderDetails extends OrderSummary {
   actions?: string[];
   /** The reasons to choose from when cancelling. */
   cancel_reasons?: string[];
+  payment?: OrderPayment;
 }
 
 export interface LoginReply {

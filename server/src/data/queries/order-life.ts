@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../schema.ts';
 import type { Actor, ChangeDetails, OrderState } from '../../shop/order-life.ts';
+import type { PaymentState } from '../../shop/payments.ts';
 
 export interface OrderHead {
   id: number;
@@ -23,7 +24,7 @@ export async function moveOrder(db: Db, orderId: number, from: OrderState, to: O
 
 export async function addOrderEvent(
   db: Db,
-  event: { orderId: number; status: OrderState; actor: Actor; actorId?: number; at?: string } & ChangeDetails,
+  event: { orderId: number; status: OrderState; actor: Actor; actorId?: number; at?: string; payment?: PaymentState } & ChangeDetails,
 ): Promise<void> {
   await db
     .insertInto('order_events')
@@ -37,6 +38,7 @@ export async function addOrderEvent(
       courier: event.courier?.trim() ?? '',
       tracking_number: event.trackingNumber?.trim() ?? '',
       tracking_url: event.trackingUrl?.trim() ?? '',
+      payment: event.payment ?? null,
     })
     .execute();
 }
@@ -85,7 +87,7 @@ export async function giveBackStock(db: Db, orderId: number): Promise<void> {
 export async function customerOrders(db: Db, userId: number) {
   const orders = await db
     .selectFrom('orders')
-    .select(['id', 'amount_paise', 'payment_mode', 'status', 'created_at'])
+    .select(['id', 'amount_paise', 'payment_mode', 'status', 'payment_status', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .execute();
@@ -121,7 +123,7 @@ export async function orderWithHistory(db: Db, orderId: number) {
     .execute();
   const events = await db
     .selectFrom('order_events')
-    .select(['at', 'status', 'actor', 'note', 'courier', 'tracking_number', 'tracking_url'])
+    .select(['at', 'status', 'actor', 'note', 'courier', 'tracking_number', 'tracking_url', 'payment'])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();

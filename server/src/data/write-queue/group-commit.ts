@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
-import { runWrite, type Write } from '../../shop/writes.ts';
+import { runWrite, type SessionCheck, type Write } from '../../shop/writes.ts';
 
 /**
  * Runs one request's database work atomically and resolves once it is durable. `work` must
@@ -9,9 +9,9 @@ import { runWrite, type Write } from '../../shop/writes.ts';
  */
 export type Work = <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
 
-/** The named writes (writes.ts), each run as one unit of `run`. */
+/** The named writes (writes.ts), each run as one unit of `run`, with the session's check when given. */
 export function namedWrites(run: Work): Write {
-  return ((name: string, args: unknown) => run((db) => runWrite(db, name, args))) as Write;
+  return ((name: string, args: unknown, check?: SessionCheck) => run((db) => runWrite(db, name, args, check))) as Write;
 }
 
 /**
@@ -72,48 +72,3 @@ const RELEASE = CompiledQuery.raw('release request');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to request');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
-
-interface Job {
-  work: (db: Kysely<Database>) => Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (reason: unknown) => void;
-}
-
-/**
- * Group commit on this thread's own connection (an in-memory database, which no other
- * thread can open): the writes that arrive together (in one turn of the event loop, or
- * while the last group was being committed) are committed as one group.
- */
-export function groupCommit(db: Kysely<Database>): Work {
-  let waiting: Job[] = [];
-  let scheduled = false;
-
-  async function flush(): Promise<void> {
-    const jobs = waiting.slice(0, MAX_GROUP);
-    waiting = waiting.slice(MAX_GROUP);
-    try {
-      const outcomes = await commitGroup(
-        db,
-        jobs.map((job) => job.work),
-      );
-      jobs.forEach((job, i) => {
-        const outcome = outcomes[i]!;
-        if (outcome.ok) job.resolve(outcome.value);
-        else job.reject(outcome.error);
-      });
-    } catch (error) {
-      for (const job of jobs) job.reject(error);
-    }
-    if (waiting.length > 0) setImmediate(flush);
-    else scheduled = false;
-  }
-
-  return <T>(work: (db: Kysely<Database>) => Promise<T>) =>
-    new Promise<T>((resolve, reject) => {
-      waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
-    });
-}

@@ -4,7 +4,7 @@
 // takes new connections. A write is answered once its group's commit is durable.
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../../shop/errors.ts';
-import type { CheckedWrite, SessionCheck, Write } from '../../shop/writes.ts';
+import type { SessionCheck, Write } from '../../shop/writes.ts';
 
 export interface Call {
   id: number;
@@ -43,7 +43,6 @@ const SEND_EVERY = 16;
 
 export interface Writer {
   write: Write;
-  writeChecked: CheckedWrite;
   /** The groups the writer has taken up so far and the writes in them (a group counts once begun). */
   counts(): { groups: number; writes: number };
   /** Ends the thread once the writes in flight are answered. */
@@ -118,8 +117,7 @@ export function startWriter(file: string, committed: () => void): Writer {
     });
 
   return {
-    write: ((name: string, args: unknown) => call(name, args)) as Write,
-    writeChecked: ((name: string, args: unknown, check: SessionCheck) => call(name, args, check)) as CheckedWrite,
+    write: ((name: string, args: unknown, check?: SessionCheck) => call(name, args, check)) as Write,
     counts: () => ({ groups: Number(Atomics.load(counts, 0)), writes: Number(Atomics.load(counts, 1)) }),
     async close() {
       closing = true;

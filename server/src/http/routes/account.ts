@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopDb } from '../../data/database.ts';
-import { endSession, newSession, requireUser, setSessionCookie, type Sessions } from '../sessions.ts';
+import { customerWrite, endSession, newSession, requireUser, setSessionCookie, type Sessions } from '../sessions.ts';
 import { checkPassword, dummyPasswordHash, hashPassword } from '../../shop/passwords.ts';
 import type { Limits } from '../../shop/limits.ts';
 import { HttpError } from '../../shop/errors.ts';
@@ -153,11 +153,12 @@ export function accountRoutes(app: FastifyInstance, { db, write, sessions, limit
     '/api/update-profile',
     { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: profileBody } },
     async (req) => {
-      const userId = await requireUser(sessions, req, num(req.body.user_id));
+      // Refused without the session first, before the fields are looked at; the write checks it again.
+      await requireUser(sessions, req, num(req.body.user_id));
       const name = req.body.name.trim();
       if (!name) throw new HttpError(400, 'name must not be blank');
       const pan = (req.body.pan ?? '').trim().toUpperCase();
-      await write('updateProfile', { userId, profile: { name, email: req.body.email.trim(), pan } });
+      await customerWrite(sessions, req, num(req.body.user_id), 'updateProfile', { profile: { name, email: req.body.email.trim(), pan } });
       return { message: 'Profile updated' };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopDb } from '../../data/database.ts';
-import { requireUser, type Sessions } from '../sessions.ts';
+import { customerWrite, requireUser, type Sessions } from '../sessions.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, type FromSchema } from '../fields.ts';
@@ -58,11 +58,10 @@ function answer(change: AddressChange, message: string) {
 /** What the address book's routes read and write with. */
 export interface AddressDeps {
   db: ShopDb['db'];
-  write: ShopDb['write'];
   sessions: Sessions;
 }
 
-export function addressRoutes(app: FastifyInstance, { db, write, sessions }: AddressDeps): void {
+export function addressRoutes(app: FastifyInstance, { db, sessions }: AddressDeps): void {
 
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-address-list',
@@ -77,8 +76,9 @@ export function addressRoutes(app: FastifyInstance, { db, write, sessions }: Add
     '/api/add-address',
     { ...accepts('json'), schema: { body: addBody } },
     async (req) => {
-      const userId = await requireUser(sessions, req, num(req.body.user_id));
-      const added = await write('addAddress', { userId, fields: checkedAddress(req.body) });
+      // Refused without the session first, before the fields are looked at; the write checks it again.
+      await requireUser(sessions, req, num(req.body.user_id));
+      const added = await customerWrite(sessions, req, num(req.body.user_id), 'addAddress', { fields: checkedAddress(req.body) });
       if (added === 'full') {
         throw new HttpError(409, `You can keep at most ${MAX_ADDRESSES} addresses. Remove one to add another.`);
       }
@@ -90,9 +90,10 @@ export function addressRoutes(app: FastifyInstance, { db, write, sessions }: Add
     '/api/update-address',
     { ...accepts('json'), schema: { body: updateBody } },
     async (req) => {
-      const userId = await requireUser(sessions, req, num(req.body.user_id));
+      await requireUser(sessions, req, num(req.body.user_id));
       const address = checkedAddress(req.body);
-      return answer(await write('updateAddress', { userId, addressId: num(req.body.address_id), fields: address }), 'Address saved');
+      const updated = await customerWrite(sessions, req, num(req.body.user_id), 'updateAddress', { addressId: num(req.body.address_id), fields: address });
+      return answer(updated, 'Address saved');
     },
   );
 
@@ -100,8 +101,7 @@ export function addressRoutes(app: FastifyInstance, { db, write, sessions }: Add
     '/api/remove-address',
     { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
-      const userId = await requireUser(sessions, req, num(req.body.user_id));
-      return answer(await write('removeAddress', { userId, addressId: num(req.body.address_id) }), 'Address removed');
+      return answer(await customerWrite(sessions, req, num(req.body.user_id), 'removeAddress', { addressId: num(req.body.address_id) }), 'Address removed');
     },
   );
 
@@ -109,8 +109,8 @@ export function addressRoutes(app: FastifyInstance, { db, write, sessions }: Add
     '/api/set-default-address',
     { ...accepts('form'), schema: { body: addressIdBody } },
     async (req) => {
-      const userId = await requireUser(sessions, req, num(req.body.user_id));
-      return answer(await write('makeDefaultAddress', { userId, addressId: num(req.body.address_id) }), 'Default address changed');
+      const changed = await customerWrite(sessions, req, num(req.body.user_id), 'makeDefaultAddress', { addressId: num(req.body.address_id) });
+      return answer(changed, 'Default address changed');
     },
   );
 }

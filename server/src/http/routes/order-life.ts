@@ -10,6 +10,7 @@ import { CANCEL_REASONS, MAX_NOTE, ORDER_ACTIONS, openActions, STATE_LABELS, typ
 import { orderNumber, PAYMENT_MODES } from '../../data/queries/orders.ts';
 import { customerOrders, orderWithHistory } from '../../data/queries/order-life.ts';
 import { requireStaff } from '../staff.ts';
+import { PAYMENT_LABELS, paiseText, upiLink, type PaymentSettings, type PaymentState } from '../../shop/payments.ts';
 
 /** An order's number as the customer quotes it: "ORV" and at least eight digits. */
 const orderNumberField = { type: 'string', pattern: '^ORV[0-9]{8,12}$' } as const;
@@ -49,6 +50,8 @@ const orderRow = {
     item_count: { type: 'integer' },
     image: { type: 'string' },
     payment_mode: { type: 'string' },
+    payment_status: { type: 'string' },
+    payment_label: { type: 'string' },
   },
 } as const;
 
@@ -63,6 +66,8 @@ const event = {
     courier: { type: 'string' },
     tracking_number: { type: 'string' },
     tracking_url: { type: 'string' },
+    payment: { type: ['string', 'null'] },
+    payment_label: { type: 'string' },
   },
 } as const;
 
@@ -94,11 +99,54 @@ const details = {
     },
     history: { type: 'array', items: event },
     actions: { type: 'array', items: { type: 'string' } },
+    payment: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        label: { type: 'string' },
+        due_at: { type: ['string', 'null'] },
+        amount: { type: 'string' },
+        /** Open for paying now (awaited, the order not cancelled). */
+        payable: { type: 'boolean' },
+        upi_link: { type: 'string' },
+        upi_set_up: { type: 'boolean' },
+        bank: {
+          type: ['object', 'null'],
+          properties: { name: { type: 'string' }, account: { type: 'string' }, ifsc: { type: 'string' } },
+        },
+        claimed: { type: 'boolean' },
+        claim_reference: { type: 'string' },
+      },
+    },
     cancel_reasons: { type: 'array', items: { type: 'string' } },
   },
 } as const;
 
 const label = (status: string) => STATE_LABELS[status as OrderState] ?? status;
+const paymentLabel = (status: string) => PAYMENT_LABELS[status as PaymentState] ?? status;
+
+/** How the customer pays for the order, while its payment is awaited: the UPI link, the bank account. */
+function paymentFacts(
+  order: { id: number; status: string; payment_mode: string; payment_status: string; payment_due_at: string | null; amount_paise: number; payment_claim: string; payment_claimed_at: string | null },
+  payments: PaymentSettings,
+) {
+  const number = orderNumber(order.id);
+  const payable = (order.payment_status === 'pending' || order.payment_status === 'failed') && order.status !== 'cancelled';
+  const upi = order.payment_mode === '1';
+  const bank = order.payment_mode === '2';
+  return {
+    status: order.payment_status,
+    label: paymentLabel(order.payment_status),
+    due_at: order.payment_due_at,
+    amount: paiseText(order.amount_paise),
+    payable,
+    upi_link: payable && upi && payments.upiVpa ? upiLink(payments, number, order.amount_paise) : '',
+    upi_set_up: Boolean(payments.upiVpa),
+    bank: payable && bank && payments.bankAccount ? { name: payments.bankName, account: payments.bankAccount, ifsc: payments.bankIfsc } : null,
+    claimed: order.payment_claimed_at !== null,
+    claim_reference: order.payment_claim,
+  };
+}
 
 /** What the order history's and order changes' routes read and write with. */
 export interface OrderLifeDeps {
@@ -107,7 +155,7 @@ export interface OrderLifeDeps {
   sessions: Sessions;
 }
 
-export function orderLifeRoutes(app: FastifyInstance, { db, write, sessions }: OrderLifeDeps): void {
+export function orderLifeRoutes(app: FastifyInstance, { db, write, sessions }: OrderLifeDeps, payments: PaymentSettings): void {
 
   app.post<{ Body: FromSchema<typeof listBody> }>(
     '/api/user-order-list',
@@ -124,6 +172,8 @@ export function orderLifeRoutes(app: FastifyInstance, { db, write, sessions }: O
         item_count: o.item_count,
         image: o.image,
         payment_mode: PAYMENT_MODES[o.payment_mode] ?? o.payment_mode,
+        payment_status: o.payment_status,
+        payment_label: paymentLabel(o.payment_status),
       }));
     },
   );
@@ -159,7 +209,10 @@ export function orderLifeRoutes(app: FastifyInstance, { db, write, sessions }: O
           total: toRupees(l.unit_paise * l.quantity),
         })),
         price: { items: toRupees(items), delivery: 0, total: toRupees(order.amount_paise) },
-        history: events.map((e) => ({ ...e, status_label: label(e.status) })),
+        history: events.map((e) => ({ ...e, status_label: label(e.status), payment_label: e.payment ? paymentLabel(e.payment) : '' })),
+        payment_status: order.payment_status,
+        payment_label: paymentLabel(order.payment_status),
+        payment: paymentFacts(order, payments),
         actions,
         cancel_reasons: actions.includes('cancel') ? [...CANCEL_REASONS] : [],
       };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { PaymentSettings } from '../../shop/payments.ts';
 import type { ShopDb } from '../../data/database.ts';
-import { requireUser, type Sessions } from '../sessions.ts';
+import { customerWrite, requireUser, type Sessions } from '../sessions.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, quantity, rupees, replyRecord, type FromSchema } from '../fields.ts';
 import { toPaise } from '../../shop/money.ts';
@@ -46,21 +47,23 @@ const userBody = formBody({ user_id: id });
 /** What the orders' routes read and write with. */
 export interface OrderDeps {
   db: ShopDb['db'];
-  write: ShopDb['write'];
   sessions: Sessions;
 }
 
-export function orderRoutes(app: FastifyInstance, { db, write, sessions }: OrderDeps): void {
+export function orderRoutes(app: FastifyInstance, { db, sessions }: OrderDeps, payments: Pick<PaymentSettings, 'dueMinutes'>): void {
   app.post<{ Body: FromSchema<typeof orderBody> }>(
     '/api/place-order',
     { ...accepts('multipart'), preValidation: jsonDataBody, schema: { body: orderBody } },
     async (req) => {
-      const userId = await requireUser(sessions, req, num(req.body.user_id));
+      // Refused without the session first, before what is sent is looked at; the write checks it again.
+      await requireUser(sessions, req, num(req.body.user_id));
       const amountPaise = toPaise(num(req.body.amount));
       const mode = String(req.body.payment_mode);
       const confirmed = req.body.lines?.map((line) => ({ productId: num(line.product_id), quantity: num(line.quantity) }));
       const addressId = req.body.address_id === undefined ? undefined : num(req.body.address_id);
-      return write('placeOrder', { userId, amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key });
+      const paymentDueAt = new Date(Date.now() + payments.dueMinutes * 60_000).toISOString();
+      const order = { amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key, paymentDueAt };
+      return customerWrite(sessions, req, num(req.body.user_id), 'placeOrder', order);
     },
   );
 
