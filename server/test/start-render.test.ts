@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appCodeAfterFirstDraw, startRenderer, stylesBeforeFirstDraw, type StartPageRead } from '../src/http/start-render.ts';
-import { earlyLinks } from '../src/http/app-page.ts';
+import { startRenderer, stylesBeforeFirstDraw, type StartPageRead } from '../src/http/start-render.ts';
 
 // A server build shaped like the app's: it draws a page from the answers it is handed and
 // counts its drawings; it draws "/home" from one read and "/product-details/:id" from a form.
@@ -73,16 +72,5 @@ describe('start pages drawn with the app', () => {
     // A sheet that cannot be read, or one whose text would end the element.
     expect(stylesBeforeFirstDraw(html, () => undefined)).toBe('<link rel="stylesheet" href="styles-ABCD1234.css">');
     expect(stylesBeforeFirstDraw(html, () => 'a{}</style><script>')).toBe('<link rel="stylesheet" href="styles-ABCD1234.css">');
-  });
-
-  it('asks for the app’s code once the drawn page is drawn', () => {
-    const page = appCodeAfterFirstDraw(
-      '<body><main></main><link rel="modulepreload" href="chunk-AAAA1111.js"><script src="main-ABCD1234.js" type="module" nonce="CSP_NONCE"></script></body>',
-    );
-    expect(page).not.toMatch(/type="module"|<link rel="modulepreload"/);
-    expect(page).toContain('["chunk-AAAA1111.js"].forEach');
-    expect(page).toContain('import("./main-ABCD1234.js")');
-    // Nothing of the code in the answer's `Link` header: the pictures go first.
-    expect(earlyLinks(page)).toBe('');
   });
 });

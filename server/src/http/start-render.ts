@@ -91,7 +91,7 @@ export function startRenderer(serverDir: string, answer: ReadAnswer, log: (messa
       const answers = new Map(reads.map((r, i) => [readKey(r), texts[i] as string]));
       const page = app
         .renderApplication(app.default, { document: indexHtml, url: path, platformProviders: [{ provide: app.START_PAGE_ANSWERS, useValue: answers }] })
-        .then((html) => appCodeAfterFirstDraw(stylesBeforeFirstDraw(html, (href) => styleSheet(join(serverDir, '..', 'browser'), href))))
+        .then((html) => stylesBeforeFirstDraw(html, (href) => styleSheet(join(serverDir, '..', 'browser'), href)))
         .catch((error: unknown) => {
           log('A start page could not be drawn:', error);
           kept.delete(path);
@@ -131,27 +131,4 @@ function styleSheet(browserDir: string, href: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * A drawn page is drawn, and its pictures fetched, before the app's code is: the code (the
- * app's module and the modules it preloads) is asked for only once the page has been drawn
- * (the frame after it was read; at the latest 100 ms later, as in a tab out of sight, which
- * draws no frames). On a slow link the pictures would otherwise share it with the code, and
- * the code, run as soon as the page was read, would hold back its first draw.
- */
-export function appCodeAfterFirstDraw(html: string): string {
-  const main = /<script src="([\w.-]+\.js)" type="module"(?: nonce="[^"]*")?><\/script>/.exec(html);
-  if (!main) return html;
-  const preloads: string[] = [];
-  const page = html.replace(/<link rel="modulepreload" href="([\w.-]+\.js)">/g, (_tag, href: string) => {
-    preloads.push(href);
-    return '';
-  });
-  const loader =
-    `<script>(function () { var started = false; var start = function () { if (started) return; started = true;` +
-    ` ${JSON.stringify(preloads)}.forEach(function (f) { var l = document.createElement("link"); l.rel = "modulepreload"; l.href = f; document.head.appendChild(l); });` +
-    ` import(${JSON.stringify(`./${main[1]}`)}); };` +
-    ` requestAnimationFrame(function () { setTimeout(start, 0); }); setTimeout(start, 100); })();</script>`;
-  return page.replace(main[0], loader);
 }

@@ -181,8 +181,7 @@ export function startScript({ paths, screens, homeBanner, formReads, reads }: St
     '  if (framed.some(matches) && chromeless.indexOf(p.split("/").pop()) < 0) {',
     '    document.documentElement.className += p === "/home" ? " start-chrome start-home" : " start-chrome";',
     '  }',
-    // A page the server drew asks for the app's code once it has been drawn (see start-render.ts).
-    `  for (var i = 0; !document.documentElement.hasAttribute(${JSON.stringify(DRAWN_ATTRIBUTE)}) && i < code.length; i++) {`,
+    '  for (var i = 0; i < code.length; i++) {',
     '    if (matches(code[i][0])) { code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }',
     '  }',
     // The first banner is asked for at once, before the page has been read as far as its own.
