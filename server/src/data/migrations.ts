@@ -302,6 +302,19 @@ export function migrations(kind: DbKind): Record<string, Migration> {
         await hideArchivedFromSearch(db, kind);
       },
     },
+    // The pictures uploaded in the back office, so that every server process (each with a
+    // data folder of its own) can serve them.
+    '0017_product_pictures': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('product_pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

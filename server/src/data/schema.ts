@@ -209,7 +209,16 @@ export interface StaffActivityTable {
   after: string;
 }
 
+/** A picture uploaded in the back office: its file name in the products' folder and its bytes. */
+export interface ProductPicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
+  product_pictures: ProductPicturesTable;
   staff: StaffTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   staff_sessions: StaffSessionsTable;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -33,7 +33,8 @@ import { anyProduct } from '../data/queries/catalogue.ts';
 import { staffGuard } from './staff.ts';
 import { adminStaffRoutes } from './routes/admin-staff.ts';
 import { adminOrderRoutes } from './routes/admin-orders.ts';
-import { adminCatalogueRoutes } from './routes/admin-catalogue.ts';
+import { adminCatalogueRoutes, adminPictureRoutes } from './routes/admin-catalogue.ts';
+import { pictureBytes } from '../data/queries/pictures.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
@@ -105,6 +106,8 @@ const DATABASE_RETRY_SECONDS = 5;
 /** The files the picture folders serve, by name (served as image/jpeg, image/png, image/webp). */
 const PICTURE_FILE = /\.(jpe?g|png|webp)$/i;
 const PICTURE_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+/** The names the back office gives uploaded pictures (shop/product-pictures.ts). */
+const UPLOADED_NAME = /^p[0-9]{1,10}-[0-9a-f]{12}(-400)?\.jpg$/;
 
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
@@ -259,6 +262,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   addressRoutes(app, { db, sessions });
   adminOrderRoutes(app, { db });
   adminCatalogueRoutes(app, { db, write });
+  await adminPictureRoutes(app, { write, dataDir: options.dataDir });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
@@ -275,6 +279,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('content-security-policy', PICTURE_POLICY);
         done();
       });
+      // A picture uploaded through another server process is in the database: it comes into
+      // this process's folder at its first request.
+      if (folder === 'uploads/admin/products') {
+        const dir = join(options.dataDir, folder);
+        pictures.addHook('onRequest', async (req) => {
+          const name = (req.url.split('?')[0] ?? '').slice(prefix.length);
+          if (!UPLOADED_NAME.test(name) || existsSync(join(dir, name))) return;
+          const row = await pictureBytes(db, name);
+          if (row) writeFileSync(join(dir, name), row.bytes);
+        });
+      }
       await pictures.register(fastifyStatic, {
         root: join(options.dataDir, folder),
         prefix,

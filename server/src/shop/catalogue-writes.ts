@@ -61,6 +61,24 @@ export const catalogueWrites = {
     return { product_id: row.id, changed: true };
   },
 
+  /**
+   * The product's new pictures (drawn by shop/product-pictures.ts), kept in the database so
+   * that every server process can serve them; the product shows the first.
+   */
+  async setProductPicture(db: Db, a: { staffId: number; productId: number; pictures: { name: string; type: string; bytes: Uint8Array }[] }) {
+    const row = await productRow(db, a.productId);
+    if (!row) throw new HttpError(404, 'No such product');
+    const now = new Date().toISOString();
+    await db
+      .insertInto('product_pictures')
+      .values(a.pictures.map((p) => ({ name: p.name, content_type: p.type, bytes: Buffer.from(p.bytes), created_at: now })))
+      .execute();
+    const image = a.pictures[0]!.name;
+    await db.updateTable('products').set({ image }).where('id', '=', a.productId).execute();
+    await recordActivity(db, { staffId: a.staffId, action: 'product-picture', target: `product ${row.id}`, before: { image: row.image }, after: { image } });
+    return { product_id: row.id };
+  },
+
   /** Names (or renames) a category or sub-category. */
   async staffNameCategory(db: Db, a: { staffId: number; kind: 'category' | 'subcategory'; id: number; name: string }) {
     const table = a.kind === 'category' ? 'categories' : 'subcategories';

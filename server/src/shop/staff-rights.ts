@@ -30,6 +30,7 @@ export const OPERATION_RIGHTS = {
   products: CATALOGUE,
   product: CATALOGUE,
   'product-archive': CATALOGUE,
+  'product-picture': CATALOGUE,
   categories: CATALOGUE,
   category: CATALOGUE,
   payment: ORDERS_WRITE,
