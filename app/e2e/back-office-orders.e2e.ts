@@ -1,4 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail } from './back-office-support';
 import { addServerAddress, addToServerCart, lookAt, registerCustomer, type Customer } from './support';
 
@@ -59,6 +60,13 @@ test('fulfilment confirms, packs and ships an order with a tracking number; the 
   await expect(rows.nth(1)).toContainText('Placed');
   await expect(page.getByText('1 order', { exact: true })).toBeVisible();
   await lookAt(page, 'bo-journey-orders');
+
+  // Today's orders as CSV, this one among them.
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Download CSV' }).click();
+  const csv = readFileSync((await (await download).path())!, 'utf8');
+  expect(csv.split('\n')[0]).toContain('order_number');
+  expect(csv).toContain(orderNumber);
 
   await rows.nth(1).getByRole('link', { name: orderNumber }).click();
   await expect(page.getByRole('heading', { name: `Order ${orderNumber}` })).toBeVisible();

@@ -52,7 +52,7 @@ async function answerApi(page: Page, signedIn: { value: boolean }): Promise<void
     if (op === 'orders') return json({ total: 1, page: 1, page_size: 50, rows: [ORDER_ROW] });
     if (op.startsWith('orders/')) return json(ORDER);
     if (op === 'products') return json({ total: 2, rows: PRODUCTS });
-    if (op === 'categories') return json({ rows: [{ id: 1, name: 'Kitchen', subcategories: [{ id: 4, name: 'Kettles' }] }] });
+    if (op === 'categories') return json({ categories: [{ id: 1, name: 'Kitchen', products: 2 }], subcategories: [{ id: 4, name: 'Kettles', products: 2 }] });
     return json({ message: 'No such operation' }, 404);
   });
 }
@@ -115,6 +115,15 @@ test('every back-office screen passes the accessibility check and its policy blo
   await page.getByRole('button', { name: 'Edit Steel Kettle 1.5 L' }).click();
   await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Steel Kettle 1.5 L');
   await expectClean(page, 'product-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Categories', exact: true }).click();
+  await expect(page.getByRole('table', { name: 'Sub-categories' })).toContainText('Kettles');
+  await expectClean(page, 'categories');
+  await page.getByRole('button', { name: 'Rename Kitchen' }).click();
+  await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Kitchen');
+  await expectClean(page, 'category-dialog');
   await page.keyboard.press('Escape');
 
   expect(violations).toEqual([]);

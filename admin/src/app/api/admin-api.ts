@@ -159,4 +159,8 @@ export class AdminApi {
   customer(userId: string | number): Promise<CustomerDetails> {
     return this.get(`customers/${encodeURIComponent(String(userId))}`);
   }
+  /** Names a category or sub-category: a new one when no number is given. */
+  nameCategory(kind: 'category' | 'subcategory', name: string, id?: number): Promise<unknown> {
+    return this.post('category', id === undefined ? { kind, name } : { kind, name, id });
+  }
 }

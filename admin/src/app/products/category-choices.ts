@@ -23,7 +23,7 @@ export function categoryChoices(reply: unknown): Choice[] {
     if (r['kind'] === 'subcategory') continue;
     const id = idOf(r, 'id', 'category_id');
     if (id === undefined) continue;
-    const choice: Choice = { id, name: String(r['name'] ?? id), subcategories: [] };
+    const choice: Choice = { id, name: String(r['name'] || `Category ${id}`), subcategories: [] };
     for (const s of (Array.isArray(r['subcategories']) ? r['subcategories'] : []) as Loose[]) {
       const sid = idOf(s, 'id', 'subcategory_id');
       if (sid !== undefined) choice.subcategories.push({ id: sid, name: String(s['name'] ?? sid) });
@@ -34,8 +34,12 @@ export function categoryChoices(reply: unknown): Choice[] {
   const flatSubs = Array.isArray(body['subcategories']) ? (body['subcategories'] as Loose[]) : rows.filter((r) => r['kind'] === 'subcategory');
   for (const s of flatSubs) {
     const sid = idOf(s, 'id', 'subcategory_id');
-    const parent = byId.get(idOf(s, 'category_id', 'parent_id') ?? -1);
-    if (sid !== undefined && parent && !parent.subcategories.some((x) => x.id === sid)) parent.subcategories.push({ id: sid, name: String(s['name'] ?? sid) });
+    if (sid === undefined) continue;
+    const sub = { id: sid, name: String(s['name'] || `Sub-category ${sid}`) };
+    const parentId = idOf(s, 'category_id', 'parent_id');
+    // A sub-category that names no category of its own may go with any of them.
+    const parents = parentId === undefined ? choices : [byId.get(parentId)].filter((c): c is Choice => !!c);
+    for (const parent of parents) if (!parent.subcategories.some((x) => x.id === sid)) parent.subcategories.push(sub);
   }
   return choices;
 }

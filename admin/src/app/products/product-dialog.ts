@@ -9,6 +9,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { AdminApi, refusal } from '../api/admin-api';
 import type { ProductRow } from '../api/admin-types';
 import type { Choice } from './category-choices';
+import { productPicture } from '../shared/format';
 import { blankForm, changesOf, formOf, pictureFault, productOf } from './product-form';
 
 export interface ProductDialogData {
@@ -37,6 +38,7 @@ export class ProductDialog {
   protected readonly preview = signal<string | null>(null);
   protected readonly dragging = signal(false);
   protected readonly fault = signal('');
+  protected readonly current = productPicture(this.data.product?.image);
   protected readonly busy = signal(false);
 
   protected categoryChanged(id: string): void {

@@ -82,6 +82,11 @@ describe('the category choices', () => {
     expect(categoryChoices(nested)).toEqual(expected);
     expect(categoryChoices(flat)).toEqual(expected);
     expect(categoryChoices({ categories: [{ category_id: 1, name: 'Kitchen' }], subcategories: [{ subcategory_id: 4, category_id: 1, name: 'Kettles' }] })).toEqual([expected[0]]);
+    // Sub-categories that name no category go with every one.
+    expect(categoryChoices({ categories: [{ id: 1, name: 'Kitchen' }, { id: 2, name: '' }], subcategories: [{ id: 4, name: 'Kettles' }] })).toEqual([
+      { id: 1, name: 'Kitchen', subcategories: [{ id: 4, name: 'Kettles' }] },
+      { id: 2, name: 'Category 2', subcategories: [{ id: 4, name: 'Kettles' }] },
+    ]);
     expect(categoryChoices(null)).toEqual([]);
     expect(categoryChoices({ rows: [{ name: 'no id' }] })).toEqual([]);
   });

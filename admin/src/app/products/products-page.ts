@@ -11,7 +11,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { AdminApi, refusal } from '../api/admin-api';
 import type { ProductFilter, ProductRow } from '../api/admin-types';
-import { rupees } from '../shared/format';
+import { productPicture, rupees } from '../shared/format';
 import { categoryChoices, type Choice } from './category-choices';
 import { ProductDialog, type ProductDialogData } from './product-dialog';
 
@@ -38,6 +38,7 @@ export class ProductsPage {
   protected readonly columns = ['image', 'name', 'category', 'price', 'mrp', 'stock', 'flags', 'actions'];
   protected readonly rupees = rupees;
   protected readonly stockText = stockText;
+  protected readonly picture = productPicture;
   protected readonly rows = signal<ProductRow[]>([]);
   protected readonly total = signal(0);
   protected readonly error = signal('');

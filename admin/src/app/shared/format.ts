@@ -34,3 +34,10 @@ export const ORDER_STATES: { value: string; label: string }[] = [
   { value: 'delivered', label: 'Delivered' },
   { value: 'cancelled', label: 'Cancelled' },
 ];
+
+/** A product picture's address from the file name the server keeps; null when there is none. */
+export function productPicture(file: string | null | undefined): string | null {
+  if (!file) return null;
+  if (/^(https?:)?\/\//i.test(file) || file.startsWith('/')) return file;
+  return `/uploads/admin/products/${file.split('/').map(encodeURIComponent).join('/')}`;
+}

@@ -30,6 +30,7 @@ export const routes: Routes = [
         loadComponent: () => import('../orders/order-page').then((m) => m.OrderPage),
       },
       { path: 'products', title: 'Products · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../products/products-page').then((m) => m.ProductsPage) },
+      { path: 'categories', title: 'Categories · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../categories/categories-page').then((m) => m.CategoriesPage) },
       { path: 'customers', title: 'Customers · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../customers/customers-page').then((m) => m.CustomersPage) },
       {
         path: 'customers/:userId',

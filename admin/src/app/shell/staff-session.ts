@@ -7,6 +7,7 @@ export const SCREENS: { path: string; title: string; roles: Role[] }[] = [
   { path: 'dashboard', title: 'Dashboard', roles: ['owner', 'catalogue', 'fulfilment', 'support'] },
   { path: 'orders', title: 'Orders', roles: ['owner', 'fulfilment', 'support'] },
   { path: 'products', title: 'Products', roles: ['owner', 'catalogue'] },
+  { path: 'categories', title: 'Categories', roles: ['owner', 'catalogue'] },
   { path: 'customers', title: 'Customers', roles: ['owner', 'support'] },
   { path: 'staff', title: 'Staff', roles: ['owner'] },
   { path: 'activity', title: 'Activity', roles: ['owner'] },
