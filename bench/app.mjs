@@ -252,9 +252,13 @@ function recordMilestones() {
   const shown = (el) => {
     const box = el.getBoundingClientRect();
     if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden')) return false;
-    // While the start shell is shown it lies over the whole app, which nobody sees until then.
+    // While the start shell is shown it lies over the whole app, which nobody sees until then;
+    // on a page the server drew it is see-through but for its header and tab bar, and the
+    // screen drawn under it is seen.
     const shell = document.getElementById('start-shell');
-    return !shell || shell.contains(el) || getComputedStyle(shell).display === 'none';
+    if (!shell || shell.contains(el)) return true;
+    const style = getComputedStyle(shell);
+    return style.display === 'none' || (style.backgroundColor === 'rgba(0, 0, 0, 0)' && !el.closest('.frame__header, .frame__footer'));
   };
   const any = (selector, test = shown) => [...document.querySelectorAll(selector)].some(test);
   const check = () => {

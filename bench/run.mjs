@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = { server: 'server.mjs', app: 'app.mjs', search: 'search.mjs' };
+const benches = { server: 'server.mjs', app: 'app.mjs', search: 'search.mjs', 'admin-orders': 'admin-orders.mjs' };
 const [name, ...rest] = process.argv.slice(2);
 
 if (!name || !(name in benches)) {

@@ -8,6 +8,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants } from 'node:os';
 import { buildApp, isOwnBuild, outDir } from './build-app.mjs';
+import { adminDir, adminOutDir, buildAdmin } from './build-admin.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
@@ -34,6 +35,19 @@ const sources = Math.max(
 if (!existsSync(index) || statSync(index).mtimeMs < sources || !isOwnBuild(dirname(outDir)) || process.env.REBUILD_APP === '1') {
   console.log('Building the app...');
   await buildApp();
+}
+
+// The back office likewise, when its build is missing or older than its sources.
+const adminIndex = join(adminOutDir, 'index.html');
+const adminSources = Math.max(
+  newest(join(adminDir, 'src')),
+  newest(join(adminDir, 'public')),
+  ...['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) => statSync(join(adminDir, f)).mtimeMs),
+  statSync(fileURLToPath(new URL('./build-admin.mjs', import.meta.url))).mtimeMs,
+);
+if (!existsSync(adminIndex) || statSync(adminIndex).mtimeMs < adminSources || process.env.REBUILD_APP === '1') {
+  console.log('Building the back office...');
+  buildAdmin();
 }
 
 // The server itself, not through npm and a shell, which would end without it on a signal.

@@ -60,6 +60,9 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(first.locator('a.name')).toHaveAttribute('href', `/product-details/${latest[0].product_id}`);
     await expect(first.locator('.price')).toHaveText(rupees(latest[0].price));
     await expect(first.getByRole('img', { name: latest[0].name })).toHaveAttribute('src', `/uploads/admin/products/${latest[0].image}`);
+    // Pictures out of the first screen come with the app, after the first screen's own.
+    await expect(tiles.nth(3).locator('img')).not.toHaveAttribute('src', /./);
+    await expect(page.locator('.grid.two app-product-tile img').first()).not.toHaveAttribute('src', /./);
     // A real link: followed without script, it opens the product's own start page.
     await first.locator('a.name').click();
     await expect(page).toHaveURL(new RegExp(`/product-details/${latest[0].product_id}$`));
@@ -81,6 +84,7 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(page.locator('#start-shell')).toHaveCount(0);
     await expect(page.locator('.frame__badge')).toHaveCount(2);
     await expect(page.locator('.grid.two app-product-tile[data-marked="drawn"] .name')).toHaveText(popular[0].name);
+    await expect(page.locator('.grid.two app-product-tile[data-marked="drawn"] img')).toHaveAttribute('src', new RegExp(`/uploads/admin/products/${popular[0].image.replace(/\W/g, '\\$&')}$`));
     // Ionic's elements in the drawn screen are Ionic's as anywhere (its own classes kept).
     await expect(page.locator('ion-button.offer-button')).toHaveClass(/\bbutton-solid\b/);
     expect(await shifts()).toBe(0);
@@ -100,6 +104,16 @@ test.describe('the home screen drawn into its start page', () => {
     await name.click();
     await expect(page).toHaveURL(new RegExp(`/product-details/${trending[0].product_id}$`));
     await expect(shown(page, 'app-product-details-page').locator('h1.name')).toHaveText(trending[0].name);
+  });
+
+  test('a tap on a category before the app’s code has arrived opens its listing', async ({ page }) => {
+    const code = await holdAppCode(page);
+    await page.goto('/home', { waitUntil: 'commit' });
+    await code.held;
+    await page.getByRole('link', { name: 'Electronics', exact: true }).click();
+    await expect(page).toHaveURL(/\/sucategory-product\/2$/);
+    code.release();
+    await expect(shown(page, 'app-sucategory-product-page').locator('app-product-tile').first()).toBeVisible();
   });
 
   test('the page is the same for every customer: a signed-in customer’s cart is not in it, and comes with the app', async ({ page, request }) => {

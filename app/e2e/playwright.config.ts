@@ -88,6 +88,8 @@ export default defineConfig({
       // Each port builds into its own folder, so several runs never overwrite one another.
       APP_OUT: join(root, 'app', 'dist', `e2e-${port}`),
       APP_DIR: join(root, 'app', 'dist', `e2e-${port}`, 'browser'),
+      ADMIN_OUT: join(root, 'admin', 'dist', `e2e-${port}`),
+      ADMIN_DIR: join(root, 'admin', 'dist', `e2e-${port}`, 'browser'),
     },
   },
 });

@@ -22,7 +22,7 @@ describe.each(BACKENDS)('the back office orders on $name', (backend) => {
     const second = await placeOrder(b.client, b.userId, 6, 2, 'House 9, Park Street, Kolkata - 700016');
     expect([first.status, second.status]).toEqual([200, 200]);
     // The first was made just before midnight in India (18:29 UTC), the second just after.
-    await db().updateTable('orders').set({ created_at: '2026-03-09T18:29:00.000Z', payment_mode: '1' }).where('id', '=', first.body.order_id).execute();
+    await db().updateTable('orders').set({ created_at: '2026-03-09T18:29:00.000Z', payment_mode: '1', payment_status: 'pending' }).where('id', '=', first.body.order_id).execute();
     await db().updateTable('orders').set({ created_at: '2026-03-09T18:31:00.000Z' }).where('id', '=', second.body.order_id).execute();
     const numbers = async (query: string) => {
       const reply = await staff.get(`orders?${query}`);
@@ -37,6 +37,7 @@ describe.each(BACKENDS)('the back office orders on $name', (backend) => {
     expect(await numbers(`q=%2B91${b.mobile}`)).toEqual([second.body.order_number]);
     expect(await numbers(`q=${first.body.order_number.toLowerCase()}`)).toEqual([first.body.order_number]);
     expect(await numbers('status=confirmed')).toEqual([]);
+    expect(await numbers('payment_status=cod_due')).toEqual([second.body.order_number]);
     expect(await numbers('from=2026-03-09&to=2026-03-10&sort=total')).toEqual(
       first.body.amount <= second.body.amount ? [first.body.order_number, second.body.order_number] : [second.body.order_number, first.body.order_number],
     );
@@ -46,6 +47,8 @@ describe.each(BACKENDS)('the back office orders on $name', (backend) => {
       created_at: '2026-03-09T18:31:00.000Z',
       status: 'placed',
       status_label: 'Placed',
+      payment_status: 'cod_due',
+      payment_label: expect.any(String),
       payment_mode: 'Cash On Delivery',
       total: second.body.amount,
       item_count: 2,
@@ -135,10 +138,10 @@ describe.each(BACKENDS)('the back office orders on $name', (backend) => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     const lines = String(reply.body).trimEnd().split('\r\n');
-    expect(lines[0]).toBe('order_number,created_at,status,payment_mode,total,item_count,customer_name,customer_mobile,recipient_name,recipient_mobile,pin_code');
+    expect(lines[0]).toBe('order_number,created_at,status,payment_status,payment_mode,total,item_count,customer_name,customer_mobile,recipient_name,recipient_mobile,pin_code');
     expect(lines).toHaveLength(2);
     expect(lines[1]).toBe(
-      `${placed.body.order_number},2026-05-05T10:00:00.000Z,placed,Cash On Delivery,${placed.body.amount},1,` +
+      `${placed.body.order_number},2026-05-05T10:00:00.000Z,placed,cod_due,Cash On Delivery,${placed.body.amount},1,` +
         `"'=HYPERLINK(""http://evil.example"",""Click"")",${c.mobile},"'=HYPERLINK(""http://evil.example"",""Click"")",${c.mobile},600001`,
     );
     expect(orderNumber(placed.body.order_id)).toBe(placed.body.order_number);

@@ -7,6 +7,19 @@ interface Call {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  /** A multipart form instead of a JSON body: its text parts, and a small PNG as \`picture\`. */
+  form?: Record<string, string>;
+}
+
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+function send(client: AdminClient, call: Call) {
+  if (call.method === 'GET') return client.get(call.path);
+  if (!call.form) return client.post(call.path, call.body);
+  const form = new FormData();
+  for (const [k, v] of Object.entries(call.form)) form.append(k, v);
+  form.append('picture', new Blob([PNG]), 'dot.png');
+  return client.send(`/api/admin/${call.path}`, { method: 'POST', body: form });
 }
 
 /** What each operation's test request needs made first. */
@@ -26,6 +39,15 @@ const CALLS: Record<Exclude<StaffOperation, 'sign-in'>, (f: Fixture) => Call[]> 
   orders: () => [{ method: 'GET', path: 'orders?status=placed&page=1' }],
   'orders.csv': () => [{ method: 'GET', path: 'orders.csv' }],
   'orders/:order_number': (f) => [{ method: 'GET', path: `orders/${f.orderNumber}` }],
+  products: () => [
+    { method: 'GET', path: 'products?stock=low' },
+    { method: 'POST', path: 'products', body: { name: 'Rights Test Lamp', price: 100, mrp: 120, category_id: 1, subcategory_id: 3 } },
+  ],
+  product: () => [{ method: 'POST', path: 'product', body: { product_id: 4, stock: 33 } }],
+  'product-archive': () => [{ method: 'POST', path: 'product-archive', body: { product_id: 4, archived: true } }],
+  'product-picture': () => [{ method: 'POST', path: 'product-picture', form: { product_id: '4' } }],
+  categories: () => [{ method: 'GET', path: 'categories' }],
+  category: () => [{ method: 'POST', path: 'category', body: { kind: 'category', id: 1, name: 'Renamed in the rights test' } }],
   customers: () => [{ method: 'GET', path: 'customers?q=98' }],
   'customers/:user_id': (f) => [{ method: 'GET', path: `customers/${f.userId}` }],
   'order-status': (f) => [{ method: 'POST', path: 'order-status', body: { order_number: f.orderNumber, action: 'confirm' } }],
@@ -66,6 +88,8 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
         db.selectFrom('orders').selectAll().orderBy('id').execute(),
         db.selectFrom('order_events').selectAll().orderBy('id').execute(),
         db.selectFrom('products').selectAll().orderBy('id').execute(),
+        db.selectFrom('categories').selectAll().orderBy('id').execute(),
+        db.selectFrom('product_pictures').select('name').orderBy('name').execute(),
       ]),
     );
   };
@@ -104,8 +128,7 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
       for (const caller of callers) {
         for (const call of CALLS[op]({ ...fixture, ...caller.fixture })) {
           const before = await snapshot();
-          const reply =
-            call.method === 'GET' ? await caller.client.get(call.path) : await caller.client.post(call.path, call.body);
+          const reply = await send(caller.client, call);
           const allowed = caller.allowed(op);
           const refusedAs = reply.status === 401 || reply.status === 403 ? reply.status : 'passed';
           const staffCaller = caller.name !== 'no session' && caller.name !== "a customer's session" && caller.name !== 'an owner still setting up';
@@ -122,7 +145,7 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
     const client = new AdminClient(base);
     for (const op of Object.keys(CALLS) as (keyof typeof CALLS)[]) {
       for (const call of CALLS[op]({ orderNumber: 'ORV00000001', userId: 1, victimStaffId: 1 })) {
-        const reply = call.method === 'GET' ? await client.get(call.path) : await client.post(call.path, call.body);
+        const reply = await send(client, call);
         expect(reply.status, `${call.method} ${call.path}`).toBe(401);
         expect(reply.headers.get('cache-control')).toBe('no-store');
       }

@@ -98,6 +98,19 @@ describe.each(twins)('cached answers across processes on $name', (twin) => {
     expect((await atB.form('user-cart-list', { user_id: userId })).status).toBe(401);
   });
 
+  it.runIf(twin.name === 'PostgreSQL')('drops what it cached when the feed was pruned past what it had read', async () => {
+    const { client, userId } = await registered(a.url, 'Pruned Shopper');
+    const atB = new Client(b.url);
+    atB.cookie = client.cookie;
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([]);
+    // Two changes B has not read yet (made outside the server, they wake no one), and the
+    // first of them pruned from the feed.
+    await sql`insert into cart_items (user_id, product_id, quantity, created_at) values (${userId}, 5, 1, ${new Date().toISOString()})`.execute(a.shop.db);
+    await sql`update users set name = 'Someone Else' where id <> ${userId}`.execute(a.shop.db);
+    await sql`select orvenda_prune_change_feed(0)`.execute(a.shop.db);
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([expect.objectContaining({ product_id: 5, quantity: 1 })]);
+  });
+
   it.runIf(twin.name === 'PostgreSQL')('keeps answers: a change that announces nothing is not seen', async () => {
     const before = (await new Client(b.url).get('/api/popular-products')).body;
     const quietly = async (name: string) => {
@@ -179,6 +192,19 @@ describe.each(twins)('cached answers across processes on $name', (twin) => {
     expect((await atB.form('product-details', { product_id: product.product_id })).body.name).toBe('Renamed unannounced');
     expect((await client.send('/api/logout', { method: 'POST' })).status).toBe(200);
     expect((await atB.form('user-cart-list', { user_id: userId })).status).toBe(401);
+  });
+
+  it.runIf(twin.name === 'PostgreSQL')('drops what it cached when the feed was pruned past what it had read', async () => {
+    const { client, userId } = await registered(a.url, 'Pruned Shopper');
+    const atB = new Client(b.url);
+    atB.cookie = client.cookie;
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([]);
+    // Two changes B has not read yet (made outside the server, they wake no one), and the
+    // first of them pruned from the feed.
+    await sql`insert into cart_items (user_id, product_id, quantity, created_at) values (${userId}, 5, 1, ${new Date().toISOString()})`.execute(a.shop.db);
+    await sql`update users set name = 'Someone Else' where id <> ${userId}`.execute(a.shop.db);
+    await sql`select orvenda_prune_change_feed(0)`.execute(a.shop.db);
+    expect((await atB.form('user-cart-list', { user_id: userId })).body).toEqual([expect.objectContaining({ product_id: 5, quantity: 1 })]);
   });
 });
 

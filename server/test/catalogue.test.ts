@@ -25,6 +25,9 @@ describe('catalogue file', () => {
     ['an update with a price in paise', [{ product_id: 1, price: 99.99 }], /price must be whole rupees/],
     ['a picture named as a page', [{ name: 'A', price: 10, category_id: 1, subcategory_id: 1, image: 'x.html' }], /image/],
     ['a new product without a name', [{ price: 10, category_id: 1, subcategory_id: 1 }], /name/],
+    ['a stock below 0', [{ product_id: 1, stock: -1 }], /stock must be a whole number/],
+    ['a stock of part of a unit', [{ product_id: 1, stock: 2.5 }], /stock must be a whole number/],
+    ['a stock in words', [{ product_id: 1, stock: 'ten' }], /stock must be a whole number/],
   ])('refuses %s', (_what, value, message) => {
     expect(() => parseCatalogue(value)).toThrow(message);
   });
@@ -71,6 +74,19 @@ describe.each(BACKENDS)('catalogue import on $name', (backend) => {
     expect(before.image).not.toBe('');
     expect(before.description).not.toBe('');
     expect((await c.get('/api/popular-products')).body.map((p: any) => p.product_id)).toContain(before.product_id);
+  });
+
+  it('sets a stock, stops counting it with null, and leaves it alone when the file does not name it', async () => {
+    const c = new Client(server.url);
+    const stock = async () => (await c.form('product-details', { product_id: '2' })).body.stock;
+    await importCatalogue(server.shop.db, parseCatalogue([{ product_id: 2, stock: 7 }]), server.dataDir, server.dataDir);
+    expect(await stock()).toBe(7);
+    await importCatalogue(server.shop.db, parseCatalogue([{ product_id: 2, price: 999 }]), server.dataDir, server.dataDir);
+    expect(await stock()).toBe(7);
+    await importCatalogue(server.shop.db, parseCatalogue([{ product_id: 2, stock: null }]), server.dataDir, server.dataDir);
+    expect(await stock()).toBeNull();
+    await importCatalogue(server.shop.db, parseCatalogue([{ name: 'Steel Tumbler Set', price: 299, category_id: 1, subcategory_id: 3, stock: 0 }]), server.dataDir, server.dataDir);
+    expect((await c.get('/api/letest-products')).body[0]).toMatchObject({ name: 'Steel Tumbler Set', stock: 0 });
   });
 
   it('imports nothing from a file that names a product that does not exist, or a picture that is not one', async () => {

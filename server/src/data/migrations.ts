@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
-import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch } from './search-migration.ts';
+import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch, hideArchivedFromSearch } from './search-migration.ts';
 import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
@@ -292,6 +292,26 @@ export function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('event_id', 'text', (c) => c.primaryKey())
           .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
           .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // A product the shop no longer sells is archived: kept for its orders, shown to no customer.
+    '0016_products_archived': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('products').addColumn('archived', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await hideArchivedFromSearch(db, kind);
+      },
+    },
+    // The pictures uploaded in the back office, so that every server process (each with a
+    // data folder of its own) can serve them.
+    '0017_product_pictures': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('product_pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
       },
     },

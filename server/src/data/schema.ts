@@ -36,6 +36,8 @@ export interface ProductsTable {
   popular: number;
   /** Units that can still be sold; null when the product's stock is not counted. */
   stock: number | null;
+  /** 1: no longer sold, and shown to no customer (kept for the orders that hold it). */
+  archived: Generated<number>;
   created_at: string;
 }
 
@@ -207,7 +209,16 @@ export interface StaffActivityTable {
   after: string;
 }
 
+/** A picture uploaded in the back office: its file name in the products' folder and its bytes. */
+export interface ProductPicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
+  product_pictures: ProductPicturesTable;
   staff: StaffTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   staff_sessions: StaffSessionsTable;

@@ -183,3 +183,45 @@ export async function addOneLetterPrefixes(db: Kysely<any>) {
   await run(sql`CREATE VIRTUAL TABLE product_search_words USING fts5vocab(product_search, 'row')`);
   await run(sql`INSERT INTO product_search (rowid, name, description, category) SELECT * FROM product_search_source`);
 }
+
+/**
+ * Archived products leave the search: SQLite's index is fed from a view of the products
+ * that are not archived, and archiving (or bringing back) a product feeds it again;
+ * PostgreSQL's refresh indexes only the products that are not archived.
+ */
+export async function hideArchivedFromSearch(db: Kysely<any>, kind: 'sqlite' | 'postgres') {
+  const run = (statement: ReturnType<typeof sql>) => statement.execute(db);
+  if (kind === 'sqlite') {
+    await run(sql`DROP VIEW product_search_source`);
+    await run(sql`CREATE VIEW product_search_source AS
+      SELECT p.id AS id, p.name AS name, p.description AS description,
+             coalesce(c.name, '') || ' ' || coalesce(s.name, '') AS category
+      FROM products p
+      LEFT JOIN categories c ON c.id = p.category_id
+      LEFT JOIN subcategories s ON s.id = p.subcategory_id
+      WHERE p.archived = 0`);
+    await run(sql`DROP TRIGGER products_search_update`);
+    await run(sql`CREATE TRIGGER products_search_update AFTER UPDATE OF id, name, description, category_id, subcategory_id, archived ON products BEGIN
+      DELETE FROM product_search WHERE rowid = old.id;
+      INSERT INTO product_search (rowid, name, description, category) SELECT * FROM product_search_source WHERE id = new.id;
+    END`);
+    return;
+  }
+  await run(sql`CREATE OR REPLACE FUNCTION product_search_refresh(ids integer[]) RETURNS void LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM product_search WHERE product_id = ANY (ids);
+    INSERT INTO product_search (product_id, name_doc, doc)
+      SELECT p.id,
+             to_tsvector('simple', search_text(p.name)),
+             setweight(to_tsvector('simple', search_text(p.name)), 'A')
+               || setweight(to_tsvector('simple', search_text(coalesce(c.name, '') || ' ' || coalesce(s.name, ''))), 'B')
+               || setweight(to_tsvector('simple', search_text(p.description)), 'D')
+      FROM products p
+      LEFT JOIN categories c ON c.id = p.category_id
+      LEFT JOIN subcategories s ON s.id = p.subcategory_id
+      WHERE p.id = ANY (ids) AND p.archived = 0;
+    INSERT INTO search_words (word)
+      SELECT DISTINCT unnest(tsvector_to_array(doc)) FROM product_search WHERE product_id = ANY (ids)
+      ON CONFLICT DO NOTHING;
+  END $$`);
+}

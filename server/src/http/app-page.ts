@@ -24,10 +24,10 @@ export interface AppPage {
  * asks for them as soon as the answer's headers are in instead of once it has read that far
  * into the page: on a slow link the page itself takes a while to arrive.
  */
-export function earlyLinks(html: string): string {
+export function earlyLinks(html: string, base = '/'): string {
   const links: string[] = [];
   const attribute = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1];
-  const local = (href: string | undefined) => (href && /^[\w./-]+$/.test(href) && !href.startsWith('//') ? `/${href.replace(/^\/+/, '')}` : undefined);
+  const local = (href: string | undefined) => (href && /^[\w./-]+$/.test(href) && !href.startsWith('//') ? `${base}${href.replace(/^\/+/, '')}` : undefined);
   for (const [tag] of html.matchAll(/<script\s[^>]*>/gi)) {
     const src = local(attribute(tag, 'src'));
     if (src && attribute(tag, 'type') === 'module') links.push(`<${src}>; rel=modulepreload`);
@@ -71,8 +71,14 @@ const KEPT_DRAWN = 256;
  * from the built file itself: at start, and again whenever the file changes, so a new
  * build needs no list kept by hand.
  */
-export function appPage(indexFile: string, shopOrigin: string | undefined): AppPage {
+export function appPage(indexFile: string, shopOrigin: string | undefined, kind: 'shop' | 'back-office' = 'shop'): AppPage {
   const shop = shopOrigin ? ` ${shopOrigin}` : '';
+  // The back office always calls its own origin; it shows the pictures it is about to upload
+  // (blob:) and has no service worker or manifest.
+  const rest =
+    kind === 'back-office'
+      ? `'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self'; `
+      : `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; worker-src 'self'; `;
   let page: (Prepared & { version: string; html: string }) | undefined;
   let checkedAt = 0;
   // The drawn pages prepared last, by their text (each is drawn once per change of what it shows).
@@ -83,13 +89,11 @@ export function appPage(indexFile: string, shopOrigin: string | undefined): AppP
     const styles = unique(inlineTexts(html, 'style').map(sha256)).join(' ');
     return {
       parts: html.split(NONCE_PLACEHOLDER),
-      link: earlyLinks(html),
+      link: earlyLinks(html, kind === 'back-office' ? '/admin/' : '/'),
       before:
         `default-src 'none'; script-src 'self'${scripts ? ` ${scripts}` : ''}; ` +
         `style-src 'self'${styles ? ` ${styles}` : ''} 'nonce-`,
-      after:
-        `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; ` +
-        `worker-src 'self'; base-uri 'self'; form-action 'self'; object-src 'none'; frame-ancestors 'none'`,
+      after: `${rest}base-uri 'self'; form-action 'self'; object-src 'none'; frame-ancestors 'none'`,
     };
   }
 

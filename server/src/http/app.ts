@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -33,6 +33,8 @@ import { anyProduct } from '../data/queries/catalogue.ts';
 import { staffGuard } from './staff.ts';
 import { adminStaffRoutes } from './routes/admin-staff.ts';
 import { adminOrderRoutes } from './routes/admin-orders.ts';
+import { adminCatalogueRoutes, adminPictureRoutes } from './routes/admin-catalogue.ts';
+import { pictureBytes } from '../data/queries/pictures.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
 export interface AppOptions {
@@ -41,6 +43,8 @@ export interface AppOptions {
   dataDir: string;
   /** The built customer app; served at / when its index.html exists. */
   appDir?: string;
+  /** The built back office; served at /admin when its index.html exists. */
+  adminDir?: string;
   logger?: FastifyServerOptions['logger'];
   /** A hop count or the proxies' addresses (comma list). */
   trustProxy?: false | number | string;
@@ -102,6 +106,8 @@ const DATABASE_RETRY_SECONDS = 5;
 /** The files the picture folders serve, by name (served as image/jpeg, image/png, image/webp). */
 const PICTURE_FILE = /\.(jpe?g|png|webp)$/i;
 const PICTURE_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
+/** The names the back office gives uploaded pictures (shop/product-pictures.ts). */
+const UPLOADED_NAME = /^p[0-9]{1,10}-[0-9a-f]{12}(-400)?\.jpg$/;
 
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
@@ -255,6 +261,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   searchRoutes(app, { db, kind, ...(searchReaders ? { searchReaders } : {}) });
   addressRoutes(app, { db, sessions });
   adminOrderRoutes(app, { db });
+  adminCatalogueRoutes(app, { db, write });
+  await adminPictureRoutes(app, { write, dataDir: options.dataDir });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these three folders of the data folder are public.
@@ -271,6 +279,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('content-security-policy', PICTURE_POLICY);
         done();
       });
+      // A picture uploaded through another server process is in the database: it comes into
+      // this process's folder at its first request.
+      if (folder === 'uploads/admin/products') {
+        const dir = join(options.dataDir, folder);
+        pictures.addHook('onRequest', async (req) => {
+          const name = (req.url.split('?')[0] ?? '').slice(prefix.length);
+          if (!UPLOADED_NAME.test(name) || existsSync(join(dir, name))) return;
+          const row = await pictureBytes(db, name);
+          if (row) writeFileSync(join(dir, name), row.bytes);
+        });
+      }
       await pictures.register(fastifyStatic, {
         root: join(options.dataDir, folder),
         prefix,
@@ -338,8 +357,58 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // The back office: its own files under /admin/, its own page and policy; nothing of the customer app's.
+  const adminDir = options.adminDir;
+  const hasAdmin = adminDir !== undefined && existsSync(join(adminDir, 'index.html'));
+  const adminPage = hasAdmin ? appPage(join(adminDir, 'index.html'), undefined, 'back-office') : undefined;
+  const sendAdminPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { html, csp, link } = adminPage!.render();
+    if (link) reply.header('link', link);
+    reply
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-store')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (req.method === 'HEAD' || !encoding) return reply.send(html);
+    const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
+    return reply.header('content-encoding', encoding).send(body);
+  };
+  if (hasAdmin) {
+    app.get('/admin', async (req, reply) => sendAdminPage(req, reply));
+    app.get('/admin/', async (req, reply) => sendAdminPage(req, reply));
+    app.get('/admin/index.html', async (req, reply) => sendAdminPage(req, reply));
+    await app.register(async (files) => {
+      files.addHook('onRequest', (_req, reply, done) => {
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+        done();
+      });
+      await files.register(fastifyStatic, {
+        root: adminDir,
+        prefix: '/admin/',
+        decorateReply: false,
+        preCompressed: true,
+        index: false,
+        list: false,
+        allowedPath: (path) => !/(^|\/)index\.html(\.br|\.gz)?$/.test(path),
+        cacheControl: false,
+        dotfiles: 'deny',
+        setHeaders(reply, path) {
+          const name = basename(path).replace(/\.(br|gz)$/, '');
+          reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    });
+  }
+
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path);
+    // The back office's own routes (a reload at /admin/orders) get its page, never the customer app's.
+    if (/^\/admin(\/|$)/.test(path)) {
+      if (hasAdmin && isPage) return sendAdminPage(req, reply);
+      return reply.code(404).send({ message: 'Not found' });
+    }
     const ownedElsewhere = /^\/(api|uploads|assets\/app)(\/|$)/.test(path);
     // The app's own routes (a reload at /cart) get its index.html, for HEAD as for GET.
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !ownedElsewhere && !/\.[a-z0-9]+$/i.test(path)) {

@@ -51,9 +51,10 @@ export function createValueCache({ changeCounter, tagCounter, caughtUp }: Change
     }
     return fresh(key, load, version, marks, madeFrom);
   };
-  const cached = function cached<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING): T | Promise<T> {
+  /** `caughtUpNow`: the request has already waited for `caughtUp` (an earlier lookup of its own), which need not be waited for again. */
+  const cached = function cached<T>(key: string, load: () => Promise<T>, madeFrom: MadeFrom = ANYTHING, caughtUpNow = false): T | Promise<T> {
     if (!changeCounter) return load();
-    if (caughtUp) return caughtUp().then(() => lookup(key, load, changeCounter, madeFrom));
+    if (caughtUp && !caughtUpNow) return caughtUp().then(() => lookup(key, load, changeCounter, madeFrom));
     return lookup(key, load, changeCounter, madeFrom);
   };
   return Object.assign(cached, { stats });
@@ -71,9 +72,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function createAnswerCache(changes: Changes) {
   const values = createValueCache(changes);
   const serialise = (reply: FastifyReply, value: unknown) => Buffer.from(reply.serializeInput(value as Record<string, unknown>, '200') as string);
-  const answer = function answer(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom): Buffer | Promise<Buffer> {
+  const answer = function answer(reply: FastifyReply, key: string, load: () => Promise<unknown>, madeFrom?: MadeFrom, caughtUpNow?: boolean): Buffer | Promise<Buffer> {
     reply.header('content-type', JSON_TYPE);
-    const body = values(key, async () => serialise(reply, await load()), madeFrom);
+    const body = values(key, async () => serialise(reply, await load()), madeFrom, caughtUpNow);
     const brotli = takesBrotli(reply.request.headers['accept-encoding']);
     return Buffer.isBuffer(body) ? encoded(reply, body, brotli) : (body as Promise<Buffer>).then((b) => encoded(reply, b, brotli));
   };

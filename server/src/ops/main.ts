@@ -97,6 +97,7 @@ async function serve(): Promise<void> {
     shop,
     dataDir: settings.dataDir,
     appDir: settings.appDir,
+    adminDir: settings.adminDir,
     logger: { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,

@@ -17,6 +17,7 @@ export interface Settings {
   databaseSchema: string;
   dataDir: string;
   appDir: string;
+  adminDir: string;
   demo: boolean;
   demoPassword: string;
   pictures: boolean;
@@ -131,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     databaseSchema: env.DATABASE_SCHEMA || '',
     dataDir: fromRoot(env.DATA_DIR || 'data'),
     appDir: fromRoot(env.APP_DIR || 'app/dist/app/browser'),
+    adminDir: fromRoot(env.ADMIN_DIR || 'admin/dist/admin/browser'),
     demo: (env.SHOP_DEMO ?? 'on').toLowerCase() !== 'off',
     demoPassword: env.SHOP_DEMO_PASSWORD || 'demo1234',
     pictures: (env.SHOP_PICTURES ?? 'on').toLowerCase() !== 'off',

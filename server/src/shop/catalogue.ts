@@ -20,6 +20,8 @@ export interface CatalogueEntry {
   image?: string;
   trending?: boolean;
   popular?: boolean;
+  /** Units in stock, a whole number; null: the stock is not counted. */
+  stock?: number | null;
 }
 
 const wholeNumber = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -86,6 +88,9 @@ export function parseCatalogue(value: unknown): CatalogueEntry[] {
       }
     }
     for (const flag of ['trending', 'popular']) if (e[flag] !== undefined && typeof e[flag] !== 'boolean') problems.push(`${at}: ${flag} must be true or false`);
+    if (e.stock !== undefined && e.stock !== null && !(wholeNumber(e.stock) && (e.stock as number) <= 1_000_000)) {
+      problems.push(`${at}: stock must be a whole number of units from 0 to 1000000, or null when not counted`);
+    }
     return undefined;
   });
   if (problems.length) throw new Error(problems.join('\n'));
@@ -166,6 +171,7 @@ export async function importCatalogue(db: Kysely<Database>, entries: CatalogueEn
         ...(e.subcategory_id !== undefined ? { subcategory_id: e.subcategory_id } : {}),
         ...(e.trending !== undefined ? { trending: e.trending ? 1 : 0 } : {}),
         ...(e.popular !== undefined ? { popular: e.popular ? 1 : 0 } : {}),
+        ...(e.stock !== undefined ? { stock: e.stock } : {}),
       };
       if (e.product_id !== undefined) {
         if (Object.keys(values).length > 0) await trx.updateTable('products').set(values).where('id', '=', e.product_id).execute();

@@ -32,6 +32,7 @@ import type { Actor, ChangeDetails, OrderAction } from './order-life.ts';
 import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDuePayments, startPayment } from './order-writes.ts';
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 import { staffWrites } from './staff-writes.ts';
+import { catalogueWrites } from './catalogue-writes.ts';
 import { recordActivity } from '../data/queries/staff.ts';
 import { paymentHead } from '../data/queries/payments.ts';
 
@@ -303,6 +304,7 @@ export const writes = {
 
   // ---- the back office ----
   ...staffWrites,
+  ...catalogueWrites,
 };
 
 export { NO_ORDER } from './order-writes.ts';

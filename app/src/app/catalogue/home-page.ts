@@ -6,10 +6,12 @@ import {
   ElementRef,
   Injectable,
   OnDestroy,
+  PLATFORM_ID,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -153,6 +155,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   protected readonly banners = BANNERS;
   protected readonly categories = CATEGORIES;
   protected readonly promotions = PROMOTIONS;
+  /** Drawing a start page on the server: the promotions' pictures, far down, come with the app. */
+  protected readonly drawing = isPlatformServer(inject(PLATFORM_ID));
 
   // Empty until the replies arrive; taking over a page the server drew, what that page shows.
   readonly latest_products = signal<Product[]>(drawnList('letest-products'));
@@ -226,7 +230,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
     void this.device.exitApp();
   }
 
-  open(route: string): void {
+  /** Opens a route; the shortcuts are links to it too, so a tap before the app's code has arrived opens it as well. */
+  open(route: string, event?: Event): void {
+    event?.preventDefault();
     void this.nav.navigateForward(route);
   }
 

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
+import { ChangeDetectionStrategy, Component, PLATFORM_ID, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Product } from '../shop_api/records';
 import { productPictureUrl } from '../shop_api/shop-origin';
@@ -25,6 +26,14 @@ export class ProductTile {
 
   readonly product = input.required<Product>();
   readonly layout = input<TileLayout>('card');
+  /**
+   * A tile out of the first screen: drawn into a start page on the server without its picture,
+   * which the app asks for once it has taken the page over, so that on a slow link the first
+   * screen's pictures and the app's code are not shared with pictures further down.
+   */
+  readonly laterPicture = input(false);
+  private readonly onServer = isPlatformServer(inject(PLATFORM_ID));
+  protected readonly pictureNow = computed(() => !(this.onServer && this.laterPicture()));
 
   protected readonly picture = computed(() => productPictureUrl(this.product().image));
   /**

@@ -48,6 +48,7 @@ export type OrderSort = 'created_at' | '-created_at' | 'total' | '-total';
 function filtered(db: Db, f: OrderFilter) {
   let q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   if (f.status !== undefined) q = q.where('o.status', '=', f.status);
+  if (f.paymentStatus !== undefined) q = q.where('o.payment_status', '=', f.paymentStatus);
   if (f.paymentMode !== undefined) q = q.where('o.payment_mode', '=', f.paymentMode);
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
@@ -68,6 +69,9 @@ export async function orderPage(db: Db, f: OrderFilter, sort: OrderSort, offset:
       'o.id',
       'o.created_at',
       'o.status',
+      'o.payment_status',
+      'o.payment_claim',
+      'o.payment_reference',
       'o.payment_mode',
       'o.amount_paise',
       'o.address',
@@ -100,6 +104,9 @@ export function ordersBetween(db: Db, f: OrderFilter) {
       'o.id',
       'o.created_at',
       'o.status',
+      'o.payment_status',
+      'o.payment_claim',
+      'o.payment_reference',
       'o.payment_mode',
       'o.amount_paise',
       'o.address',
@@ -148,6 +155,7 @@ export function lowStock(db: Db, under: number) {
     .select(['id as product_id', 'name', 'stock'])
     .where('stock', 'is not', null)
     .where('stock', '<', under)
+    .where('archived', '=', 0)
     .orderBy('stock')
     .orderBy('name')
     .orderBy('id')

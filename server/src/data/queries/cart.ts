@@ -8,7 +8,9 @@ export async function cartLines(db: Db, userId: number, productId?: number) {
     .selectFrom('cart_items as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
     .select(['c.id', 'c.product_id', 'c.user_id', 'c.quantity', 'p.name', 'p.image', 'p.price_paise', 'p.mrp_paise', 'p.stock'])
-    .where('c.user_id', '=', userId);
+    .where('c.user_id', '=', userId)
+    // An archived product's line waits, unseen and not ordered, until the product is back.
+    .where('p.archived', '=', 0);
   if (productId !== undefined) query = query.where('c.product_id', '=', productId);
   const rows = await query.orderBy('c.id').execute();
   return rows.map((r) => ({

@@ -18,7 +18,8 @@ export function toProduct(row: Selectable<ProductsTable>) {
 }
 export type Product = ReturnType<typeof toProduct>;
 
-const products = (db: Db) => db.selectFrom('products').selectAll();
+/** The products customers see: none archived. */
+const products = (db: Db) => db.selectFrom('products').selectAll().where('archived', '=', 0);
 
 export async function allProducts(db: Db): Promise<Product[]> {
   return (await products(db).orderBy('id').execute()).map(toProduct);
@@ -71,9 +72,9 @@ export async function relatedProducts(db: Db, product: Product, count: number): 
   return rows.map(toProduct);
 }
 
-const productById = prepared((db: Db, productId: number) => db.selectFrom('products').select('id').where('id', '=', productId));
+const productById = prepared((db: Db, productId: number) => db.selectFrom('products').select('id').where('id', '=', productId).where('archived', '=', 0));
 
-const productStockById = prepared((db: Db, productId: number) => db.selectFrom('products').select(['name', 'stock']).where('id', '=', productId));
+const productStockById = prepared((db: Db, productId: number) => db.selectFrom('products').select(['name', 'stock']).where('id', '=', productId).where('archived', '=', 0));
 
 /** The product's name and stock (null: not counted), or undefined when there is no such product. */
 export async function productStock(db: Db, productId: number): Promise<{ name: string; stock: number | null } | undefined> {

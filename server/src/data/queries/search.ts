@@ -364,6 +364,7 @@ export async function productCategories(db: Db): Promise<Category[]> {
     .selectFrom('products as p')
     .leftJoin('categories as c', 'c.id', 'p.category_id')
     .select(['p.category_id as category_id', 'c.name as name'])
+    .where('p.archived', '=', 0)
     .distinct()
     .execute();
   return rows

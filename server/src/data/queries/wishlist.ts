@@ -7,6 +7,7 @@ export async function wishlistLines(db: Db, userId: number) {
     .innerJoin('products as p', 'p.id', 'w.product_id')
     .select(['w.id', 'w.product_id', 'w.user_id', 'p.name', 'p.image', 'p.price_paise', 'p.mrp_paise'])
     .where('w.user_id', '=', userId)
+    .where('p.archived', '=', 0)
     .orderBy('w.id')
     .execute();
   return rows.map((r) => ({ id: r.id, product_id: r.product_id, user_id: r.user_id, name: r.name, image: r.image, ...prices(r) }));

@@ -7,6 +7,7 @@ import { NO_ORDER } from '../../shop/writes.ts';
 import { CANCEL_REASONS, ORDER_STATES, openActions, STATE_LABELS, type OrderState } from '../../shop/order-life.ts';
 import { orderNumber, PAYMENT_MODES } from '../../data/queries/orders.ts';
 import { orderWithHistory } from '../../data/queries/order-life.ts';
+import { PAYMENT_LABELS, PAYMENT_STATES, type PaymentState } from '../../shop/payments.ts';
 import {
   customerAddresses,
   customerRecord,
@@ -32,6 +33,7 @@ const ordersQuery = {
   type: 'object',
   properties: {
     status: { type: 'string', enum: [...ORDER_STATES] },
+    payment_status: { type: 'string', enum: [...PAYMENT_STATES] },
     payment_mode: { type: 'string', enum: ['1', '2', '3'] },
     from: day,
     to: day,
@@ -57,10 +59,11 @@ function realDay(value: string | undefined, name: string): string | undefined {
 }
 
 /** The filter of an orders request: days of India, and `q` an order number or a mobile number. */
-function orderFilter(query: { status?: string; payment_mode?: string; from?: string; to?: string; pin?: string; q?: string }): OrderFilter {
+function orderFilter(query: { status?: string; payment_status?: string; payment_mode?: string; from?: string; to?: string; pin?: string; q?: string }): OrderFilter {
   const f: OrderFilter = {};
   if (query.status) f.status = query.status;
   if (query.payment_mode) f.paymentMode = query.payment_mode;
+  if (query.payment_status) f.paymentStatus = query.payment_status;
   const from = realDay(query.from, 'from');
   const to = realDay(query.to, 'to');
   if (from && to && from > to) throw new HttpError(400, 'from must not be after to');
@@ -84,6 +87,8 @@ const rowOf = (o: OrderRow) => ({
   created_at: o.created_at,
   status: o.status,
   status_label: label(o.status),
+  payment_status: o.payment_status,
+  payment_label: PAYMENT_LABELS[o.payment_status as PaymentState] ?? o.payment_status,
   payment_mode: mode(o.payment_mode),
   total: toRupees(o.amount_paise),
   item_count: Number(o.item_count ?? 0),
@@ -122,7 +127,7 @@ export function adminOrderRoutes(app: FastifyInstance, { db }: AdminOrdersDeps):
 
   app.get<{ Querystring: FromSchema<typeof csvQuery> }>('/api/admin/orders.csv', { schema: { querystring: csvQuery } }, async (req, reply) => {
     const rows = await ordersBetween(db, orderFilter(req.query));
-    const head = ['order_number', 'created_at', 'status', 'payment_mode', 'total', 'item_count', 'customer_name', 'customer_mobile', 'recipient_name', 'recipient_mobile', 'pin_code'];
+    const head = ['order_number', 'created_at', 'status', 'payment_status', 'payment_mode', 'total', 'item_count', 'customer_name', 'customer_mobile', 'recipient_name', 'recipient_mobile', 'pin_code'];
     const lines = [head.join(',')];
     for (const o of rows) {
       const r = rowOf(o);
@@ -165,6 +170,14 @@ export function adminOrderRoutes(app: FastifyInstance, { db }: AdminOrdersDeps):
       cancel_reasons: customerActions.includes('cancel') ? [...CANCEL_REASONS] : [],
       customer: customer ? { user_id: customer.user_id, name: customer.name, mobile: customer.mobile, email: customer.email } : null,
       actions_staff: openActions(order.status, 'staff'),
+      payment: {
+        status: order.payment_status,
+        label: PAYMENT_LABELS[order.payment_status as PaymentState] ?? order.payment_status,
+        due_at: order.payment_due_at,
+        claim_reference: order.payment_claim,
+        claimed_at: order.payment_claimed_at,
+        reference: order.payment_reference,
+      },
     };
   });
 

@@ -32,13 +32,16 @@ export function cartRoutes(app: FastifyInstance, { db, cache, sessions }: CartDe
   const cartKey = (userId: number) => `cart:${userId}`;
   // A cart shows its lines with their products' names and prices.
   const cartMadeOf = madeOf('cart_items', 'products');
-  const cartAnswer = (reply: FastifyReply, userId: number) => cache(reply, cartKey(userId), () => cartLines(db, userId), cartMadeOf(userId));
+  const cartAnswer = (reply: FastifyReply, userId: number, caughtUpNow?: boolean) =>
+    cache(reply, cartKey(userId), () => cartLines(db, userId), cartMadeOf(userId), caughtUpNow);
   app.post<{ Body: FromSchema<typeof userBody> }>(
     '/api/user-cart-list',
     { ...accepts('form'), schema: { body: userBody, response: cartList } },
     (req, reply) => {
       const userId = requireUser(sessions, req, num(req.body.user_id));
-      return typeof userId === 'number' ? cartAnswer(reply, userId) : userId.then((id) => cartAnswer(reply, id));
+      // A session given through a promise waited for the changes committed before this
+      // request (PostgreSQL's read of the change feed): the cart need not wait again.
+      return typeof userId === 'number' ? cartAnswer(reply, userId) : userId.then((id) => cartAnswer(reply, id, true));
     },
   );
 
