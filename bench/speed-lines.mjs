@@ -183,11 +183,10 @@ const FOLDERS = {
     'server/src/data/write-queue/writer-thread.ts': [{ whole: true }],
     'server/src/data/write-queue/writer-start.mjs': [{ whole: true }],
     'server/src/data/write-queue/group-commit.ts': [{ whole: true }],
-    'server/src/shop/writes.ts': [{ names: ['CheckedWriteName', 'CheckedWrite', 'runWrite'] }],
+    'server/src/shop/writes.ts': [{ names: ['CheckedWriteName', 'runWrite'] }],
     'server/src/shop/session-check.ts': [{ names: ['SessionCheck', 'checkSession'] }],
     'server/src/http/sessions.ts': [{ names: ['customerWrite'] }],
-    'server/src/data/database.ts': [{ member: 'ShopDb', names: ['writeChecked'] }, { lines: /startWriter\(|writer \? writer\.write|writeChecked: writer/ }],
-    'server/src/http/app.ts': [{ lines: /writeChecked/ }],
+    'server/src/data/database.ts': [{ lines: /startWriter\(|write: writer\.write/ }],
   },
   prepared: {
     'server/src/data/queries/prepared.ts': [{ whole: true }],

@@ -15,7 +15,7 @@ async function post(page: Page, path: string, form: Record<string, string>): Pro
 }
 
 /** A new customer's order of one product by Cash On Delivery, through the customer API; its number. */
-async function customerOrder(page: Page): Promise<{ customer: Customer; orderNumber: string }> {
+async function customerOrder(page: Page, paymentMode = '3'): Promise<{ customer: Customer; orderNumber: string }> {
   const customer = await registerCustomer(page.request, 'Kiran Das');
   await addServerAddress(page, customer);
   const products = (await (await page.request.get('/api/all-products')).json()) as { product_id: number; stock: number | null }[];
@@ -24,7 +24,7 @@ async function customerOrder(page: Page): Promise<{ customer: Customer; orderNum
   const lines = (await post(page, 'user-cart-list-for-checkout', { user_id: customer.userId, product_id: '0' })) as { amount: string | number; quantity: string | number }[];
   const amount = lines.reduce((sum, l) => sum + Number(l.amount) * Number(l.quantity), 0);
   const placed = await page.request.post('/api/place-order', {
-    multipart: { json_data: JSON.stringify({ user_id: Number(customer.userId), amount, payment_mode: '3', address: '12 MG Road, Kochi, Kerala 682001', created_by: Number(customer.userId) }) },
+    multipart: { json_data: JSON.stringify({ user_id: Number(customer.userId), amount, payment_mode: paymentMode, address: '12 MG Road, Kochi, Kerala 682001', created_by: Number(customer.userId) }) },
   });
   expect(placed.ok(), await placed.text()).toBeTruthy();
   const list = (await post(page, 'user-order-list', { user_id: customer.userId })) as { order_number: string }[];
@@ -130,5 +130,31 @@ test('the dashboard counts a new order as waiting, and a cancel with a reason gi
   await expect(page.getByRole('table', { name: "The customer's orders" }).getByRole('row', { name: new RegExp(orderNumber) })).toContainText('Cancelled');
   await expect(page.locator('.bo-addresses li')).toHaveCount(1);
   await expectClean(page, 'customer');
+  await shop.close();
+});
+
+test('a bank transfer is confirmed against its reference: the order shows it paid, the payment filter finds it', async ({ page, browser }) => {
+  const shop = await browser.newContext();
+  const { orderNumber } = await customerOrder(await shop.newPage(), '2');
+  const email = freshStaffEmail('fulfilment');
+  await firstSignIn(page, email, addStaff('fulfilment', email, 'Vikram Singh'));
+  await page.goto(`/admin/orders/${orderNumber}`);
+  const payment = page.getByRole('heading', { name: 'Payment' }).locator('..');
+  await expect(payment).toContainText('Bank · Payment pending');
+  await payment.getByRole('button', { name: 'Confirm payment' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Reference').fill('ab');
+  await dialog.getByRole('button', { name: 'Confirm payment' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('A reference has 4 to 64 letters, digits, spaces or / _ -.');
+  await dialog.getByLabel('Reference').fill('UTR 40917263');
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/admin/payment'));
+  await dialog.getByRole('button', { name: 'Confirm payment' }).click();
+  expect((await answered).status()).toBe(200);
+  await expect(payment).toContainText('Bank · Paid');
+  await expect(payment).toContainText('Confirmed reference: UTR 40917263');
+  await expect(payment.getByRole('button', { name: 'Record refund' })).toBeVisible();
+
+  await page.goto('/admin/orders?payment_status=paid&payment_mode=2');
+  await expect(page.getByRole('table', { name: 'Orders' }).getByRole('link', { name: orderNumber })).toBeVisible();
   await shop.close();
 });

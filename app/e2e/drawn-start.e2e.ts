@@ -106,6 +106,16 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(shown(page, 'app-product-details-page').locator('h1.name')).toHaveText(trending[0].name);
   });
 
+  test('a tap on a category before the app’s code has arrived opens its listing', async ({ page }) => {
+    const code = await holdAppCode(page);
+    await page.goto('/home', { waitUntil: 'commit' });
+    await code.held;
+    await page.getByRole('link', { name: 'Electronics', exact: true }).click();
+    await expect(page).toHaveURL(/\/sucategory-product\/2$/);
+    code.release();
+    await expect(shown(page, 'app-sucategory-product-page').locator('app-product-tile').first()).toBeVisible();
+  });
+
   test('the page is the same for every customer: a signed-in customer’s cart is not in it, and comes with the app', async ({ page, request }) => {
     const customer = await signedInCustomer(page);
     await addToServerCart(page, customer, 12);

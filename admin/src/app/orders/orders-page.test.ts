@@ -23,10 +23,10 @@ const row = (n: string): OrderRow => ({
 describe('the orders filter', () => {
   it('keeps the well-formed members of the address and drops the rest', () => {
     expect(
-      filterFromQuery({ status: 'packed', payment_mode: '3', from: '2026-12-01', to: '2026-12-31', pin: '560001', q: ' ORV12 ', page: '3', sort: '-total' }),
-    ).toEqual({ status: 'packed', payment_mode: '3', from: '2026-12-01', to: '2026-12-31', pin: '560001', q: 'ORV12', page: 3, sort: '-total' });
+      filterFromQuery({ status: 'packed', payment_status: 'refund_pending', payment_mode: '3', from: '2026-12-01', to: '2026-12-31', pin: '560001', q: ' ORV12 ', page: '3', sort: '-total' }),
+    ).toEqual({ status: 'packed', payment_status: 'refund_pending', payment_mode: '3', from: '2026-12-01', to: '2026-12-31', pin: '560001', q: 'ORV12', page: 3, sort: '-total' });
     expect(
-      filterFromQuery({ status: 'lost', payment_mode: '9', from: '1/12/2026', to: 'x', pin: '5600', q: '  ', page: '0', sort: 'name' }),
+      filterFromQuery({ status: 'lost', payment_status: 'maybe', payment_mode: '9', from: '1/12/2026', to: 'x', pin: '5600', q: '  ', page: '0', sort: 'name' }),
     ).toEqual({});
   });
 

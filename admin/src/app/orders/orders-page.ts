@@ -10,7 +10,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatButtonModule } from '@angular/material/button';
 import { AdminApi, refusal } from '../api/admin-api';
 import type { OrderFilter, OrderRow } from '../api/admin-types';
-import { ORDER_STATES, PAYMENT_MODES, indianDay, rupees, when } from '../shared/format';
+import { ORDER_STATES, PAYMENT_MODES, PAYMENT_STATES, indianDay, rupees, when } from '../shared/format';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const SORTS = ['created_at', '-created_at', 'total', '-total'] as const;
@@ -19,6 +19,7 @@ const SORTS = ['created_at', '-created_at', 'total', '-total'] as const;
 export function filterFromQuery(query: Record<string, string | undefined>): OrderFilter {
   const filter: OrderFilter = {};
   if (query['status'] && ORDER_STATES.some((s) => s.value === query['status'])) filter.status = query['status'];
+  if (query['payment_status'] && PAYMENT_STATES.some((p) => p.value === query['payment_status'])) filter.payment_status = query['payment_status'];
   if (query['payment_mode'] && PAYMENT_MODES.some((m) => m.value === query['payment_mode'])) filter.payment_mode = query['payment_mode'];
   if (query['from'] && DAY.test(query['from'])) filter.from = query['from'];
   if (query['to'] && DAY.test(query['to'])) filter.to = query['to'];
@@ -58,6 +59,7 @@ export class OrdersPage {
 
   protected readonly states = ORDER_STATES;
   protected readonly modes = PAYMENT_MODES;
+  protected readonly paymentStates = PAYMENT_STATES;
   protected readonly columns = ['order_number', 'created_at', 'customer', 'pin_code', 'item_count', 'total', 'status', 'payment'];
   protected readonly rupees = rupees;
   protected readonly when = when;
@@ -68,7 +70,7 @@ export class OrdersPage {
   protected readonly error = signal('');
   protected readonly filter = signal<OrderFilter>({});
   /** The form's fields, applied on "Apply". */
-  protected readonly form = { status: '', payment_mode: '', from: '', to: '', pin: '', q: '' };
+  protected readonly form = { status: '', payment_status: '', payment_mode: '', from: '', to: '', pin: '', q: '' };
   protected readonly csv = { from: indianDay(new Date(), 6), to: indianDay(new Date()) };
   private asked = 0;
 
@@ -76,7 +78,7 @@ export class OrdersPage {
     this.route.queryParams.subscribe((query) => {
       const filter = filterFromQuery(query as Record<string, string>);
       this.filter.set(filter);
-      Object.assign(this.form, { status: '', payment_mode: '', from: '', to: '', pin: '', q: '' }, filter);
+      Object.assign(this.form, { status: '', payment_status: '', payment_mode: '', from: '', to: '', pin: '', q: '' }, filter);
       void this.load(filter);
     });
   }

@@ -41,3 +41,13 @@ export function productPicture(file: string | null | undefined): string | null {
   if (/^(https?:)?\/\//i.test(file) || file.startsWith('/')) return file;
   return `/uploads/admin/products/${file.split('/').map(encodeURIComponent).join('/')}`;
 }
+
+export const PAYMENT_STATES: { value: string; label: string }[] = [
+  { value: 'pending', label: 'Payment pending' },
+  { value: 'paid', label: 'Paid' },
+  { value: 'failed', label: 'Payment failed' },
+  { value: 'expired', label: 'Payment not received' },
+  { value: 'cod_due', label: 'Pay on delivery' },
+  { value: 'refund_pending', label: 'Refund due' },
+  { value: 'refunded', label: 'Refunded' },
+];

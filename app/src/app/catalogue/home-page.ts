@@ -230,7 +230,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
     void this.device.exitApp();
   }
 
-  open(route: string): void {
+  /** Opens a route; the shortcuts are links to it too, so a tap before the app's code has arrived opens it as well. */
+  open(route: string, event?: Event): void {
+    event?.preventDefault();
     void this.nav.navigateForward(route);
   }
 
