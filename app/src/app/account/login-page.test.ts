@@ -97,6 +97,20 @@ describe('LoginPage', () => {
       expect(type('mobile', '98765432107').value).toBe('9876543210');
     });
 
+    it('a change detection that comes late never writes an older text over keys typed since', async () => {
+      await fixture.whenStable();
+      const input = (fixture.nativeElement as HTMLElement).querySelector('ion-input') as HTMLElement & { value?: string };
+      type('mobile', '9876543210');
+      await fixture.whenStable();
+      // The field cleared, then "+" and "9" typed before the page has drawn the clearing.
+      type('mobile', '');
+      type('mobile', '+');
+      const shown = type('mobile', '+9');
+      expect(shown.value).toBe('+9');
+      await fixture.whenStable();
+      expect(input.value).toBe('+9');
+    });
+
     it('a digit typed at the front of a full field is refused and pushes no digit out', () => {
       type('mobile', '9876543210');
       const target = { value: '59876543210' };

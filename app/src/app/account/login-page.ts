@@ -21,11 +21,17 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
 
   readonly mobile = signal('');
+  /**
+   * What the mobile field shows ("+9" while the country code is being typed): the field is
+   * bound to it, so a late change detection never writes an older text over newer keys.
+   */
+  readonly mobileShown = signal('');
   readonly password = signal('');
 
   /** Keeps the field to digits: the filtered text goes back into the element at once. */
   onMobileInput(event: Event): void {
     this.mobile.set(filterMobileInput(event, this.mobile()));
+    this.mobileShown.set(inputText(event));
   }
 
   onPasswordInput(event: Event): void {
@@ -49,7 +55,7 @@ export class LoginPage {
       void this.feedback.toast('Invalid password');
       return;
     }
-    const fields = { all: [this.mobile, this.password], passwords: [this.password] };
+    const fields = { all: [this.mobile, this.mobileShown, this.password], passwords: [this.password] };
     await this.ending.finish(this.auth.login({ mobile, password }), fields, 'signing in');
   }
 }

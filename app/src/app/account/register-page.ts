@@ -31,6 +31,11 @@ export class RegisterPage {
 
   readonly name = signal('');
   readonly mobile = signal('');
+  /**
+   * What the mobile field shows ("+9" while the country code is being typed): the field is
+   * bound to it, so a late change detection never writes an older text over newer keys.
+   */
+  readonly mobileShown = signal('');
   readonly email = signal('');
   readonly password = signal('');
   readonly conf_password = signal('');
@@ -42,6 +47,7 @@ export class RegisterPage {
   /** Keeps the mobile field to digits: the filtered text is written back into the element at once. */
   onMobileInput(event: Event): void {
     this.mobile.set(filterMobileInput(event, this.mobile()));
+    this.mobileShown.set(inputText(event));
   }
 
   async register(): Promise<void> {
@@ -72,7 +78,7 @@ export class RegisterPage {
     }
 
     const fields = {
-      all: [this.name, this.mobile, this.email, this.password, this.conf_password],
+      all: [this.name, this.mobile, this.mobileShown, this.email, this.password, this.conf_password],
       passwords: [this.password, this.conf_password],
     };
     await this.ending.finish(this.auth.register(request), fields, 'registering');
