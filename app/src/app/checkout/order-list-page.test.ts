@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { OrderListPage, orderDate } from './order-list-page';
+import { OrderListPage } from './order-list-page';
+import { orderDate } from './order-status';
 import { OrderConfirmation, PLACED_ORDER_KEY } from './order-confirmation';
 import { ApiService } from '../shop_api/api-service';
 import { BookItem, OrderSummary, UserDetails } from '../shop_api/records';

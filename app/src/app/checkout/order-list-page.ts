@@ -8,24 +8,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../shop_api/api-service';
 import { BookItem, OrderSummary, UserDetails, readNumber, readText, recipientOf } from '../shop_api/records';
-import { statusLabel, statusTone } from './order-status';
+import { orderDate, statusLabel, statusTone } from './order-status';
 import { ProductPicturePipe } from '../shop_api/shop-origin';
 import { AmountPipe, LineTotalPipe } from '../catalogue/amount-format';
 import { SignedInCustomer } from '../account/signed-in-customer';
 import { onNavigationEnd, endedAt } from '../platform/navigation-end';
 import { OrderConfirmation } from './order-confirmation';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-/** India keeps one time zone, five and a half hours ahead of UTC, without summer time. */
-const INDIA_OFFSET_MS = 330 * 60_000;
-
-/** The day of an ISO 8601 time as the shop's customers read it, in India's time: "23 Dec 2026"; "" for no time. */
-export function orderDate(iso: string | undefined): string {
-  const time = iso ? Date.parse(iso) : Number.NaN;
-  if (Number.isNaN(time)) return '';
-  const day = new Date(time + INDIA_OFFSET_MS);
-  return `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
-}
 
 /** "Pay ₹1,890" for an order whose payment is awaited; "" for one paid, due at the door or cancelled. */
 export function payText(summary: OrderSummary | undefined): string {

@@ -35,12 +35,23 @@ export function statusTone(status: string | undefined): 'open' | 'moving' | 'don
   }
 }
 
+/** A time (ISO 8601) as its clock in India (read through the UTC getters); null for no time. */
+function indiaClock(iso: string | undefined): Date | null {
+  const time = iso ? Date.parse(iso) : Number.NaN;
+  return Number.isNaN(time) ? null : new Date(time + INDIA_OFFSET_MS);
+}
+
+/** The day of an ISO 8601 time as the shop's customers read it, in India's time: "23 Dec 2026"; "" for no time. */
+export function orderDate(iso: string | undefined): string {
+  const t = indiaClock(iso);
+  return t ? `${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}` : '';
+}
+
 /** A time (ISO 8601) in India's time as "2 Jan 2027, 3:05 pm"; "" for no time. */
 export function indiaDateTime(iso: string | undefined): string {
-  const time = iso ? Date.parse(iso) : Number.NaN;
-  if (Number.isNaN(time)) return '';
-  const t = new Date(time + INDIA_OFFSET_MS);
+  const t = indiaClock(iso);
+  if (!t) return '';
   const hours = t.getUTCHours();
   const minutes = String(t.getUTCMinutes()).padStart(2, '0');
-  return `${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+  return `${orderDate(iso)}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
 }
