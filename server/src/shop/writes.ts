@@ -54,6 +54,24 @@ function placedReply(order: { id: number; amount_paise: number; payment_mode: st
 }
 
 /**
+ * The answer for an order already made under the customer's key, or undefined. A request
+ * refused or failing on the key (another server process committed the same key's order while
+ * this one was under way) asks it after its own work was rolled back: that order is then the
+ * answer, as for any retry.
+ */
+export async function orderMadeUnder(db: Db, userId: number, orderKey: string, failure: unknown) {
+  const onKey = failure instanceof HttpError ? failure.statusCode === 409 : isUniqueViolation(failure);
+  if (!onKey) return undefined;
+  const made = await orderByKey(db, userId, orderKey);
+  return made ? placedReply(made) : undefined;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
+}
+
+/**
  * Where an order goes and who receives it there. With `addressId`, that address of the
  * book, which must still read as the text the customer was shown. Without it, the text sent
  * (none: the default address): received by the default address's person when it is that
