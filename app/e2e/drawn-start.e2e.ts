@@ -154,6 +154,26 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(page.locator('.frame__badge')).toHaveCount(2);
   });
 
+  test('nothing on the drawn screen moves as its pictures arrive', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app\/c\d\.png$|\/uploads\/admin\/products\//, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/home', { waitUntil: 'domcontentloaded' });
+    const labels = page.locator('.category-label');
+    await expect(labels.first()).toBeVisible();
+    const before = await labels.first().boundingBox();
+    release();
+    await expect
+      .poll(() => page.locator('.categories img').evaluateAll((all) => all.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    expect(await labels.first().boundingBox()).toEqual(before);
+    expect(await shifts()).toBe(0);
+  });
+
   test('a tap on a tile before the app’s code has arrived opens that product', async ({ page, request }) => {
     const trending = (await (await request.get('/api/trending-products')).json()) as Product[];
     const code = await holdAppCode(page);
