@@ -90,6 +90,8 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(first.getByRole('img', { name: latest[0].name })).toHaveAttribute('src', `/uploads/admin/products/${latest[0].image}`);
     // Pictures out of the first screen come with the app, after the first screen's own.
     await expect(tiles.nth(3).locator('img')).not.toHaveAttribute('src', /./);
+    // Its picture's link is still named by the picture.
+    await expect(tiles.nth(3).locator('a.picture')).toHaveAccessibleName(latest[3].name);
     await expect(page.locator('.grid.two app-product-tile img').first()).not.toHaveAttribute('src', /./);
     for (const later of ['Banner 2', 'Banner 3', 'Banner 4', 'Banner 5']) await expect(page.getByAltText(later)).not.toHaveAttribute('src', /./);
     // A real link: followed without script, it opens the product's own start page.
