@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, Client, DEMO_MOBILE, newMobile, registered, signedIn, startServer, type TestServer } from './helpers.ts';
 
@@ -352,6 +353,42 @@ describe.each(BACKENDS)('shop API on $name', (backend) => {
       const placed = await other.client.multipart('place-order', { ...order(other.userId, total(theirs)), order_key: body.order_key });
       expect(placed.status).toBe(200);
       expect(placed.body.order_number).not.toBe(atOnce[0].body.order_number);
+    });
+
+    // Another process's request under the same key commits its order while this one is past
+    // the look-up, and a checkout opened again meanwhile gives it lines to order.
+    it.skipIf(backend.name !== 'PostgreSQL')('a key whose order another request commits meanwhile answers that order, not a failure', async () => {
+      const { client, userId } = await customerWithCart([[12, 1]]);
+      const lines = (await client.form('user-cart-list-for-checkout', { user_id: String(userId), product_id: '0' })).body;
+      const key = 'k3y-c0mm1tted-meanwh1le-01';
+      const other = await server.reopen();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let holder = 0;
+      let started!: () => void;
+      const inserted = new Promise<void>((r) => (started = r));
+      const first = other.db.transaction().execute(async (trx) => {
+        holder = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0].pid;
+        const row = { user_id: userId, amount_paise: total(lines) * 100, payment_mode: '3', address: 'Meanwhile - 700016', recipient_name: 'A', recipient_mobile: '9876543210', order_key: key, created_at: new Date().toISOString() };
+        const { id } = await trx.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
+        started();
+        await held;
+        return id;
+      });
+      await inserted;
+      const retry = client.multipart('place-order', { ...order(userId, total(lines)), order_key: key });
+      // Let it go once the retry waits on the key the first one holds.
+      for (let waiting = 0; waiting === 0; ) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(other.db);
+        waiting = rows[0].n;
+      }
+      release();
+      const madeId = await first;
+      const reply = await retry;
+      await other.db.destroy();
+      expect([reply.status, reply.body.order_number]).toEqual([200, `ORV${String(madeId).padStart(8, '0')}`]);
+      // Nothing of this request stayed: the line is still in the cart.
+      expect((await client.form('user-cart-list', { user_id: String(userId) })).body.map((l: any) => l.product_id)).toEqual([12]);
     });
 
     it('makes one order of two identical requests sent at once', async () => {

@@ -14,6 +14,7 @@ export const CHANGE_SOURCES = {
   sessions: { tag: 'session', key: 'token_hash' },
   users: { tag: 'user', key: 'id' },
   wishlist_items: { tag: 'wishlist', key: 'user_id' },
+  banners: { tag: 'banners' },
 } as const satisfies Record<string, { tag: string; key?: string }>;
 
 export type SourceTable = keyof typeof CHANGE_SOURCES;

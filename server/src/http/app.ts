@@ -32,6 +32,9 @@ import { staffGuard } from './staff.ts';
 import { adminStaffRoutes } from './routes/admin-staff.ts';
 import { adminOrderRoutes } from './routes/admin-orders.ts';
 import { adminCatalogueRoutes, adminPictureRoutes } from './routes/admin-catalogue.ts';
+import { adminBannerRoutes } from './routes/admin-banners.ts';
+import { bannerRoutes } from './routes/banners.ts';
+import { BANNER_FOLDER, BANNER_PICTURE_NAME } from '../shop/banners.ts';
 import { pictureBytes } from '../data/queries/pictures.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
@@ -248,6 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   staffGuard(app, db);
   // Each area's routes get what they use.
   catalogueRoutes(app, { db, cache });
+  bannerRoutes(app, { db, cache });
   accountRoutes(app, { db, write, sessions, limits });
   cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
@@ -259,11 +263,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   adminOrderRoutes(app, { db });
   adminCatalogueRoutes(app, { db, write });
   await adminPictureRoutes(app, { write, dataDir: options.dataDir });
+  await adminBannerRoutes(app, { db, write, dataDir: options.dataDir });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
-  // Pictures: only these three folders of the data folder are public.
+  // Pictures: only these folders of the data folder are public.
+  const uploadedNames: Record<string, RegExp> = { 'uploads/admin/products': UPLOADED_NAME, [BANNER_FOLDER]: BANNER_PICTURE_NAME };
   for (const [folder, prefix] of [
     ['uploads/admin/products', '/uploads/admin/products/'],
+    [BANNER_FOLDER, `/${BANNER_FOLDER}/`],
     ['uploads/user', '/uploads/user/'],
     ['assets/app', '/assets/app/'],
   ] as const) {
@@ -277,11 +284,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       // A picture uploaded through another server process is in the database: it comes into
       // this process's folder at its first request.
-      if (folder === 'uploads/admin/products') {
+      const uploaded = uploadedNames[folder];
+      if (uploaded) {
         const dir = join(options.dataDir, folder);
         pictures.addHook('onRequest', async (req) => {
           const name = (req.url.split('?')[0] ?? '').slice(prefix.length);
-          if (!UPLOADED_NAME.test(name) || existsSync(join(dir, name))) return;
+          if (!uploaded.test(name) || existsSync(join(dir, name))) return;
           const row = await pictureBytes(db, name);
           if (row) writeFileSync(join(dir, name), row.bytes);
         });

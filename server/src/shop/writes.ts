@@ -33,6 +33,7 @@ import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDue
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 import { staffWrites } from './staff-writes.ts';
 import { catalogueWrites } from './catalogue-writes.ts';
+import { bannerWrites } from './banner-writes.ts';
 import { recordActivity } from '../data/queries/staff.ts';
 import { paymentHead } from '../data/queries/payments.ts';
 
@@ -50,6 +51,24 @@ function placedReply(order: { id: number; amount_paise: number; payment_mode: st
     amount: toRupees(order.amount_paise),
     payment_mode: PAYMENT_MODES[order.payment_mode] ?? order.payment_mode,
   };
+}
+
+/**
+ * The answer for an order already made under the customer's key, or undefined. A request
+ * refused or failing on the key (another server process committed the same key's order while
+ * this one was under way) asks it after its own work was rolled back: that order is then the
+ * answer, as for any retry.
+ */
+export async function orderMadeUnder(db: Db, userId: number, orderKey: string, failure: unknown) {
+  const onKey = failure instanceof HttpError ? failure.statusCode === 409 : isUniqueViolation(failure);
+  if (!onKey) return undefined;
+  const made = await orderByKey(db, userId, orderKey);
+  return made ? placedReply(made) : undefined;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
 }
 
 /**
@@ -305,6 +324,7 @@ export const writes = {
   // ---- the back office ----
   ...staffWrites,
   ...catalogueWrites,
+  ...bannerWrites,
 };
 
 export { NO_ORDER } from './order-writes.ts';

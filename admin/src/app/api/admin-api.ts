@@ -20,6 +20,7 @@ import type {
   CustomerRow,
   CustomerDetails,
 } from './admin-types';
+import type { ACTIVITY_SORT_KEYS, CUSTOMER_SORT_KEYS, Sorted } from '../shared/sorting';
 
 /** The path of the back-office operations, beside the app's own `/admin`. */
 export const API = '/api/admin/';
@@ -150,11 +151,11 @@ export class AdminApi {
   removeStaff(staffId: number): Promise<unknown> {
     return this.post('staff-remove', { staff_id: staffId });
   }
-  activity(page: number): Promise<Page<ActivityRow>> {
-    return this.get('activity', { page: page > 1 ? page : undefined });
+  activity(page: number, sort?: Sorted<(typeof ACTIVITY_SORT_KEYS)[number]>): Promise<Page<ActivityRow>> {
+    return this.get('activity', { page: page > 1 ? page : undefined, sort });
   }
-  customers(q: string): Promise<{ rows: CustomerRow[] }> {
-    return this.get('customers', { q });
+  customers(q: string, sort?: Sorted<(typeof CUSTOMER_SORT_KEYS)[number]>): Promise<{ rows: CustomerRow[] }> {
+    return this.get('customers', { q, sort });
   }
   customer(userId: string | number): Promise<CustomerDetails> {
     return this.get(`customers/${encodeURIComponent(String(userId))}`);

@@ -1,3 +1,4 @@
+import type { ORDER_SORT_KEYS, PRODUCT_SORT_KEYS, Sorted } from '../shared/sorting';
 /** The records of the back-office operations (`/api/admin/...`). Money in rupees, times ISO 8601. */
 
 export type Role = 'owner' | 'catalogue' | 'fulfilment' | 'support';
@@ -61,7 +62,7 @@ export interface OrderFilter {
   pin?: string;
   q?: string;
   page?: number;
-  sort?: 'created_at' | '-created_at' | 'total' | '-total';
+  sort?: Sorted<(typeof ORDER_SORT_KEYS)[number]>;
 }
 
 export type OrderAction = 'confirm' | 'pack' | 'ship' | 'out_for_delivery' | 'deliver' | 'cancel';
@@ -138,6 +139,7 @@ export interface ProductFilter {
   stock?: 'out' | 'low' | 'all';
   archived?: '0' | '1';
   page?: number;
+  sort?: Sorted<(typeof PRODUCT_SORT_KEYS)[number]>;
 }
 
 export interface ProductInput {

@@ -187,6 +187,22 @@ describe('AddressPage', { timeout: 20_000 }, () => {
     expect(page.form()[field]).toBe(held);
   });
 
+  it('a change detection that comes late never writes an older text over the mobile keys typed since', async () => {
+    create('0');
+    await open('/address/0', [kochi]);
+    const input = root().querySelectorAll('ion-input')[1] as HTMLElement & { value?: string }; // after the name
+    type('mobile', '9876501234');
+    await settle();
+    expect(input.value).toBe('9876501234');
+    // The field cleared, then "+" and "9" typed before the page has drawn the clearing.
+    type('mobile', '');
+    type('mobile', '+');
+    expect(type('mobile', '+9').value).toBe('+9');
+    await settle();
+    expect(input.value).toBe('+9');
+    expect(page.form().mobile).toBe('');
+  });
+
   it('sends a new address trimmed, in member order, then goes back to the screen that opened it', async () => {
     canGoBack = true;
     create('0');

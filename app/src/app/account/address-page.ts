@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, linkedSignal, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -93,6 +93,13 @@ export class AddressPage {
   readonly title: string;
   readonly form = signal<AddressForm>({ ...EMPTY_ADDRESS });
   readonly formSubmitted = signal(false);
+  /**
+   * What the mobile field shows ("+9" while the country code is being typed). The field is bound
+   * to it rather than to the digits, so a change detection that comes after the next keys never
+   * writes an older text over them; a number put in by the page (a prefill, a kept address) shows.
+   */
+  private readonly formMobile = computed(() => this.form().mobile);
+  readonly mobileShown = linkedSignal(() => this.formMobile());
   /** The text under each failing field, once a save has been attempted. */
   readonly messages = computed(() => (this.formSubmitted() ? addressMessages(this.form()) : {}));
   protected readonly states = STATES;
@@ -164,6 +171,7 @@ export class AddressPage {
           ? this.filterPin(event, this.form().pin_code)
           : inputText(event);
     this.form.update((f) => ({ ...f, [field]: value }));
+    if (field === 'mobile') this.mobileShown.set(inputText(event));
   }
 
   onState(event: Event): void {

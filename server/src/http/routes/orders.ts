@@ -7,6 +7,7 @@ import { formBody, id, num, quantity, rupees, replyRecord, type FromSchema } fro
 import { toPaise } from '../../shop/money.ts';
 import { jsonDataBody } from '../multipart.ts';
 import { bookingList } from '../../data/queries/orders.ts';
+import { orderMadeUnder } from '../../shop/writes.ts';
 
 const orderBody = {
   type: 'object',
@@ -63,7 +64,13 @@ export function orderRoutes(app: FastifyInstance, { db, sessions }: OrderDeps, p
       const addressId = req.body.address_id === undefined ? undefined : num(req.body.address_id);
       const paymentDueAt = new Date(Date.now() + payments.dueMinutes * 60_000).toISOString();
       const order = { amountPaise, mode, address: req.body.address ?? '', addressId, confirmed, orderKey: req.body.order_key, paymentDueAt };
-      return customerWrite(sessions, req, num(req.body.user_id), 'placeOrder', order);
+      try {
+        return await customerWrite(sessions, req, num(req.body.user_id), 'placeOrder', order);
+      } catch (failure) {
+        const made = order.orderKey === undefined ? undefined : await orderMadeUnder(db, num(req.body.user_id), order.orderKey, failure);
+        if (made) return made;
+        throw failure;
+      }
     },
   );
 
