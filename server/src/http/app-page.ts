@@ -139,7 +139,7 @@ export function appPage(indexFile: string, shopOrigin: string | undefined, kind:
   return {
     render(drawn) {
       const prepared = drawn ?? current().prepared;
-      const nonce = randomBytes(NONCE_BYTES).toString('base64');
+      const nonce = freshNonce();
       const text = Buffer.from(nonce, 'latin1');
       return {
         nonce,
@@ -151,6 +151,22 @@ export function appPage(indexFile: string, shopOrigin: string | undefined, kind:
     prepare,
     html: () => current().html,
   };
+}
+
+// Random bytes are drawn from the system a few kilobytes at a time (a call costs about as much
+// for 16 bytes as for 4 KB); each nonce takes its own bytes, never handed out twice.
+let randomPool = Buffer.alloc(0);
+let poolAt = 0;
+
+/** A nonce no answer had before, as base64. */
+function freshNonce(): string {
+  if (poolAt + NONCE_BYTES > randomPool.length) {
+    randomPool = randomBytes(NONCE_BYTES * 256);
+    poolAt = 0;
+  }
+  const nonce = randomPool.toString('base64', poolAt, poolAt + NONCE_BYTES);
+  poolAt += NONCE_BYTES;
+  return nonce;
 }
 
 /** The pieces with `fill` between each two. */

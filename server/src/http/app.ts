@@ -5,7 +5,8 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
-import { CATALOGUE, changeStamp, createAnswerCache, createValueCache } from './cache.ts';
+import { changeStamp, createAnswerCache, createValueCache } from './cache.ts';
+import { SHARED_TAGS } from '../data/change-sources.ts';
 import { startSearchReaders, type SearchReaders } from '../data/search-readers.ts';
 import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
@@ -311,9 +312,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const startPage = hasApp ? appPage(join(appDir, 'index.html'), options.shopOrigin) : undefined;
   // The start pages of the screens the app draws on the server, drawn from the answers a guest
-  // gets (no cookie goes with these reads), through the routes and their kept answers. The
-  // drawn screens read the catalogue only, so a drawing holds while the catalogue's kept
-  // answers do, and is kept ready to go out (compressed once, with room for each nonce).
+  // gets (no cookie goes with these reads), through the routes and their kept answers. A guest's
+  // answers are made of what belongs to no one, so a drawing holds while nothing of that
+  // changes, and is kept ready to go out (compressed once, with room for each nonce).
   const drawn = hasApp
     ? startRenderer(
         join(appDir, '..', 'server'),
@@ -326,7 +327,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return res.statusCode === 200 ? res.body : undefined;
         },
         (message, error) => app.log.error({ err: error }, message),
-        { stamp: changeStamp(options.shop, CATALOGUE), prepare: (html) => startPage!.prepare(html) },
+        { stamp: changeStamp(options.shop, SHARED_TAGS), prepare: (html) => startPage!.prepare(html) },
       )
     : undefined;
   // The start page goes out with each answer's nonce and its policy, never as the plain file.
