@@ -24,6 +24,12 @@ const sources: [string, Source][] = Object.entries(CHANGE_SOURCES);
 /** The tags changes are counted by (SQLite counts by tag alone: any cart's change counts for every cart). */
 export const CHANGE_TAGS: readonly string[] = sources.map(([, source]) => source.tag);
 
+/**
+ * The tags of what belongs to no one (the tables without a key): all that a page shown alike
+ * to every guest can be made of.
+ */
+export const SHARED_TAGS: readonly string[] = sources.filter(([, source]) => !source.key).map(([, source]) => source.tag);
+
 /** A tag that says anything may have changed (a table emptied at once). */
 export const EVERYTHING = '*';
 
