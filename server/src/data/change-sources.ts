@@ -15,6 +15,8 @@ export const CHANGE_SOURCES = {
   users: { tag: 'user', key: 'id' },
   wishlist_items: { tag: 'wishlist', key: 'user_id' },
   banners: { tag: 'banners' },
+  categories: { tag: 'categories' },
+  subcategories: { tag: 'categories' },
 } as const satisfies Record<string, { tag: string; key?: string }>;
 
 export type SourceTable = keyof typeof CHANGE_SOURCES;
