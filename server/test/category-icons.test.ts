@@ -85,7 +85,7 @@ describe.each(BACKENDS)('category icons on $name', (backend) => {
     const { client: admin } = await staffSignedIn(base, server.shop, 'catalogue');
     const { first, second } = await changesSeen(admin, base, 2);
     const { client: owner } = await staffSignedIn(base, server.shop, 'owner');
-    const rows = (await owner.get('activity')).body.rows.filter((r: { target: string }) => r.target === 'subcategory 1' && r.action.startsWith('category-icon'));
+    const rows = (await owner.get('activity')).body.rows.filter((r: { target: string; action: string }) => r.target === 'subcategory 1' && r.action.startsWith('category-icon'));
     const name = (path: string) => path.split('/').pop();
     expect(rows.map((r: { action: string; before: unknown; after: unknown }) => [r.action, r.before, r.after])).toEqual([
       ['category-icon-remove', { icon: name(second.body.icon) }, { icon: '' }],
