@@ -1,5 +1,5 @@
-import { APIResponse, Page, Route, expect, test } from '@playwright/test';
-import { addToServerCart, signedInCustomer } from './support';
+import { APIResponse, Locator, Page, Route, expect, test } from '@playwright/test';
+import { addToServerCart, appUp, signedInCustomer } from './support';
 
 interface Product {
   product_id: number;
@@ -44,6 +44,34 @@ async function watchShifts(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { shiftTotal: number }).shiftTotal);
 }
 
+/**
+ * Watches, once a frame from the page's start, whether the screen in the outlet is held out of
+ * sight (see-through): the returned function tells the frames it was, until then.
+ */
+async function watchScreenHidden(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { hiddenFrames: number };
+    w.hiddenFrames = 0;
+    const check = () => {
+      const screen = document.querySelector('ion-router-outlet > .ion-page');
+      let opacity = 1;
+      for (let el: Element | null = screen; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+      if (screen && opacity < 1) w.hiddenFrames++;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  return () => page.evaluate(() => (window as unknown as { hiddenFrames: number }).hiddenFrames);
+}
+
+/** How opaque an element is as drawn, its containers' opacity with it (0: not seen at all). */
+const seenOpacity = (locator: Locator) =>
+  locator.evaluate((el) => {
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    return opacity;
+  });
+
 test.describe('the home screen drawn into its start page', () => {
   test('without script the page shows the first banner, the categories and the tiles as links with names and prices', async ({ browser, request }) => {
     const latest = (await (await request.get('/api/letest-products')).json()) as Product[];
@@ -63,6 +91,7 @@ test.describe('the home screen drawn into its start page', () => {
     // Pictures out of the first screen come with the app, after the first screen's own.
     await expect(tiles.nth(3).locator('img')).not.toHaveAttribute('src', /./);
     await expect(page.locator('.grid.two app-product-tile img').first()).not.toHaveAttribute('src', /./);
+    for (const later of ['Banner 2', 'Banner 3', 'Banner 4', 'Banner 5']) await expect(page.getByAltText(later)).not.toHaveAttribute('src', /./);
     // A real link: followed without script, it opens the product's own start page.
     await first.locator('a.name').click();
     await expect(page).toHaveURL(new RegExp(`/product-details/${latest[0].product_id}$`));
@@ -72,11 +101,15 @@ test.describe('the home screen drawn into its start page', () => {
   test('the app takes the drawn screen over as it stands: the same elements, nothing moved, then the app runs it', async ({ page, request }) => {
     const popular = (await (await request.get('/api/popular-products')).json()) as Product[];
     const shifts = await watchShifts(page);
+    const hidden = await watchScreenHidden(page);
     const code = await holdAppCode(page);
     await page.goto('/home', { waitUntil: 'commit' });
     await code.held;
     const tile = page.locator('.grid.two app-product-tile').first();
     await expect(tile.locator('.name')).toHaveText(popular[0].name);
+    // Seen before the app's code has arrived, not only in the page.
+    expect(await seenOpacity(tile)).toBe(1);
+    expect(await seenOpacity(page.getByRole('img', { name: 'Banner 1' }))).toBe(1);
     // Marked before the app runs: a screen drawn again would lose the mark.
     await tile.evaluate((el) => el.setAttribute('data-marked', 'drawn'));
     code.release();
@@ -88,9 +121,37 @@ test.describe('the home screen drawn into its start page', () => {
     // Ionic's elements in the drawn screen are Ionic's as anywhere (its own classes kept).
     await expect(page.locator('ion-button.offer-button')).toHaveClass(/\bbutton-solid\b/);
     expect(await shifts()).toBe(0);
+    // Never out of sight from its first frame on, while the app took it over neither.
+    expect(await hidden()).toBe(0);
     await page.locator('.grid.two app-product-tile[data-marked="drawn"] .name').click();
     await expect(page).toHaveURL(new RegExp(`/product-details/${popular[0].product_id}$`));
     await expect(shown(page, 'app-product-details-page').locator('h1.name')).toHaveText(popular[0].name);
+  });
+
+  test('the app’s code is asked for once the first screen’s pictures are in, and the app then takes over', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let bannerAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (bannerAsked = resolve));
+    await page.route(/\/banner1\.jpg$/, async (route) => {
+      bannerAsked();
+      await released;
+      await route.continue();
+    });
+    await page.goto('/home', { waitUntil: 'domcontentloaded' });
+    await asked;
+    await expect(page.locator('.section').first().locator('app-product-tile .name').first()).toBeVisible();
+    // The page has been read to its end and drawn; its first banner is still on its way.
+    expect(scripts.filter((url) => /\/main-[\w-]+\.js$/.test(url))).toEqual([]);
+    const main = page.waitForRequest(/\/main-[\w-]+\.js$/);
+    release();
+    await main;
+    await appUp(page);
+    await expect(page.locator('.frame__badge')).toHaveCount(2);
   });
 
   test('a tap on a tile before the app’s code has arrived opens that product', async ({ page, request }) => {

@@ -253,7 +253,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     );
     const strip = this.strip()?.nativeElement;
     const dots = this.dots()?.nativeElement;
-    if (strip && dots) void this.carousel.start(strip, dots).then(() => this.carouselRunning.set(true));
+    // Drawing a start page, the carousel does not run: the later banners come with the app.
+    if (strip && dots && !this.drawing) void this.carousel.start(strip, dots).then(() => this.carouselRunning.set(true));
   }
 
   isHomePage(): boolean {
