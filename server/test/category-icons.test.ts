@@ -94,6 +94,26 @@ describe.each(BACKENDS)('category icons on $name', (backend) => {
     ]);
   });
 
+  it('keeps the customer read through changes to other tables, and not through a change of a name', async () => {
+    const customer = new Client(base);
+    const hits = () => server.app.answerCache.hits;
+    const read = async () => {
+      const before = hits();
+      expect((await customer.get('/api/category-icons')).status).toBe(200);
+      return hits() > before ? 'kept' : 'read';
+    };
+    await read();
+    expect(await read()).toBe('kept');
+    // A product's stock and a customer's cart change other tables.
+    await server.shop.db.updateTable('products').set({ stock: 7 }).where('id', '=', 2).execute();
+    expect(await read()).toBe('kept');
+    await server.shop.db.updateTable('subcategories').set({ name: 'Renamed by hand' }).where('id', '=', 6).execute();
+    expect(await read()).toBe('read');
+    await server.shop.db.updateTable('categories').set({ name: 'Renamed by hand' }).where('id', '=', 1).execute();
+    expect(await read()).toBe('read');
+    expect(await read()).toBe('kept');
+  });
+
   it('draws an icon again as a JPEG within 192 pixels, served with no script allowed, from the database when not in the folder, and lists it in the back office', async () => {
     const { client: admin } = await staffSignedIn(base, server.shop, 'owner');
     for (const [format, width, height, drawn] of [

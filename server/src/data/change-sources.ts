@@ -23,8 +23,11 @@ export type SourceTable = keyof typeof CHANGE_SOURCES;
 type Source = { tag: string; key?: string };
 const sources: [string, Source][] = Object.entries(CHANGE_SOURCES);
 
-/** The tags changes are counted by (SQLite counts by tag alone: any cart's change counts for every cart). */
-export const CHANGE_TAGS: readonly string[] = sources.map(([, source]) => source.tag);
+/**
+ * The tags changes are counted by, each once (SQLite counts by tag alone: any cart's change
+ * counts for every cart; the categories and sub-categories share one).
+ */
+export const CHANGE_TAGS: readonly string[] = [...new Set(sources.map(([, source]) => source.tag))];
 
 /** A tag that says anything may have changed (a table emptied at once). */
 export const EVERYTHING = '*';
