@@ -154,6 +154,18 @@ export interface ProductInput {
   trending: boolean;
 }
 
+/** A banner of the home screen as the back office lists it. */
+export interface BannerRow {
+  banner_id: number;
+  position: number;
+  /** The picture's path under the shop's origin. */
+  image: string;
+  title: string;
+  /** The app route a tap opens ("category-product/3"), or null. */
+  link: string | null;
+  shown: boolean;
+}
+
 export interface CategoryRecord {
   id: number;
   name: string;

@@ -95,11 +95,11 @@ const formReadsScript = (reads: readonly StartFormRead[]) =>
 
 /**
  * The shop server's reads a start at an address sends at once, before the app's code has
- * arrived (on a slow link that code takes seconds): the home screen's three sections. The
+ * arrived (on a slow link that code takes seconds): the home screen's three sections and its banners. The
  * app's first call for each takes its answer instead of asking again (`takeStartRead`).
  */
 export const START_READS: Readonly<Record<string, readonly string[]>> = {
-  '/home': ['letest-products', 'trending-products', 'popular-products'],
+  '/home': ['letest-products', 'trending-products', 'popular-products', 'home-banners'],
 };
 
 /** Where the start script leaves its reads for the app: the operation's path to the answer's text, null when it failed. */

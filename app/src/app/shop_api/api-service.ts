@@ -10,6 +10,7 @@ import {
   BookItem,
   CartItem,
   CategoryIcons,
+  HomeBanner,
   Identifier,
   MessageReply,
   OrderDetails,
@@ -172,6 +173,9 @@ export class ApiService {
   }
   getPopularProducts(): Promise<Product[]> {
     return this.wire.get('popular-products');
+  }
+  getHomeBanners(): Promise<HomeBanner[]> {
+    return this.wire.get('home-banners');
   }
   getDiscountProducts(): Promise<Product[]> {
     return this.wire.get('discount-products');
