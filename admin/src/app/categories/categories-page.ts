@@ -13,7 +13,7 @@ export interface NamedRow {
   name: string;
   products: number;
   /** The icon's address, or null. */
-  icon: string | null;
+  icon?: string | null;
 }
 
 export type Kind = 'category' | 'subcategory';
@@ -67,7 +67,7 @@ export class CategoriesPage {
   }
 
   protected async icon(kind: Kind, row: NamedRow): Promise<void> {
-    const data: IconDialogData = { kind, id: row.id, label: row.name || `#${row.id}`, current: row.icon };
+    const data: IconDialogData = { kind, id: row.id, label: row.name || `#${row.id}`, current: row.icon ?? null };
     const ref = this.dialog.open<IconDialog, IconDialogData, IconChange>(IconDialog, { data, width: '560px', maxWidth: '95vw' });
     const change = await firstValueFrom(ref.afterClosed());
     if (!change) return;
