@@ -1,5 +1,5 @@
 import { APIResponse, Locator, Page, Route, expect, test } from '@playwright/test';
-import { addToServerCart, appUp, signedInCustomer } from './support';
+import { addToServerCart, appUp, signedInCustomer, watchViolations } from './support';
 
 interface Product {
   product_id: number;
@@ -245,6 +245,52 @@ test.describe('the listings and a product’s details drawn into their start pag
       await expect(page.locator(`${screen.first}[data-marked="drawn"]`)).toHaveText(first.name);
       if (!screen.count) await expect(page.locator('ion-button.buy')).toHaveClass(/\bion-color-secondary\b/);
       expect(await shifts()).toBe(0);
+    });
+  }
+});
+
+/** Pages the server keeps drawn and compressed: each answer still carries a nonce of its own. */
+const KEPT: { path: string; tile: string; read: { op: string; form?: string } }[] = [
+  { path: '/home', tile: '.grid.two app-product-tile', read: { op: 'popular-products' } },
+  { path: '/sucategory-product/2', tile: '.rows app-product-tile', read: { op: 'sub-categorywise-product', form: 'subcategory_id=2' } },
+];
+
+test.describe('start pages kept drawn and compressed', () => {
+  for (const kept of KEPT) {
+    test(`${kept.path}: every load has a nonce of its own, and the app takes the drawn page over with nothing blocked`, async ({ page, request }) => {
+      const { op, form } = kept.read;
+      const reply = form
+        ? await request.post(`/api/${op}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: form })
+        : await request.get(`/api/${op}`);
+      const first = ((await reply.json()) as Product[])[0];
+      const violations = await watchViolations(page);
+      const nonceOf = (headers: Record<string, string>) => /'nonce-([^']+)'/.exec(headers['content-security-policy'] ?? '')?.[1] ?? '';
+
+      const code = await holdAppCode(page);
+      const start = await page.goto(kept.path, { waitUntil: 'commit' });
+      const headers = await start!.allHeaders();
+      expect(headers['content-encoding']).toBe('gzip');
+      await code.held;
+      const name = page.locator(`${kept.tile} .name`).first();
+      await expect(name).toHaveText(first.name);
+      await name.evaluate((el) => el.setAttribute('data-marked', 'drawn'));
+      code.release();
+      // The app is up and runs the very elements the server drew; Ionic's own styles apply.
+      await expect(page.locator('#start-shell')).toHaveCount(0);
+      await expect(page.locator('.frame__badge')).toHaveCount(2);
+      await expect(page.locator(`${kept.tile} .name[data-marked="drawn"]`)).toHaveText(first.name);
+      await expect(page.locator('ion-toolbar .toolbar-background').first()).toHaveCSS('background-color', 'rgb(11, 93, 75)');
+
+      // The same page again: drawn no more, yet with another nonce.
+      const again = await page.reload();
+      const second = await again!.allHeaders();
+      expect(second['content-encoding']).toBe('gzip');
+      expect(nonceOf(second)).not.toBe('');
+      expect(nonceOf(second)).not.toBe(nonceOf(headers));
+      await expect(page.locator(`${kept.tile} .name`).first()).toHaveText(first.name);
+      await expect(page.locator('#start-shell')).toHaveCount(0);
+      await expect(page.locator('ion-toolbar .toolbar-background').first()).toHaveCSS('background-color', 'rgb(11, 93, 75)');
+      expect(violations).toEqual([]);
     });
   }
 });

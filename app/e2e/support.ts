@@ -126,3 +126,20 @@ export async function deviceReportsOffline(page: Page, offline: boolean, notify 
     [offline, notify] as const,
   );
 }
+
+/** Every report of something the page's Content-Security-Policy blocked, as the browser gives it. */
+export async function watchViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} ${e.sample}`.trim(),
+      ),
+    ),
+  );
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return violations;
+}
