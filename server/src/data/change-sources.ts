@@ -33,7 +33,7 @@ export const CHANGE_TAGS: readonly string[] = [...new Set(sources.map(([, source
  * The tags of what belongs to no one (the tables without a key): all that a page shown alike
  * to every guest can be made of.
  */
-export const SHARED_TAGS: readonly string[] = sources.filter(([, source]) => !source.key).map(([, source]) => source.tag);
+export const SHARED_TAGS: readonly string[] = [...new Set(sources.filter(([, source]) => !source.key).map(([, source]) => source.tag))];
 
 /** A tag that says anything may have changed (a table emptied at once). */
 export const EVERYTHING = '*';
