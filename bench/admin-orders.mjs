@@ -87,6 +87,10 @@ const QUESTIONS = [
   ['mobile number', 'q=9100000123'],
   ['order number', 'q=ORV00005000'],
   ['largest total first', 'sort=-total'],
+  ['by customer name', 'sort=customer'],
+  ['by state, page 20', 'sort=status&page=20'],
+  ['by payment mode, latest name first', 'sort=-payment_mode'],
+  ['state: delivered, by customer', 'status=delivered&sort=-customer'],
   ['far page (100)', 'page=100'],
   ['state + mode + days + PIN', 'status=delivered&payment_mode=3&from=2026-01-10&to=2026-03-10&pin=411001&sort=total'],
 ];

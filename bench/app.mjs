@@ -3,9 +3,10 @@
 //   file of /home with --details);
 // - Lighthouse's mobile performance audit of home, a details screen, a listing and login,
 //   N runs each (3 by default), the medians printed;
-// - a slow link (400 kbit/s, 400 ms round trips): when home shows its frame (the app's own
-//   header and tab bar), its first banner and its first product tiles, on a first visit and a
-//   return visit; and when the start shell's placeholder header and tab bar were drawn.
+// - a slow link (400 kbit/s, 400 ms round trips): when home and a listing show their frame
+//   (the app's own header and tab bar), home its first banner, and their first product tiles
+//   and tile pictures, on a first visit and a return visit; and when the start shell's
+//   placeholder header and tab bar were drawn.
 //
 //   npm run bench -- app [--runs N] [--port P] [--rebuild] [--details] [--pages home,login] [--no-slow] [--slow-only] [--waterfall]
 //
@@ -24,11 +25,14 @@ const option = (name, fallback) => {
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
 const runs = Number(option('runs', '3'));
+// Each screen's first content (an element matching `seen`, holding `text` when given), and
+// when it is on screen (see `recordFirstScreen`): the JavaScript asked for before then is the
+// JavaScript before the first screen.
 const PAGES = [
-  { name: 'home', path: '/home', ready: (page) => page.getByText('New Launches').waitFor({ state: 'visible', timeout: 30_000 }) },
-  { name: 'details', path: '/product-details/12', ready: (page) => page.locator('app-product-details-page h1.name').first().waitFor({ state: 'visible', timeout: 30_000 }) },
-  { name: 'listing', path: '/sucategory-product/2', ready: (page) => page.locator('app-product-tile').first().waitFor({ state: 'visible', timeout: 30_000 }) },
-  { name: 'login', path: '/login', ready: (page) => page.locator('app-login-page ion-input').first().waitFor({ state: 'visible', timeout: 30_000 }) },
+  { name: 'home', path: '/home', seen: 'h2', text: 'New Launches' },
+  { name: 'details', path: '/product-details/12', seen: 'app-product-details-page h1.name' },
+  { name: 'listing', path: '/sucategory-product/2', seen: 'app-product-tile' },
+  { name: 'login', path: '/login', seen: 'app-login-page ion-input' },
 ];
 const chosen = option('pages', PAGES.map((p) => p.name).join(',')).split(',');
 const pages = PAGES.filter((p) => chosen.includes(p.name));
@@ -98,6 +102,36 @@ async function startServer() {
   throw new Error('the shop server did not answer /api/health in time');
 }
 
+/**
+ * Whether an element is on screen as the customer sees it: laid out with a size, in the
+ * viewport, not hidden, and not see-through (its own and its containers' opacity); while the
+ * start shell lies over the whole app, only what is in the shell (and, on a page the server
+ * drew, where the shell is see-through, the page under it but for the frame's header and tab
+ * bar). Runs in the page (its text is put into the page's scripts).
+ */
+function shownInPage(el) {
+  const box = el.getBoundingClientRect();
+  if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden')) return false;
+  for (let e = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) === 0) return false;
+  const shell = document.getElementById('start-shell');
+  if (!shell || shell.contains(el)) return true;
+  const style = getComputedStyle(shell);
+  return style.display === 'none' || (style.backgroundColor === 'rgba(0, 0, 0, 0)' && !el.closest('.frame__header, .frame__footer'));
+}
+
+/** A script for the page that calls `fn` with the test of being seen and `options`, from its first frame. */
+const inPage = (fn, options) => ({ content: `(${fn})(${shownInPage}, ${JSON.stringify(options ?? null)});` });
+
+/** In the page from its first frame: the time (performance.now()) its first content was first seen. */
+function recordFirstScreen(isShown, { seen, text }) {
+  const check = () => {
+    const found = [...document.querySelectorAll(seen)].some((el) => (text === undefined || el.textContent.trim() === text) && isShown(el));
+    if (found) window.__firstScreenAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const pad = (s, n) => String(s).padEnd(n);
 const padl = (s, n) => String(s).padStart(n);
@@ -116,14 +150,14 @@ async function measureLoads(executablePath, target) {
         for (const e of list.getEntries()) found.push({ ms: Math.round(e.startTime), size: e.size, element: describe(e.element), url: e.url, text: e.url ? '' : (e.element?.textContent ?? '').trim().slice(0, 40) });
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
+    await page.addInitScript(inPage(recordFirstScreen, { seen: target.seen, text: target.text }));
     const loads = [];
-    let firstScreen = false;
     page.on('response', async (response) => {
       const url = response.url();
       const type = response.request().resourceType();
       const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : type === 'image' ? 'picture' : null;
       if (!kind || response.status() >= 300) return;
-      const entry = { url: url.replace(origin, ''), kind, beforeFirstScreen: !firstScreen, raw: 0, gzip: 0, transferred: 0, encoding: '' };
+      const entry = { url: url.replace(origin, ''), kind, beforeFirstScreen: true, raw: 0, gzip: 0, transferred: 0, encoding: '' };
       loads.push(entry);
       try {
         const body = await response.body();
@@ -137,11 +171,18 @@ async function measureLoads(executablePath, target) {
       }
     });
     await page.goto(`${origin}${target.path}`, { waitUntil: 'load' });
-    // The first screen is up once its own content is laid out.
-    await target.ready(page);
-    firstScreen = true;
+    // The first screen is up once its own content is seen.
+    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
+    // Before the first screen: what was asked for before it was seen (the page's own timings).
+    const asked = await page.evaluate(() => ({
+      at: window.__firstScreenAt,
+      started: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]),
+    }));
+    const startedAt = new Map(asked.started.map(([name, t]) => [name.replace(origin, ''), t]));
+    for (const l of loads) l.beforeFirstScreen = (startedAt.get(l.url) ?? 0) < asked.at;
+    loads.firstScreenMs = asked.at;
     loads.lcpCandidates = await page.evaluate(() => window.__lcpCandidates);
     return loads;
   } finally {
@@ -158,7 +199,7 @@ function printLoads(loads, target) {
     console.log(`${pad(l.kind, 8)}${pad(name, 58)}${padl(kb(l.raw), 11)}${padl(kb(l.gzip), 11)}${padl(kb(l.transferred), 11)}  ${l.encoding}`);
   }
   const sum = (list, key) => list.reduce((s, l) => s + l[key], 0);
-  console.log('');
+  console.log(`\nthe first screen seen at ${Math.round(loads.firstScreenMs)} ms (unthrottled)`);
   const groups = [
     ['JS before the first screen', loads.filter((l) => l.kind === 'js' && l.beforeFirstScreen)],
     ['JS in all', loads.filter((l) => l.kind === 'js')],
@@ -246,20 +287,9 @@ const SLOW = { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThrough
 // Recorded in the page from its first frame on: when the frame (the app's own header and tab
 // bar), the first banner and the first product tiles are on screen; and when the start shell's
 // placeholder header and tab bar were (`placeholder`, drawn before the app's code runs).
-function recordMilestones() {
+function recordMilestones(shown) {
   const marks = {};
   window.__milestones = marks;
-  const shown = (el) => {
-    const box = el.getBoundingClientRect();
-    if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden')) return false;
-    // While the start shell is shown it lies over the whole app, which nobody sees until then;
-    // on a page the server drew it is see-through but for its header and tab bar, and the
-    // screen drawn under it is seen.
-    const shell = document.getElementById('start-shell');
-    if (!shell || shell.contains(el)) return true;
-    const style = getComputedStyle(shell);
-    return style.display === 'none' || (style.backgroundColor === 'rgba(0, 0, 0, 0)' && !el.closest('.frame__header, .frame__footer'));
-  };
   const any = (selector, test = shown) => [...document.querySelectorAll(selector)].some(test);
   const check = () => {
     const now = performance.now();
@@ -277,7 +307,7 @@ function recordMilestones() {
     const shellShown = !!shell && getComputedStyle(shell).display !== 'none';
     marks.shellSeen ||= shellShown;
     marks.shellGone ??= marks.shellSeen && !shellShown ? now : undefined;
-    if (!(marks.frame && marks.banner && marks.tiles && marks.tilePictures)) requestAnimationFrame(check);
+    if (!(marks.frame && (marks.banner || location.pathname !== '/home') && marks.tiles && marks.tilePictures)) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -315,12 +345,13 @@ async function throttleServiceWorkers(browser) {
   return count;
 }
 
-async function slowLink(executablePath) {
+/** Slow link: a first and a return visit to this address, in a browser of their own. */
+async function slowLink(executablePath, path) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath, args: chromeFlags });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await context.addInitScript(recordMilestones);
+    await context.addInitScript(inPage(recordMilestones));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -340,10 +371,10 @@ async function slowLink(executablePath) {
     });
     const visit = async () => {
       requests = new Map();
-      await page.goto(`${origin}/home`, { waitUntil: 'commit', timeout: 120_000 });
+      await page.goto(`${origin}${path}`, { waitUntil: 'commit', timeout: 120_000 });
       await page.waitForFunction(() => {
         const m = window.__milestones;
-        return m && m.frame && m.banner && m.tiles && m.tilePictures;
+        return m && m.frame && (m.banner || location.pathname !== '/home') && m.tiles && m.tilePictures;
       }, null, { timeout: 120_000, polling: 250 });
       const marks = await page.evaluate(() => ({ ...window.__milestones, origin: performance.timeOrigin }));
       if (args.includes('--waterfall')) printWaterfall(requests, marks);
@@ -353,18 +384,27 @@ async function slowLink(executablePath) {
     // What a return visit finds: the cache, and a service worker once the app has one.
     await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
     await page.evaluate(() => navigator.serviceWorker?.ready && Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))])).catch(() => {});
+    // A return visit comes once the worker holds what it fetches at its installation (the app's
+    // files): until then it answers a navigation only once it has them (at most 2 minutes).
+    await page
+      .waitForFunction(
+        async () => {
+          if (!navigator.serviceWorker?.controller) return true;
+          const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+          const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          const held = new Set();
+          for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) held.add(new URL(r.url).pathname);
+          return wanted.every((url) => held.has(url));
+        },
+        null,
+        { timeout: 120_000, polling: 1000 },
+      )
+      .catch(() => console.log('\n(the service worker did not hold the app within 2 minutes)'));
     // The page's throttling does not hold for the service worker's own requests (it passes
     // what it does not keep, the shop's operations among them, to the network): throttled too.
     const workers = await throttleServiceWorkers(browser);
     const again = await visit();
     if (workers === 0) console.log('\n(no service worker was running for the return visit)');
-    const s = (ms) => (ms === undefined ? '-' : `${(ms / 1000).toFixed(2)} s`);
-    console.log(`\nSlow link (${SLOW.downloadThroughput * 8 / 1000} kbit/s, ${SLOW.latency} ms round trips), /home:`);
-    console.log(`${pad('', 14)}${padl('placeholder', 13)}${padl('frame', 10)}${padl('banner', 10)}${padl('tiles', 10)}${padl('tile pictures', 15)}`);
-    for (const [label, m] of [['first visit', first], ['return visit', again]]) {
-      console.log(`${pad(label, 14)}${padl(s(m.placeholder), 13)}${padl(s(m.frame), 10)}${padl(s(m.banner), 10)}${padl(s(m.tiles), 10)}${padl(s(m.tilePictures), 15)}`);
-    }
-    console.log("frame: the app's own header and tab bar; placeholder: the start shell's, drawn before the app's code runs");
     return { first, again };
   } finally {
     await browser.close();
@@ -399,7 +439,23 @@ try {
   }
   if (summary.length > 0) console.log(`\nMedians of ${runs} Lighthouse runs each (goals: score >= 95, LCP <= 2.0 s, CLS <= 0.02, JS <= 130 KB gzip)`);
   if (summary.length > 0) console.table(summary);
-  if (!args.includes('--no-slow')) await slowLink(executablePath);
+  if (!args.includes('--no-slow')) {
+    const visits = [];
+    // Home and the listing, or the one of them --pages names.
+    const slowPages = pages.filter((p) => p.name === 'home' || p.name === 'listing');
+    for (const { path } of slowPages.length > 0 ? slowPages : PAGES.filter((p) => p.name === 'home' || p.name === 'listing')) {
+      visits.push([path, await slowLink(executablePath, path)]);
+    }
+    const s = (ms) => (ms === undefined ? '-' : `${(ms / 1000).toFixed(2)} s`);
+    console.log(`\nSlow link (${SLOW.downloadThroughput * 8 / 1000} kbit/s, ${SLOW.latency} ms round trips) (goals, first visit: tiles <= 2.5 s, tile pictures <= 3.5 s; return visit <= 1 s):`);
+    console.log(`${pad('', 36)}${padl('placeholder', 13)}${padl('frame', 10)}${padl('banner', 10)}${padl('tiles', 10)}${padl('tile pictures', 15)}`);
+    for (const [path, { first, again }] of visits) {
+      for (const [label, m] of [['first visit', first], ['return visit', again]]) {
+        console.log(`${pad(`${path}, ${label}`, 36)}${padl(s(m.placeholder), 13)}${padl(s(m.frame), 10)}${padl(s(m.banner), 10)}${padl(s(m.tiles), 10)}${padl(s(m.tilePictures), 15)}`);
+      }
+    }
+    console.log("frame: the app's own header and tab bar; placeholder: the start shell's, drawn before the app's code runs; seen: on screen, not see-through");
+  }
 } finally {
   stop();
 }

@@ -473,6 +473,8 @@ async function productsToAdd() {
 const RAISE_MRP = 'UPDATE products SET mrp_paise = mrp_paise + 100 WHERE id = ? RETURNING mrp_paise';
 // A cart's change: one of its lines between 1 and 2 units (never near the cap).
 const TOGGLE_LINE = 'UPDATE cart_items SET quantity = 3 - quantity WHERE user_id = ? AND product_id = ? RETURNING quantity';
+// A banner's change that leaves it as it is (any change to the table drops the kept answer).
+const TOUCH_BANNER = 'UPDATE banners SET position = position WHERE id = ? RETURNING position';
 
 async function prepare() {
   const demo = await login('9876543210', process.env.SHOP_DEMO_PASSWORD || 'demo1234');
@@ -486,6 +488,7 @@ async function prepare() {
     get('trending-products'),
     get('popular-products'),
     get('discount-products'),
+    get('home-banners'),
     post('categorywise-product', 'category_id=1'),
     post('sub-categorywise-product', 'subcategory_id=2'),
     post('product-details', 'product_id=12'),
@@ -498,7 +501,8 @@ async function prepare() {
 
 /**
  * The miss form of a read: what each connection changes before it. A catalogue read: the
- * first product of its answer (product 12 for a start page). user-cart-list: a line of the
+ * first product of its answer (product 12 for a start page). home-banners: its first banner,
+ * left as it was (its answers are not checked). user-cart-list: a line of the
  * connection's own customer, each with a cart like the demo customer's.
  */
 async function missOf(t, body, cartCustomers) {
@@ -509,6 +513,10 @@ async function missOf(t, body, cartCustomers) {
       change: { sql: TOGGLE_LINE, params: cartCustomers.map((c) => [c.userId, 12]) },
       check: { kind: 'quantity', productId: 12 },
     };
+  }
+  if (t.name === 'home-banners') {
+    const answer = JSON.parse(body.toString('utf8'));
+    return { ...t, change: { sql: TOUCH_BANNER, params: [[answer[0].banner_id]] } };
   }
   let productId = 12;
   if (!t.page) {

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { Customer, addServerAddress, addToServerCart, lookAt, registerCustomer, signedInCustomer } from './support';
+import { Customer, addServerAddress, addToServerCart, lookAt, registerCustomer, signedInCustomer, appUp } from './support';
 
 // axe-core checks each screen and dialog as the customer meets it, in the light and in the
 // dark colour scheme: every WCAG 2.x A/AA rule, axe's best practices and its experimental
@@ -310,6 +310,7 @@ test.describe('with the keyboard', () => {
     const [product] = await someProducts(page);
     await page.goto(`/product-details/${product.product_id}`);
     await expect(page.getByRole('heading', { name: 'Related Products' })).toBeVisible();
+    await appUp(page);
     await settled(page);
 
     const order: Focused[] = [];

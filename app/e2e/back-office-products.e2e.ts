@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail, settled } from './back-office-support';
 import { lookAt } from './support';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -138,4 +138,26 @@ test('the owner adds a product with a picture dropped in, the customer finds it 
   await expect(page.getByRole('table', { name: 'Products' }).getByRole('row', { name: new RegExp(name) })).toHaveCount(0);
   expect((await search(customer, word)).products).toEqual([]);
   await shop.close();
+});
+
+test('a field clicked into while the product dialog is still opening keeps the focus and every key typed', async ({ page }) => {
+  const email = freshStaffEmail('catalogue');
+  await firstSignIn(page, email, addStaff('catalogue', email, 'Meera Iyer'));
+  await page.getByRole('link', { name: 'Products', exact: true }).click();
+  await expect(page.getByText(/^\d+ products$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'New product' }).click();
+  const dialog = page.getByRole('dialog');
+  const description = dialog.getByLabel('Description');
+  await expect(description).toBeVisible();
+  // The dialog's first frame is drawn; it is still growing in when the staff member picks the field.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await description.focus();
+  await page.keyboard.type('A glazed teapot');
+  await expect(page.locator('mat-dialog-container')).not.toHaveClass(/mdc-dialog--opening/);
+  await settled(page);
+  await page.keyboard.type(' of one litre.');
+  await expect(description).toHaveValue('A glazed teapot of one litre.');
+  await expect(description).toBeFocused();
+  await expect(dialog.getByLabel('Name')).toHaveValue('');
 });

@@ -53,6 +53,13 @@ async function answerApi(page: Page, signedIn: { value: boolean }): Promise<void
     if (op.startsWith('orders/')) return json(ORDER);
     if (op === 'products') return json({ total: 2, rows: PRODUCTS });
     if (op === 'categories') return json({ categories: [{ id: 1, name: 'Kitchen', products: 2 }], subcategories: [{ id: 4, name: 'Kettles', products: 2 }] });
+    if (op === 'banners')
+      return json({
+        banners: [
+          { banner_id: 1, position: 1, image: 'assets/app/banner1.jpg', title: 'Banner 1', link: null, shown: true },
+          { banner_id: 6, position: 2, image: 'assets/app/banner2.jpg', title: 'Kettle Days', link: 'sucategory-product/4', shown: false },
+        ],
+      });
     return json({ message: 'No such operation' }, 404);
   });
 }
@@ -124,6 +131,15 @@ test('every back-office screen passes the accessibility check and its policy blo
   await page.getByRole('button', { name: 'Rename Kitchen' }).click();
   await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Kitchen');
   await expectClean(page, 'category-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Banners', exact: true }).click();
+  await expect(page.getByRole('table', { name: 'Banners' }).getByRole('row', { name: /Kettle Days/ })).toContainText('Sub-category: Kettles');
+  await expectClean(page, 'banners');
+  await page.getByRole('button', { name: 'Edit Kettle Days' }).click();
+  await expect(page.getByRole('dialog').getByLabel('Title (read out in place of the picture)')).toHaveValue('Kettle Days');
+  await expectClean(page, 'banner-dialog');
   await page.keyboard.press('Escape');
 
   expect(violations).toEqual([]);

@@ -13,7 +13,7 @@ test('the owner signs in for the first time: the authenticator set up, a passwor
   const { password, recoveryCodes, secret } = await firstSignIn(page, email, oneTime, 'bo-owner');
   expect(new Set(recoveryCodes).size).toBe(10);
   await expect(page.getByText('Asha Rao · Owner')).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Back office' }).getByRole('link')).toHaveText(['Dashboard', 'Orders', 'Products', 'Categories', 'Customers', 'Staff', 'Activity']);
+  await expect(page.getByRole('navigation', { name: 'Back office' }).getByRole('link')).toHaveText(['Dashboard', 'Orders', 'Products', 'Categories', 'Banners', 'Customers', 'Staff', 'Activity']);
   await lookAt(page, 'bo-owner-dashboard');
 
   // A reload keeps the session; signing out ends it.

@@ -1,22 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { addServerAddress, addToServerCart, lookAt, signedInCustomer } from './support';
-
-/** Every report of something the page's Content-Security-Policy blocked, as the browser gives it. */
-async function watchViolations(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (e) =>
-      (window as unknown as { reportViolation(t: string): void }).reportViolation(
-        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} ${e.sample}`.trim(),
-      ),
-    ),
-  );
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-  });
-  return violations;
-}
+import { addServerAddress, addToServerCart, lookAt, signedInCustomer, watchViolations } from './support';
 
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
 

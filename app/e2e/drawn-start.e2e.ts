@@ -1,5 +1,5 @@
-import { APIResponse, Page, Route, expect, test } from '@playwright/test';
-import { addToServerCart, signedInCustomer } from './support';
+import { APIResponse, Locator, Page, Route, expect, test } from '@playwright/test';
+import { addToServerCart, appUp, signedInCustomer, watchViolations } from './support';
 
 interface Product {
   product_id: number;
@@ -44,6 +44,34 @@ async function watchShifts(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { shiftTotal: number }).shiftTotal);
 }
 
+/**
+ * Watches, once a frame from the page's start, whether the screen in the outlet is held out of
+ * sight (see-through): the returned function tells the frames it was, until then.
+ */
+async function watchScreenHidden(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { hiddenFrames: number };
+    w.hiddenFrames = 0;
+    const check = () => {
+      const screen = document.querySelector('ion-router-outlet > .ion-page');
+      let opacity = 1;
+      for (let el: Element | null = screen; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+      if (screen && opacity < 1) w.hiddenFrames++;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  return () => page.evaluate(() => (window as unknown as { hiddenFrames: number }).hiddenFrames);
+}
+
+/** How opaque an element is as drawn, its containers' opacity with it (0: not seen at all). */
+const seenOpacity = (locator: Locator) =>
+  locator.evaluate((el) => {
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    return opacity;
+  });
+
 test.describe('the home screen drawn into its start page', () => {
   test('without script the page shows the first banner, the categories and the tiles as links with names and prices', async ({ browser, request }) => {
     const latest = (await (await request.get('/api/letest-products')).json()) as Product[];
@@ -62,7 +90,10 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(first.getByRole('img', { name: latest[0].name })).toHaveAttribute('src', `/uploads/admin/products/${latest[0].image}`);
     // Pictures out of the first screen come with the app, after the first screen's own.
     await expect(tiles.nth(3).locator('img')).not.toHaveAttribute('src', /./);
+    // Its picture's link is still named by the picture.
+    await expect(tiles.nth(3).locator('a.picture')).toHaveAccessibleName(latest[3].name);
     await expect(page.locator('.grid.two app-product-tile img').first()).not.toHaveAttribute('src', /./);
+    for (const later of ['Banner 2', 'Banner 3', 'Banner 4', 'Banner 5']) await expect(page.getByAltText(later)).not.toHaveAttribute('src', /./);
     // A real link: followed without script, it opens the product's own start page.
     await first.locator('a.name').click();
     await expect(page).toHaveURL(new RegExp(`/product-details/${latest[0].product_id}$`));
@@ -72,11 +103,15 @@ test.describe('the home screen drawn into its start page', () => {
   test('the app takes the drawn screen over as it stands: the same elements, nothing moved, then the app runs it', async ({ page, request }) => {
     const popular = (await (await request.get('/api/popular-products')).json()) as Product[];
     const shifts = await watchShifts(page);
+    const hidden = await watchScreenHidden(page);
     const code = await holdAppCode(page);
     await page.goto('/home', { waitUntil: 'commit' });
     await code.held;
     const tile = page.locator('.grid.two app-product-tile').first();
     await expect(tile.locator('.name')).toHaveText(popular[0].name);
+    // Seen before the app's code has arrived, not only in the page.
+    expect(await seenOpacity(tile)).toBe(1);
+    expect(await seenOpacity(page.getByRole('img', { name: 'Banner 1' }))).toBe(1);
     // Marked before the app runs: a screen drawn again would lose the mark.
     await tile.evaluate((el) => el.setAttribute('data-marked', 'drawn'));
     code.release();
@@ -88,9 +123,57 @@ test.describe('the home screen drawn into its start page', () => {
     // Ionic's elements in the drawn screen are Ionic's as anywhere (its own classes kept).
     await expect(page.locator('ion-button.offer-button')).toHaveClass(/\bbutton-solid\b/);
     expect(await shifts()).toBe(0);
+    // Never out of sight from its first frame on, while the app took it over neither.
+    expect(await hidden()).toBe(0);
     await page.locator('.grid.two app-product-tile[data-marked="drawn"] .name').click();
     await expect(page).toHaveURL(new RegExp(`/product-details/${popular[0].product_id}$`));
     await expect(shown(page, 'app-product-details-page').locator('h1.name')).toHaveText(popular[0].name);
+  });
+
+  test('the app’s code is asked for once the first screen’s pictures are in, and the app then takes over', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let bannerAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (bannerAsked = resolve));
+    await page.route(/\/banner1\.jpg$/, async (route) => {
+      bannerAsked();
+      await released;
+      await route.continue();
+    });
+    await page.goto('/home', { waitUntil: 'domcontentloaded' });
+    await asked;
+    await expect(page.locator('.section').first().locator('app-product-tile .name').first()).toBeVisible();
+    // The page has been read to its end and drawn; its first banner is still on its way.
+    expect(scripts.filter((url) => /\/main-[\w-]+\.js$/.test(url))).toEqual([]);
+    const main = page.waitForRequest(/\/main-[\w-]+\.js$/);
+    release();
+    await main;
+    await appUp(page);
+    await expect(page.locator('.frame__badge')).toHaveCount(2);
+  });
+
+  test('nothing on the drawn screen moves as its pictures arrive', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app\/c\d\.png$|\/uploads\/admin\/products\//, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/home', { waitUntil: 'domcontentloaded' });
+    const labels = page.locator('.category-label');
+    await expect(labels.first()).toBeVisible();
+    const before = await labels.first().boundingBox();
+    release();
+    await expect
+      .poll(() => page.locator('.categories img').evaluateAll((all) => all.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    expect(await labels.first().boundingBox()).toEqual(before);
+    expect(await shifts()).toBe(0);
   });
 
   test('a tap on a tile before the app’s code has arrived opens that product', async ({ page, request }) => {
@@ -184,6 +267,52 @@ test.describe('the listings and a product’s details drawn into their start pag
       await expect(page.locator(`${screen.first}[data-marked="drawn"]`)).toHaveText(first.name);
       if (!screen.count) await expect(page.locator('ion-button.buy')).toHaveClass(/\bion-color-secondary\b/);
       expect(await shifts()).toBe(0);
+    });
+  }
+});
+
+/** Pages the server keeps drawn and compressed: each answer still carries a nonce of its own. */
+const KEPT: { path: string; tile: string; read: { op: string; form?: string } }[] = [
+  { path: '/home', tile: '.grid.two app-product-tile', read: { op: 'popular-products' } },
+  { path: '/sucategory-product/2', tile: '.rows app-product-tile', read: { op: 'sub-categorywise-product', form: 'subcategory_id=2' } },
+];
+
+test.describe('start pages kept drawn and compressed', () => {
+  for (const kept of KEPT) {
+    test(`${kept.path}: every load has a nonce of its own, and the app takes the drawn page over with nothing blocked`, async ({ page, request }) => {
+      const { op, form } = kept.read;
+      const reply = form
+        ? await request.post(`/api/${op}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: form })
+        : await request.get(`/api/${op}`);
+      const first = ((await reply.json()) as Product[])[0];
+      const violations = await watchViolations(page);
+      const nonceOf = (headers: Record<string, string>) => /'nonce-([^']+)'/.exec(headers['content-security-policy'] ?? '')?.[1] ?? '';
+
+      const code = await holdAppCode(page);
+      const start = await page.goto(kept.path, { waitUntil: 'commit' });
+      const headers = await start!.allHeaders();
+      expect(headers['content-encoding']).toBe('gzip');
+      await code.held;
+      const name = page.locator(`${kept.tile} .name`).first();
+      await expect(name).toHaveText(first.name);
+      await name.evaluate((el) => el.setAttribute('data-marked', 'drawn'));
+      code.release();
+      // The app is up and runs the very elements the server drew; Ionic's own styles apply.
+      await expect(page.locator('#start-shell')).toHaveCount(0);
+      await expect(page.locator('.frame__badge')).toHaveCount(2);
+      await expect(page.locator(`${kept.tile} .name[data-marked="drawn"]`)).toHaveText(first.name);
+      await expect(page.locator('ion-toolbar .toolbar-background').first()).toHaveCSS('background-color', 'rgb(11, 93, 75)');
+
+      // The same page again: drawn no more, yet with another nonce.
+      const again = await page.reload();
+      const second = await again!.allHeaders();
+      expect(second['content-encoding']).toBe('gzip');
+      expect(nonceOf(second)).not.toBe('');
+      expect(nonceOf(second)).not.toBe(nonceOf(headers));
+      await expect(page.locator(`${kept.tile} .name`).first()).toHaveText(first.name);
+      await expect(page.locator('#start-shell')).toHaveCount(0);
+      await expect(page.locator('ion-toolbar .toolbar-background').first()).toHaveCSS('background-color', 'rgb(11, 93, 75)');
+      expect(violations).toEqual([]);
     });
   }
 });

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { Customer, addServerAddress, addToServerCart, lookAt, signedInCustomer } from './support';
+import { Customer, addServerAddress, addToServerCart, lookAt, signedInCustomer, appUp } from './support';
 
 interface Product {
   product_id: number | string;
@@ -161,6 +161,7 @@ test.describe('listings', () => {
     const screen = shown(page, 'app-product-list-page');
     const tiles = screen.locator('app-product-tile');
     await expect(tiles).toHaveCount(7);
+    await appUp(page);
     const scrollToBottom = () =>
       screen.locator('ion-content').evaluate(async (el) => {
         const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();

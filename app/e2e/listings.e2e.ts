@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { signedInCustomer, lookAt } from './support';
+import { signedInCustomer, lookAt, appUp } from './support';
 
 /** Scrolls a screen's content to its bottom, as a customer's swipe does. */
 async function scrollToBottom(screen: Locator): Promise<void> {
@@ -14,6 +14,7 @@ async function scrollToBottom(screen: Locator): Promise<void> {
 test('a sub-category opened from the home strip reveals its products one by one', async ({ page }) => {
   await signedInCustomer(page);
   await page.goto('/home');
+  await appUp(page);
   await page.locator('.category-picture').filter({ has: page.getByAltText('Electronics', { exact: true }) }).click();
   await expect(page).toHaveURL(/\/sucategory-product\/2$/);
 
@@ -61,6 +62,7 @@ test('a tall screen that seven rows do not fill keeps revealing until it is full
   const screen = page.locator('app-sucategory-product-page');
   const tiles = screen.locator('app-product-tile');
   await expect(tiles.first()).toBeVisible();
+  await appUp(page);
   const state = () =>
     screen.locator('ion-content').evaluate(async (el) => {
       const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();

@@ -55,6 +55,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'shop', testIgnore: /back-office-banners\.e2e\.ts$/ },
+    // These change what every home screen shows: only once the others are done.
+    { name: 'home-banners', testMatch: /back-office-banners\.e2e\.ts$/, dependencies: ['shop'] },
+  ],
   webServer: {
     command: 'node scripts/start.mjs',
     cwd: root,

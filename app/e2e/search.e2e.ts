@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { lookAt, signedInCustomer } from './support';
+import { lookAt, signedInCustomer, appUp } from './support';
 
 interface Found {
   total: number;
@@ -22,6 +22,7 @@ test.beforeEach(async ({ page }) => {
 
 test('type, pick a suggestion; search, sort by price, filter by category, go back', async ({ page }) => {
   await page.goto('/home');
+  await appUp(page);
   await lookAt(page, 'home-search-bar');
   await page.getByRole('button', { name: 'Search for products' }).click();
   await expect(page).toHaveURL(/\/search$/);

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { addToServerCart, lookAt, registerCustomer, signedInCustomer, storedUserId } from './support';
+import { addToServerCart, lookAt, registerCustomer, signedInCustomer, storedUserId, appUp } from './support';
 
 const SIGN_IN_FIRST = 'Please sign in to continue.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -72,6 +72,7 @@ test.describe('an ended sign-in', () => {
     await signedInCustomer(page);
     await page.goto('/home');
     await expect(shown(page, 'app-home-page').getByText('New Launches')).toBeVisible();
+    await appUp(page);
     // The session ends elsewhere (here: the server forgets it; the browser still sends the cookie).
     const ended = await page.request.post('/api/logout');
     expect(ended.ok()).toBeTruthy();

@@ -75,6 +75,15 @@ export async function addServerAddress(
   expect(reply.ok(), await reply.text()).toBeTruthy();
 }
 
+/**
+ * Waits until the app runs the page: a page the server drew is on screen before the app's
+ * code has arrived (its links work, its buttons and the frame come with the app). The start
+ * shell goes once the app has drawn its first screen.
+ */
+export async function appUp(page: Page): Promise<void> {
+  await expect(page.locator('#start-shell')).toHaveCount(0);
+}
+
 /** Marks the running page, so that a restart in place (a fresh load) can be told apart. */
 export async function markRun(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as Record<string, unknown>)['orvendaRun'] = 'marked'));
@@ -116,4 +125,21 @@ export async function deviceReportsOffline(page: Page, offline: boolean, notify 
     },
     [offline, notify] as const,
   );
+}
+
+/** Every report of something the page's Content-Security-Policy blocked, as the browser gives it. */
+export async function watchViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} ${e.sample}`.trim(),
+      ),
+    ),
+  );
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return violations;
 }

@@ -48,6 +48,14 @@ const CALLS: Record<Exclude<StaffOperation, 'sign-in'>, (f: Fixture) => Call[]> 
   'product-picture': () => [{ method: 'POST', path: 'product-picture', form: { product_id: '4' } }],
   categories: () => [{ method: 'GET', path: 'categories' }],
   category: () => [{ method: 'POST', path: 'category', body: { kind: 'category', id: 1, name: 'Renamed in the rights test' } }],
+  banners: () => [
+    { method: 'GET', path: 'banners' },
+    { method: 'POST', path: 'banners', form: { title: 'Rights test banner', link: 'discount-product' } },
+  ],
+  banner: () => [{ method: 'POST', path: 'banner', body: { banner_id: 1, title: 'Retitled in the rights test', link: 'product-list' } }],
+  'banner-picture': () => [{ method: 'POST', path: 'banner-picture', form: { banner_id: '2' } }],
+  'banner-order': () => [{ method: 'POST', path: 'banner-order', body: { banner_ids: [5, 4, 3, 2, 1] } }],
+  'banner-remove': () => [{ method: 'POST', path: 'banner-remove', body: { banner_id: 3 } }],
   customers: () => [{ method: 'GET', path: 'customers?q=98' }],
   'customers/:user_id': (f) => [{ method: 'GET', path: `customers/${f.userId}` }],
   'order-status': (f) => [{ method: 'POST', path: 'order-status', body: { order_number: f.orderNumber, action: 'confirm' } }],
@@ -90,6 +98,7 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
         db.selectFrom('products').selectAll().orderBy('id').execute(),
         db.selectFrom('categories').selectAll().orderBy('id').execute(),
         db.selectFrom('product_pictures').select('name').orderBy('name').execute(),
+        db.selectFrom('banners').selectAll().orderBy('id').execute(),
       ]),
     );
   };

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REDACTED_LOG_PATHS } from '../src/http/app.ts';
-import { acceptedEncoding } from '../src/http/encoding.ts';
+import { acceptedEncoding, takesGzip } from '../src/http/encoding.ts';
 import { BACKENDS, Client, DEMO_MOBILE, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const sqlite = BACKENDS[0]!;
@@ -113,9 +113,13 @@ describe('pictures and the built app', () => {
     expect(api.body).toEqual({ message: expect.any(String) });
   });
 
+  // The page is kept compressed (gzip, with room for each answer's nonce), so brotli is not offered for it.
   it.each([
-    ['br, gzip', 'br', brotliDecompressSync],
+    ['br, gzip', 'gzip', gunzipSync],
     ['gzip, deflate', 'gzip', gunzipSync],
+    ['GZIP;q=0.5', 'gzip', gunzipSync],
+    ['br', undefined, (b: Buffer) => b],
+    ['gzip;q=0, br', undefined, (b: Buffer) => b],
     [undefined, undefined, (b: Buffer) => b],
   ])('sends the start page, with its nonce, compressed for accept-encoding %s', async (accept, encoding, decode) => {
     const url = new URL(`${server.url}/home`);
@@ -130,18 +134,21 @@ describe('pictures and the built app', () => {
     });
     expect(headers['content-encoding']).toBe(encoding);
     expect(headers['vary']).toMatch(/accept-encoding/i);
+    expect(Number(headers['content-length'])).toBe(body.length);
     expect(decode(body).toString()).toBe('<!doctype html><title>ORVENDA</title>');
   });
 
   it.each([
-    ['gzip, deflate, br, zstd', 'br'],
-    ['GZIP', 'gzip'],
-    ['br;q=0, gzip;q=0.5', 'gzip'],
-    ['br; q=0.0', undefined],
-    ['identity', undefined],
-    ['', undefined],
-  ])('accept-encoding %j chooses %s for the start page', (accept, chosen) => {
+    ['gzip, deflate, br, zstd', 'br', true],
+    ['GZIP', 'gzip', true],
+    ['br;q=0, gzip;q=0.5', 'gzip', true],
+    ['br; q=0.0', undefined, false],
+    ['x-gzip', undefined, false],
+    ['identity', undefined, false],
+    ['', undefined, false],
+  ])('accept-encoding %j chooses %s for a kept answer, gzip taken: %s', (accept, chosen, gzip) => {
     expect(acceptedEncoding(accept)).toBe(chosen);
+    expect(takesGzip(accept)).toBe(gzip);
   });
 
   it.each([

@@ -59,6 +59,40 @@ describe('start pages drawn with the app', () => {
     expect(drawings()).toBe(before + 3);
   });
 
+  it('with a change stamp, keeps a drawing without asking for its answers while the stamp stays', async () => {
+    let latest = '[{"product_id":1}]';
+    let stamp = '1:0';
+    let asked = 0;
+    const drawn = startRenderer(
+      dir,
+      async () => {
+        asked++;
+        return latest;
+      },
+      () => undefined,
+      { stamp: async () => stamp, prepare: (html) => ({ html }) },
+    );
+    const before = drawings();
+    // Asked for side by side the first time: one set of reads, one drawing.
+    const [first, second] = await Promise.all([drawn.page('/home', INDEX), drawn.page('/home', INDEX)]);
+    expect(second).toBe(first);
+    expect([asked, drawings() - before]).toEqual([1, 1]);
+    for (let i = 0; i < 3; i++) expect(await drawn.page('/home', INDEX)).toBe(first);
+    expect([asked, drawings() - before]).toEqual([1, 1]);
+    // Something changed that the page does not show: read again, not drawn again.
+    stamp = '2:0';
+    expect(await drawn.page('/home', INDEX)).toBe(first);
+    expect([asked, drawings() - before]).toEqual([2, 1]);
+    // A change it shows.
+    stamp = '3:0';
+    latest = '[{"product_id":3}]';
+    expect((await drawn.page('/home', INDEX))?.html).toContain('product_id\\":3');
+    expect([asked, drawings() - before]).toEqual([3, 2]);
+    // A new start page is drawn again though the stamp stays.
+    expect((await drawn.page('/home', INDEX.replace('<body>', '<body class="new">')))?.html).toContain('<body class="new">');
+    expect(drawings() - before).toBe(3);
+  });
+
   it('draws nothing without a server build', async () => {
     const drawn = startRenderer(join(dir, 'missing'), async () => '[]', () => undefined);
     expect(await drawn.page('/home', '<html></html>')).toBeUndefined();

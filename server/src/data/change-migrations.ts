@@ -278,5 +278,25 @@ export const CHANGE_TRIGGERS_0014 = {
   ],
 } as const;
 
+/** The triggers of 0014 and those of the home screen's banners. */
+export const CHANGE_TRIGGERS_0018 = {
+  sqlite: [
+    ...CHANGE_TRIGGERS_0014.sqlite,
+    `insert into change_versions (area, version) values ('banners', 0) on conflict do nothing`,
+    `drop trigger if exists banners_insert_counted`,
+    `create trigger banners_insert_counted after insert on banners begin update change_versions set version = version + 1 where area = 'banners'; end`,
+    `drop trigger if exists banners_update_counted`,
+    `create trigger banners_update_counted after update on banners begin update change_versions set version = version + 1 where area = 'banners'; end`,
+    `drop trigger if exists banners_delete_counted`,
+    `create trigger banners_delete_counted after delete on banners begin update change_versions set version = version + 1 where area = 'banners'; end`,
+  ],
+  postgres: [
+    ...CHANGE_TRIGGERS_0014.postgres,
+    `drop trigger if exists banners_changed on banners`,
+    `drop trigger if exists banners_emptied on banners`,
+    `create trigger banners_changed after insert or update or delete or truncate on banners for each statement execute function orvenda_table_fed('banners')`,
+  ],
+} as const;
+
 /** The newest change triggers: what `changeTriggers` makes of `CHANGE_SOURCES` today. */
-export const NEWEST_CHANGE_TRIGGERS = CHANGE_TRIGGERS_0014;
+export const NEWEST_CHANGE_TRIGGERS = CHANGE_TRIGGERS_0018;

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch, hideArchivedFromSearch } from './search-migration.ts';
-import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
+import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_TRIGGERS_0018, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -313,6 +313,27 @@ export function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('bytes', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    // The home screen's banners, set in the back office; the five the app showed until then
+    // come first, as they were.
+    '0018_banners': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('banners'), kind)
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('link', 'text')
+          .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('banners_position').on('banners').column('position').execute();
+        const now = new Date().toISOString();
+        await db
+          .insertInto('banners')
+          .values([1, 2, 3, 4, 5].map((n) => ({ position: n, picture: `assets/app/banner${n}.jpg`, title: `Banner ${n}`, link: null, shown: 1, created_at: now })))
+          .execute();
+        await run(db, CHANGE_TRIGGERS_0018[kind]);
       },
     },
   };

@@ -217,7 +217,24 @@ export interface ProductPicturesTable {
   created_at: string;
 }
 
+/**
+ * A banner of the home screen's carousel, shown in `position` order: its picture (a path
+ * under the shop's origin), the title read out in its place, and the listing it opens.
+ */
+export interface BannersTable {
+  id: Generated<number>;
+  position: number;
+  picture: string;
+  title: string;
+  /** An app route (`product-list`, `category-product/3`, …), or null: a tap does nothing. */
+  link: string | null;
+  /** 1 while shown on the home screen. */
+  shown: number;
+  created_at: string;
+}
+
 export interface Database {
+  banners: BannersTable;
   product_pictures: ProductPicturesTable;
   staff: StaffTable;
   staff_recovery_codes: StaffRecoveryCodesTable;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import { splicedGzip, type SplicedGzip } from './spliced-gzip.ts';
 
 /**
  * The placeholder the app's index.html carries where each answer's nonce goes: the root
@@ -8,13 +9,27 @@ import { readFileSync, statSync } from 'node:fs';
  */
 export const NONCE_PLACEHOLDER = 'CSP_NONCE';
 
+/** One answer's page: its fresh nonce, its Content-Security-Policy and its `Link` header (empty when it has nothing to name). */
+export interface RenderedPage {
+  nonce: string;
+  csp: string;
+  link: string;
+  /** The page's bytes with the nonce in, gzip-compressed when asked (from the page's kept compressed pieces). */
+  body(gzip: boolean): Buffer;
+}
+
 export interface AppPage {
   /**
-   * The page with a fresh nonce, its Content-Security-Policy and its `Link` header (empty when
-   * it has nothing to name); `drawn`, a start page drawn with the app for this page (see
-   * start-render.ts), in place of the built file.
+   * The page with a fresh nonce; `drawn`, a start page drawn with the app for this page (see
+   * start-render.ts, prepared by `prepare`), in place of the built file.
    */
-  render(drawn?: string): { html: string; csp: string; link: string };
+  render(drawn?: PreparedPage): RenderedPage;
+  /**
+   * A page's text made ready to go out many times: split at its nonce places, its policy
+   * (the hashes of its inline scripts and styles) and its `Link` header made, and its
+   * compressed pieces made once, when first asked for. Kept by the caller with the text.
+   */
+  prepare(html: string): PreparedPage;
   /** The built file's text as last read. */
   html(): string;
 }
@@ -55,15 +70,18 @@ function inlineTexts(html: string, tag: 'script' | 'style'): string[] {
 const unique = (items: string[]) => [...new Set(items)];
 
 /** A page split at its nonce placeholder, with its policy around the nonce and its `Link` header. */
-interface Prepared {
-  parts: string[];
-  before: string;
-  after: string;
-  link: string;
+export interface PreparedPage {
+  readonly pieces: readonly Buffer[];
+  readonly before: string;
+  readonly after: string;
+  readonly link: string;
+  /** The pieces compressed, with a hole for the nonce between each two (made when first asked for). */
+  gzip(): SplicedGzip;
 }
 
-/** Drawn pages kept prepared at most. */
-const KEPT_DRAWN = 256;
+/** The bytes of each answer's nonce; as base64, the length of every nonce in a page. */
+const NONCE_BYTES = 16;
+const NONCE_LENGTH = Math.ceil(NONCE_BYTES / 3) * 4;
 
 /**
  * The app's start page. Its inline start-up scripts are allowed by their hashes and its
@@ -79,16 +97,16 @@ export function appPage(indexFile: string, shopOrigin: string | undefined, kind:
     kind === 'back-office'
       ? `'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self'; `
       : `'; img-src 'self' data:${shop}; connect-src 'self'${shop}; font-src 'self'; manifest-src 'self'; worker-src 'self'; `;
-  let page: (Prepared & { version: string; html: string }) | undefined;
+  let page: { version: string; html: string; prepared: PreparedPage } | undefined;
   let checkedAt = 0;
-  // The drawn pages prepared last, by their text (each is drawn once per change of what it shows).
-  const drawnPrepared = new Map<string, Prepared>();
-
-  function prepare(html: string): Prepared {
+  function prepare(html: string): PreparedPage {
     const scripts = unique(inlineTexts(html, 'script').map(sha256)).join(' ');
     const styles = unique(inlineTexts(html, 'style').map(sha256)).join(' ');
+    const pieces = html.split(NONCE_PLACEHOLDER).map((piece) => Buffer.from(piece, 'utf8'));
+    let gzip: SplicedGzip | undefined;
     return {
-      parts: html.split(NONCE_PLACEHOLDER),
+      pieces,
+      gzip: () => (gzip ??= splicedGzip(pieces, NONCE_LENGTH)),
       link: earlyLinks(html, kind === 'back-office' ? '/admin/' : '/'),
       before:
         `default-src 'none'; script-src 'self'${scripts ? ` ${scripts}` : ''}; ` +
@@ -114,29 +132,49 @@ export function appPage(indexFile: string, shopOrigin: string | undefined, kind:
       if (page) return page;
       throw err;
     }
-    page = { version, html, ...prepare(html) };
-    drawnPrepared.clear();
+    page = { version, html, prepared: prepare(html) };
     return page;
-  }
-
-  function preparedDrawn(html: string): Prepared {
-    let found = drawnPrepared.get(html);
-    if (found) {
-      drawnPrepared.delete(html);
-    } else {
-      found = prepare(html);
-      while (drawnPrepared.size >= KEPT_DRAWN) drawnPrepared.delete(drawnPrepared.keys().next().value as string);
-    }
-    drawnPrepared.set(html, found);
-    return found;
   }
 
   return {
     render(drawn) {
-      const { parts, before, after, link } = drawn === undefined ? current() : preparedDrawn(drawn);
-      const nonce = randomBytes(16).toString('base64');
-      return { html: parts.join(nonce), csp: before + nonce + after, link };
+      const prepared = drawn ?? current().prepared;
+      const nonce = freshNonce();
+      const text = Buffer.from(nonce, 'latin1');
+      return {
+        nonce,
+        csp: prepared.before + nonce + prepared.after,
+        link: prepared.link,
+        body: (gzip) => (gzip ? prepared.gzip().join(text) : joined(prepared.pieces, text)),
+      };
     },
+    prepare,
     html: () => current().html,
   };
+}
+
+// Random bytes are drawn from the system a few kilobytes at a time (a call costs about as much
+// for 16 bytes as for 4 KB); each nonce takes its own bytes, never handed out twice.
+let randomPool = Buffer.alloc(0);
+let poolAt = 0;
+
+/** A nonce no answer had before, as base64. */
+function freshNonce(): string {
+  if (poolAt + NONCE_BYTES > randomPool.length) {
+    randomPool = randomBytes(NONCE_BYTES * 256);
+    poolAt = 0;
+  }
+  const nonce = randomPool.toString('base64', poolAt, poolAt + NONCE_BYTES);
+  poolAt += NONCE_BYTES;
+  return nonce;
+}
+
+/** The pieces with `fill` between each two. */
+function joined(pieces: readonly Buffer[], fill: Buffer): Buffer {
+  const all: Buffer[] = [];
+  pieces.forEach((piece, i) => {
+    if (i > 0) all.push(fill);
+    all.push(piece);
+  });
+  return Buffer.concat(all);
 }

@@ -1,13 +1,12 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { parse as parseForm } from 'fast-querystring';
 import fastifyStatic from '@fastify/static';
 import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
-import { createAnswerCache, createValueCache } from './cache.ts';
+import { changeStamp, createAnswerCache, createValueCache } from './cache.ts';
+import { SHARED_TAGS } from '../data/change-sources.ts';
 import { startSearchReaders, type SearchReaders } from '../data/search-readers.ts';
 import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
@@ -15,9 +14,9 @@ import { HttpError } from '../shop/errors.ts';
 import { sendRenewedCookie, type Sessions } from './sessions.ts';
 import { answerHeaders, FORM_TYPE, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
-import { appPage } from './app-page.ts';
+import { appPage, type AppPage, type PreparedPage } from './app-page.ts';
 import { startRenderer } from './start-render.ts';
-import { acceptedEncoding } from './encoding.ts';
+import { takesGzip } from './encoding.ts';
 import { DEFAULT_LIMITS, sweepEndedCounts, type Limits } from '../shop/limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -34,6 +33,9 @@ import { staffGuard } from './staff.ts';
 import { adminStaffRoutes } from './routes/admin-staff.ts';
 import { adminOrderRoutes } from './routes/admin-orders.ts';
 import { adminCatalogueRoutes, adminPictureRoutes } from './routes/admin-catalogue.ts';
+import { adminBannerRoutes } from './routes/admin-banners.ts';
+import { bannerRoutes } from './routes/banners.ts';
+import { BANNER_FOLDER, BANNER_PICTURE_NAME } from '../shop/banners.ts';
 import { pictureBytes } from '../data/queries/pictures.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
@@ -93,12 +95,6 @@ export const REDACTED_LOG_PATHS = [
   '*.cookie',
 ];
 
-// Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
-const compressBrotli = promisify(brotliCompress);
-const compressGzip = promisify(gzip);
-// About 0.4 ms for the start page's 18 KB, a quarter of its size; the top qualities cost tens of ms for a few % more.
-const BROTLI_START_PAGE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
-
 /** The answer while the database cannot be reached (it restarts, say); the pool connects again by itself. */
 export const DATABASE_AWAY = 'The shop is briefly unavailable; please try again in a moment';
 const DATABASE_RETRY_SECONDS = 5;
@@ -109,6 +105,10 @@ const PICTURE_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
 /** The names the back office gives uploaded pictures (shop/product-pictures.ts). */
 const UPLOADED_NAME = /^p[0-9]{1,10}-[0-9a-f]{12}(-400)?\.jpg$/;
 
+/** A path naming a file of the app's build: every one has an extension (the app's routes have none). */
+const APP_FILE = /\.[a-z0-9]+$/i;
+
+// Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /**
@@ -259,6 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   staffGuard(app, db);
   // Each area's routes get what they use.
   catalogueRoutes(app, { db, cache });
+  bannerRoutes(app, { db, cache });
   accountRoutes(app, { db, write, sessions, limits });
   cartRoutes(app, { db, cache, sessions });
   wishlistRoutes(app, { db, sessions });
@@ -270,11 +271,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   adminOrderRoutes(app, { db });
   adminCatalogueRoutes(app, { db, write });
   await adminPictureRoutes(app, { write, dataDir: options.dataDir });
+  await adminBannerRoutes(app, { db, write, dataDir: options.dataDir });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
-  // Pictures: only these three folders of the data folder are public.
+  // Pictures: only these folders of the data folder are public.
+  const uploadedNames: Record<string, RegExp> = { 'uploads/admin/products': UPLOADED_NAME, [BANNER_FOLDER]: BANNER_PICTURE_NAME };
   for (const [folder, prefix] of [
     ['uploads/admin/products', '/uploads/admin/products/'],
+    [BANNER_FOLDER, `/${BANNER_FOLDER}/`],
     ['uploads/user', '/uploads/user/'],
     ['assets/app', '/assets/app/'],
   ] as const) {
@@ -288,11 +292,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       // A picture uploaded through another server process is in the database: it comes into
       // this process's folder at its first request.
-      if (folder === 'uploads/admin/products') {
+      const uploaded = uploadedNames[folder];
+      if (uploaded) {
         const dir = join(options.dataDir, folder);
         pictures.addHook('onRequest', async (req) => {
           const name = (req.url.split('?')[0] ?? '').slice(prefix.length);
-          if (!UPLOADED_NAME.test(name) || existsSync(join(dir, name))) return;
+          if (!uploaded.test(name) || existsSync(join(dir, name))) return;
           const row = await pictureBytes(db, name);
           if (row) writeFileSync(join(dir, name), row.bytes);
         });
@@ -314,7 +319,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const startPage = hasApp ? appPage(join(appDir, 'index.html'), options.shopOrigin) : undefined;
   // The start pages of the screens the app draws on the server, drawn from the answers a guest
-  // gets (no cookie goes with these reads), through the routes and their kept answers.
+  // gets (no cookie goes with these reads), through the routes and their kept answers. A guest's
+  // answers are made of what belongs to no one, so a drawing holds while nothing of that
+  // changes, and is kept ready to go out (compressed once, with room for each nonce).
   const drawn = hasApp
     ? startRenderer(
         join(appDir, '..', 'server'),
@@ -327,24 +334,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return res.statusCode === 200 ? res.body : undefined;
         },
         (message, error) => app.log.error({ err: error }, message),
+        { stamp: changeStamp(options.shop, SHARED_TAGS), prepare: (html) => startPage!.prepare(html) },
       )
     : undefined;
-  // The start page goes out with each answer's nonce and its policy, never as the plain file;
-  // compressed for each answer, since no copy made at build time can hold its nonce.
-  const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0] ?? '';
-    const page = path === '/' || path === '/index.html' ? undefined : await drawn!.page(path, startPage!.html());
-    const { html, csp, link } = startPage!.render(page);
+  // The start page goes out with each answer's nonce and its policy, never as the plain file.
+  // Its compressed pieces are made once per page; each answer's nonce is put between them.
+  const sendPage = (page: AppPage, drawnPage: PreparedPage | undefined, req: FastifyRequest, reply: FastifyReply, cacheControl: string) => {
+    const { csp, link, body } = page.render(drawnPage);
     if (link) reply.header('link', link);
     reply
       .header('content-security-policy', csp)
-      .header('cache-control', 'no-cache')
+      .header('cache-control', cacheControl)
       .header('vary', 'accept-encoding')
       .type('text/html; charset=utf-8');
-    const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    if (req.method === 'HEAD' || !encoding) return reply.send(html);
-    const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
-    return reply.header('content-encoding', encoding).send(body);
+    if (req.method !== 'HEAD' && takesGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(body(true));
+    return reply.send(body(false));
+  };
+  const sendStartPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const page = path === '/' || path === '/index.html' ? undefined : await drawn!.page(path, startPage!.html());
+    return sendPage(startPage!, page, req, reply, 'no-cache');
   };
   if (hasApp) {
     app.get('/', async (req, reply) => sendStartPage(req, reply));
@@ -354,7 +363,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       preCompressed: true,
       index: false,
-      allowedPath: (path) => !/(^|\/)index\.html(\.br|\.gz)?$/.test(path),
+      // Only a name with an extension is looked for among the files: the app's routes (/home)
+      // go straight to its start page, without a look at the disk for each.
+      allowedPath: (path) => APP_FILE.test(path) && !/(^|\/)index\.html(\.br|\.gz)?$/.test(path),
       cacheControl: false,
       dotfiles: 'deny',
       setHeaders(reply, path) {
@@ -368,19 +379,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const adminDir = options.adminDir;
   const hasAdmin = adminDir !== undefined && existsSync(join(adminDir, 'index.html'));
   const adminPage = hasAdmin ? appPage(join(adminDir, 'index.html'), undefined, 'back-office') : undefined;
-  const sendAdminPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    const { html, csp, link } = adminPage!.render();
-    if (link) reply.header('link', link);
-    reply
-      .header('content-security-policy', csp)
-      .header('cache-control', 'no-store')
-      .header('vary', 'accept-encoding')
-      .type('text/html; charset=utf-8');
-    const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    if (req.method === 'HEAD' || !encoding) return reply.send(html);
-    const body = await (encoding === 'br' ? compressBrotli(html, BROTLI_START_PAGE) : compressGzip(html, { level: 6 }));
-    return reply.header('content-encoding', encoding).send(body);
-  };
+  const sendAdminPage = async (req: FastifyRequest, reply: FastifyReply) => sendPage(adminPage!, undefined, req, reply, 'no-store');
   if (hasAdmin) {
     app.get('/admin', async (req, reply) => sendAdminPage(req, reply));
     app.get('/admin/', async (req, reply) => sendAdminPage(req, reply));

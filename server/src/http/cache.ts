@@ -26,13 +26,7 @@ export function createValueCache({ changeCounter, tagCounter, caughtUp }: Change
   const entries = new Map<string, { version: number; marks: number; madeFrom: MadeFrom; value: unknown }>();
   /** Values given from the cache, not loaded (for the tests). */
   const stats = { hits: 0 };
-  // The tag counts only grow while the version stays, so their sum changes with any of them.
-  const marksOf = (madeFrom: MadeFrom) => {
-    if (!tagCounter) return 0;
-    let sum = 0;
-    for (const tag of madeFrom) sum += tagCounter(tag);
-    return sum;
-  };
+  const marksOf = (madeFrom: MadeFrom) => marksFor(tagCounter, madeFrom);
   const fresh = async <T>(key: string, load: () => Promise<T>, version: number, marks: number, madeFrom: MadeFrom) => {
     const unknown = madeFrom.find((tag) => !knownTag(tag));
     if (unknown !== undefined) throw new Error(`${key} is said to be made of ${unknown}, which no change names (see change-sources.ts)`);
@@ -60,6 +54,27 @@ export function createValueCache({ changeCounter, tagCounter, caughtUp }: Change
   return Object.assign(cached, { stats });
 }
 export type ValueCache = ReturnType<typeof createValueCache>;
+
+// The tag counts only grow while the version stays, so their sum changes with any of them.
+function marksFor(tagCounter: Changes['tagCounter'], madeFrom: MadeFrom): number {
+  if (!tagCounter) return 0;
+  let sum = 0;
+  for (const tag of madeFrom) sum += tagCounter(tag);
+  return sum;
+}
+
+/**
+ * Where what `madeFrom` names stands, as the caches above tell a held value from a stale
+ * one: while the stamp is the same, nothing it is made of has changed (here or in another
+ * process, once caught up). For what is made from cached values (a page drawn from kept
+ * answers) and kept beside them. Undefined where changes cannot be seen (nothing is held).
+ */
+export function changeStamp({ changeCounter, tagCounter, caughtUp }: Changes, madeFrom: MadeFrom): () => string | undefined | Promise<string | undefined> {
+  const unknown = madeFrom.find((tag) => !knownTag(tag));
+  if (unknown !== undefined) throw new Error(`a stamp of ${unknown}, which no change names (see change-sources.ts)`);
+  const now = () => (changeCounter ? `${changeCounter()}:${marksFor(tagCounter, madeFrom)}` : undefined);
+  return caughtUp ? () => caughtUp().then(now) : now;
+}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -2,13 +2,25 @@ import { brotliCompressSync, constants } from 'node:zlib';
 
 /** The encoding an answer goes out in: brotli, else gzip, when the client takes it (a q of 0 refuses). */
 export function acceptedEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const taken = takenEncodings(accept);
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : undefined;
+}
+
+/** The encodings an `Accept-Encoding` names without refusing them (a q of 0). */
+function takenEncodings(accept: string | string[] | undefined): Set<string> {
   const taken = new Set<string>();
   for (const item of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
     const [name, ...params] = item.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
   }
-  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : undefined;
+  return taken;
+}
+
+/** True when the client takes gzip; a request that names no encoding costs one look. */
+export function takesGzip(accept: string | string[] | undefined): boolean {
+  if (accept === undefined || (typeof accept === 'string' && !accept.toLowerCase().includes('gzip'))) return false;
+  return takenEncodings(accept).has('gzip');
 }
 
 /** True when the client takes brotli; a request that names no encoding costs one look. */

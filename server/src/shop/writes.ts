@@ -33,6 +33,7 @@ import { applyProviderEvent, changeOrder, changePayment, claimPayment, expireDue
 import { addToWishlist, removeWishlistLine, wishlistLineOwner } from '../data/queries/wishlist.ts';
 import { staffWrites } from './staff-writes.ts';
 import { catalogueWrites } from './catalogue-writes.ts';
+import { bannerWrites } from './banner-writes.ts';
 import { recordActivity } from '../data/queries/staff.ts';
 import { paymentHead } from '../data/queries/payments.ts';
 
@@ -323,6 +324,7 @@ export const writes = {
   // ---- the back office ----
   ...staffWrites,
   ...catalogueWrites,
+  ...bannerWrites,
 };
 
 export { NO_ORDER } from './order-writes.ts';

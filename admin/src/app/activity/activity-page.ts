@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatSortModule, Sort } from '@angular/material/sort';
 import { AdminApi, refusal } from '../api/admin-api';
 import type { ActivityRow } from '../api/admin-types';
 import { when } from '../shared/format';
+import { ACTIVITY_SORT_KEYS, sortParam, type Sorted } from '../shared/sorting';
 
 /** A before or after of an audit row in one line: its members and values. */
 export function summary(value: unknown): string {
@@ -17,7 +19,7 @@ export function summary(value: unknown): string {
 /** Every staff write, newest first (owner only). */
 @Component({
   selector: 'bo-activity-page',
-  imports: [MatTableModule, MatPaginatorModule],
+  imports: [MatTableModule, MatSortModule, MatPaginatorModule],
   templateUrl: './activity-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -31,21 +33,33 @@ export class ActivityPage {
   protected readonly error = signal('');
   protected readonly when = when;
   protected readonly summary = summary;
+  /** The latest first until the time column is chosen. */
+  private sort: Sorted<(typeof ACTIVITY_SORT_KEYS)[number]> | undefined;
+  private asked = 0;
 
   constructor() {
     void this.load();
   }
 
+  /** Only the latest request's answer is shown. */
   async load(): Promise<void> {
+    const ask = ++this.asked;
     try {
-      const reply = await this.api.activity(this.page());
+      const reply = await this.api.activity(this.page(), this.sort);
+      if (ask !== this.asked) return;
       this.rows.set(reply.rows);
       this.total.set(reply.total);
       if (reply.page_size) this.pageSize.set(reply.page_size);
       this.error.set('');
     } catch (error) {
-      this.error.set(refusal(error).message);
+      if (ask === this.asked) this.error.set(refusal(error).message);
     }
+  }
+
+  protected sorted(sort: Sort): void {
+    this.sort = sortParam(ACTIVITY_SORT_KEYS, sort);
+    this.page.set(1);
+    void this.load();
   }
 
   protected paged(event: PageEvent): void {

@@ -14,12 +14,14 @@ import type {
   SignInReply,
   Staff,
   CategoryRecord,
+  BannerRow,
   StaffRow,
   ActivityRow,
   Role,
   CustomerRow,
   CustomerDetails,
 } from './admin-types';
+import type { ACTIVITY_SORT_KEYS, CUSTOMER_SORT_KEYS, Sorted } from '../shared/sorting';
 
 /** The path of the back-office operations, beside the app's own `/admin`. */
 export const API = '/api/admin/';
@@ -130,12 +132,35 @@ export class AdminApi {
   archiveProduct(productId: number, archived: boolean): Promise<unknown> {
     return this.post('product-archive', { product_id: productId, archived });
   }
-  /** Multipart, with the content type (and its boundary) left to the browser. */
   uploadPicture(productId: number, picture: File): Promise<unknown> {
+    return this.form('product-picture', { product_id: String(productId) }, picture);
+  }
+  /** Multipart, with the content type (and its boundary) left to the browser. */
+  private form<T>(path: string, parts: Record<string, string>, picture: File): Promise<T> {
     const form = new FormData();
-    form.append('product_id', String(productId));
+    for (const [name, value] of Object.entries(parts)) form.append(name, value);
     form.append('picture', picture, picture.name);
-    return this.call(firstValueFrom(this.http.post(API + 'product-picture', form, { withCredentials: true })));
+    return this.call(firstValueFrom(this.http.post<T>(API + path, form, { withCredentials: true })));
+  }
+  banners(): Promise<{ banners: BannerRow[] }> {
+    return this.get('banners');
+  }
+  /** A new banner, shown last; `link` '' for none. */
+  addBanner(title: string, link: string, picture: File): Promise<{ banner_id: number; image: string }> {
+    return this.form('banners', { title, link }, picture);
+  }
+  updateBanner(bannerId: number, changes: { title?: string; link?: string | null; shown?: boolean }): Promise<unknown> {
+    return this.post('banner', { banner_id: bannerId, ...changes });
+  }
+  bannerPicture(bannerId: number, picture: File): Promise<{ banner_id: number; image: string }> {
+    return this.form('banner-picture', { banner_id: String(bannerId) }, picture);
+  }
+  removeBanner(bannerId: number): Promise<unknown> {
+    return this.post('banner-remove', { banner_id: bannerId });
+  }
+  /** Every banner once, in the new order. */
+  orderBanners(bannerIds: number[]): Promise<unknown> {
+    return this.post('banner-order', { banner_ids: bannerIds });
   }
   categories(): Promise<{ rows?: CategoryRecord[]; categories?: CategoryRecord[] }> {
     return this.get('categories');
@@ -150,11 +175,11 @@ export class AdminApi {
   removeStaff(staffId: number): Promise<unknown> {
     return this.post('staff-remove', { staff_id: staffId });
   }
-  activity(page: number): Promise<Page<ActivityRow>> {
-    return this.get('activity', { page: page > 1 ? page : undefined });
+  activity(page: number, sort?: Sorted<(typeof ACTIVITY_SORT_KEYS)[number]>): Promise<Page<ActivityRow>> {
+    return this.get('activity', { page: page > 1 ? page : undefined, sort });
   }
-  customers(q: string): Promise<{ rows: CustomerRow[] }> {
-    return this.get('customers', { q });
+  customers(q: string, sort?: Sorted<(typeof CUSTOMER_SORT_KEYS)[number]>): Promise<{ rows: CustomerRow[] }> {
+    return this.get('customers', { q, sort });
   }
   customer(userId: string | number): Promise<CustomerDetails> {
     return this.get(`customers/${encodeURIComponent(String(userId))}`);

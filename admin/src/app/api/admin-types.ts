@@ -1,3 +1,4 @@
+import type { ORDER_SORT_KEYS, PRODUCT_SORT_KEYS, Sorted } from '../shared/sorting';
 /** The records of the back-office operations (`/api/admin/...`). Money in rupees, times ISO 8601. */
 
 export type Role = 'owner' | 'catalogue' | 'fulfilment' | 'support';
@@ -61,7 +62,7 @@ export interface OrderFilter {
   pin?: string;
   q?: string;
   page?: number;
-  sort?: 'created_at' | '-created_at' | 'total' | '-total';
+  sort?: Sorted<(typeof ORDER_SORT_KEYS)[number]>;
 }
 
 export type OrderAction = 'confirm' | 'pack' | 'ship' | 'out_for_delivery' | 'deliver' | 'cancel';
@@ -138,6 +139,7 @@ export interface ProductFilter {
   stock?: 'out' | 'low' | 'all';
   archived?: '0' | '1';
   page?: number;
+  sort?: Sorted<(typeof PRODUCT_SORT_KEYS)[number]>;
 }
 
 export interface ProductInput {
@@ -150,6 +152,18 @@ export interface ProductInput {
   subcategory_id: number;
   popular: boolean;
   trending: boolean;
+}
+
+/** A banner of the home screen as the back office lists it. */
+export interface BannerRow {
+  banner_id: number;
+  position: number;
+  /** The picture's path under the shop's origin. */
+  image: string;
+  title: string;
+  /** The app route a tap opens ("category-product/3"), or null. */
+  link: string | null;
+  shown: boolean;
 }
 
 export interface CategoryRecord {

@@ -35,7 +35,10 @@ describe('the orders filter', () => {
     [{ active: 'total', direction: 'asc' }, 'total'],
     [{ active: 'created_at', direction: 'desc' }, '-created_at'],
     [{ active: 'created_at', direction: '' }, undefined],
-    [{ active: 'customer', direction: 'asc' }, undefined],
+    [{ active: 'customer', direction: 'asc' }, 'customer'],
+    [{ active: 'payment_mode', direction: 'desc' }, '-payment_mode'],
+    [{ active: 'pin_code', direction: 'asc' }, undefined],
+    [{ active: 'item_count', direction: 'desc' }, undefined],
   ] as const)('sorts %j as %s', (sort, expected) => {
     expect(sortFor(sort)).toBe(expected);
   });

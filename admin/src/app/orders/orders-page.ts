@@ -11,9 +11,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { AdminApi, refusal } from '../api/admin-api';
 import type { OrderFilter, OrderRow } from '../api/admin-types';
 import { ORDER_STATES, PAYMENT_MODES, PAYMENT_STATES, indianDay, rupees, when } from '../shared/format';
+import { ORDER_SORT_KEYS, knownSort, sortParam, sortShown } from '../shared/sorting';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const SORTS = ['created_at', '-created_at', 'total', '-total'] as const;
 
 /** The filter the address holds (so a reload or a link keeps it); anything malformed is left out. */
 export function filterFromQuery(query: Record<string, string | undefined>): OrderFilter {
@@ -27,14 +27,14 @@ export function filterFromQuery(query: Record<string, string | undefined>): Orde
   if (query['q']?.trim()) filter.q = query['q'].trim();
   const page = Number(query['page']);
   if (Number.isInteger(page) && page > 1) filter.page = page;
-  if (query['sort'] && (SORTS as readonly string[]).includes(query['sort'])) filter.sort = query['sort'] as OrderFilter['sort'];
+  const sort = knownSort(ORDER_SORT_KEYS, query['sort']);
+  if (sort) filter.sort = sort;
   return filter;
 }
 
 /** The table's sort header as the server's `sort`: newest first when none is chosen. */
 export function sortFor(sort: Sort): OrderFilter['sort'] | undefined {
-  if (!sort.direction || (sort.active !== 'created_at' && sort.active !== 'total')) return undefined;
-  return sort.direction === 'desc' ? (`-${sort.active}` as const) : (sort.active as 'created_at' | 'total');
+  return sortParam(ORDER_SORT_KEYS, sort);
 }
 
 /** Checks the filter form: a message for the first fault, or null. */
@@ -60,7 +60,7 @@ export class OrdersPage {
   protected readonly states = ORDER_STATES;
   protected readonly modes = PAYMENT_MODES;
   protected readonly paymentStates = PAYMENT_STATES;
-  protected readonly columns = ['order_number', 'created_at', 'customer', 'pin_code', 'item_count', 'total', 'status', 'payment'];
+  protected readonly columns = ['order_number', 'created_at', 'customer', 'pin_code', 'item_count', 'total', 'status', 'payment', 'payment_mode'];
   protected readonly rupees = rupees;
   protected readonly when = when;
 
@@ -124,12 +124,11 @@ export class OrdersPage {
   }
 
   protected sortActive(): string {
-    return this.filter().sort?.replace('-', '') ?? '';
+    return sortShown(this.filter().sort).active;
   }
 
   protected sortDirection(): 'asc' | 'desc' | '' {
-    const sort = this.filter().sort;
-    return sort ? (sort.startsWith('-') ? 'desc' : 'asc') : '';
+    return sortShown(this.filter().sort).direction;
   }
 
   protected csvUrl(): string {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormsModule } from '@angular/forms';
 import { MatTableModule } from '@angular/material/table';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatSortModule, Sort } from '@angular/material/sort';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -14,6 +15,7 @@ import type { ProductFilter, ProductRow } from '../api/admin-types';
 import { productPicture, rupees } from '../shared/format';
 import { categoryChoices, type Choice } from './category-choices';
 import { ProductDialog, type ProductDialogData } from './product-dialog';
+import { PRODUCT_SORT_KEYS, sortParam } from '../shared/sorting';
 
 /** What the stock column says. */
 export function stockText(stock: number | null): string {
@@ -25,7 +27,7 @@ export function stockText(stock: number | null): string {
 /** The products: search, filters by category, stock and archived, and their edits. */
 @Component({
   selector: 'bo-products-page',
-  imports: [FormsModule, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
+  imports: [FormsModule, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
   templateUrl: './products-page.html',
   styleUrl: './products-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +48,8 @@ export class ProductsPage {
   protected readonly categories = signal<Choice[]>([]);
   protected readonly form: { q: string; category_id: string; stock: 'all' | 'out' | 'low'; archived: '0' | '1' } = { q: '', category_id: '', stock: 'all', archived: '0' };
   protected page = 1;
+  /** The server's order: the newest first until a column is chosen. */
+  protected sort: ProductFilter['sort'];
   private asked = 0;
 
   constructor() {
@@ -57,7 +61,7 @@ export class ProductsPage {
   }
 
   filter(): ProductFilter {
-    return { q: this.form.q.trim() || undefined, category_id: this.form.category_id || undefined, stock: this.form.stock, archived: this.form.archived, page: this.page > 1 ? this.page : undefined };
+    return { q: this.form.q.trim() || undefined, category_id: this.form.category_id || undefined, stock: this.form.stock, archived: this.form.archived, page: this.page > 1 ? this.page : undefined, sort: this.sort };
   }
 
   /** Only the latest request's answer is shown. */
@@ -78,6 +82,13 @@ export class ProductsPage {
   }
 
   protected search(): void {
+    this.page = 1;
+    void this.load();
+  }
+
+  /** Another order starts again at the first page. */
+  protected sorted(sort: Sort): void {
+    this.sort = sortParam(PRODUCT_SORT_KEYS, sort);
     this.page = 1;
     void this.load();
   }

@@ -31,6 +31,7 @@ export const routes: Routes = [
       },
       { path: 'products', title: 'Products · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../products/products-page').then((m) => m.ProductsPage) },
       { path: 'categories', title: 'Categories · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../categories/categories-page').then((m) => m.CategoriesPage) },
+      { path: 'banners', title: 'Banners · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../banners/banners-page').then((m) => m.BannersPage) },
       { path: 'customers', title: 'Customers · Orvenda Back Office', canActivate: [screenGuard], loadComponent: () => import('../customers/customers-page').then((m) => m.CustomersPage) },
       {
         path: 'customers/:userId',

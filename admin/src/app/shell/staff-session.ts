@@ -8,6 +8,7 @@ export const SCREENS: { path: string; title: string; roles: Role[] }[] = [
   { path: 'orders', title: 'Orders', roles: ['owner', 'fulfilment', 'support'] },
   { path: 'products', title: 'Products', roles: ['owner', 'catalogue'] },
   { path: 'categories', title: 'Categories', roles: ['owner', 'catalogue'] },
+  { path: 'banners', title: 'Banners', roles: ['owner', 'catalogue'] },
   { path: 'customers', title: 'Customers', roles: ['owner', 'support'] },
   { path: 'staff', title: 'Staff', roles: ['owner'] },
   { path: 'activity', title: 'Activity', roles: ['owner'] },

@@ -1,3 +1,4 @@
+import { PLATFORM_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { SignedInCustomer, USER_ID_MISSING } from './signed-in-customer';
@@ -39,6 +40,19 @@ describe('SignedInCustomer', () => {
     http.expectNone(apiUrl() + 'user-details');
     // An expected state, noted below the error level.
     expect(log.info.mock.calls).toEqual([...logged, ...logged]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('has no customer while a page is drawn on the server, and misses none in the log', async () => {
+    localStorage.setItem('userId', '42');
+    TestBed.resetTestingModule();
+    setUpTestBed({ http: true, stubs: [[DiagnosticLog, log]], providers: [{ provide: PLATFORM_ID, useValue: 'server' }] });
+    const onServer = TestBed.inject(SignedInCustomer);
+    http = TestBed.inject(HttpTestingController);
+    expect(onServer.id()).toBeNull();
+    await expect(onServer.details('Error loading user details:')).resolves.toBeUndefined();
+    http.expectNone(apiUrl() + 'user-details');
+    expect(log.info).not.toHaveBeenCalled();
     expect(log.error).not.toHaveBeenCalled();
   });
 

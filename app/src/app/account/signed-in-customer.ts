@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, PLATFORM_ID, inject } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
 import { ApiService } from '../shop_api/api-service';
 import { UserDetails } from '../shop_api/records';
 import { LocalStore } from '../platform/local-store';
@@ -14,19 +15,22 @@ export function isCustomerRecord(reply: unknown): reply is UserDetails {
 /**
  * The signed-in customer as the screens and stores ask for it: the stored `userId`, read
  * at the moment it is needed, and the customer's details record, loaded when asked.
- * Keeps nothing itself.
+ * Keeps nothing itself. A page drawn on the server is the same for everyone: there, no
+ * customer is signed in, and none is looked for (nor missed in the log).
  */
 @Injectable({ providedIn: 'root' })
 export class SignedInCustomer {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ApiService);
   private readonly log = inject(DiagnosticLog);
+  private readonly onServer = isPlatformServer(inject(PLATFORM_ID));
 
   /**
    * The stored `userId`, or null; a missing one is logged as "User ID not available." unless
    * `quiet`, below the error level: a visitor who has not signed in is an expected state.
    */
   id(missing: 'log' | 'quiet' = 'log'): string | null {
+    if (this.onServer) return null;
     const userId = this.store.userId();
     if (!userId && missing === 'log') this.log.info(USER_ID_MISSING);
     return userId;

@@ -6,8 +6,8 @@ import { Device } from '../platform/device';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { DialogButton, Feedback } from '../platform/feedback';
 import { ApiService } from '../shop_api/api-service';
-import { Product } from '../shop_api/records';
-import { BANNERS, BannerCarousel, CATEGORIES, HomePage, PROMOTIONS } from './home-page';
+import { HomeBanner, Product } from '../shop_api/records';
+import { BANNERS, BANNERS_FAILED, BannerCarousel, CATEGORIES, HomePage, PROMOTIONS, bannersOf } from './home-page';
 import { setUpTestBed } from '../../testing/test-bed';
 
 @Component({ selector: 'app-stub', template: '' })
@@ -20,15 +20,17 @@ interface Pending {
 }
 
 type SectionCall = 'getLatestProducts' | 'getTrendingProducts' | 'getPopularProducts';
+type Call = SectionCall | 'getHomeBanners';
 
 class FakeApi {
-  readonly pending: Record<SectionCall, Pending[]> = { getLatestProducts: [], getTrendingProducts: [], getPopularProducts: [] };
-  private request(name: SectionCall): Promise<Product[]> {
+  readonly pending: Record<Call, Pending[]> = { getLatestProducts: [], getTrendingProducts: [], getPopularProducts: [], getHomeBanners: [] };
+  private request<T>(name: Call): Promise<T> {
     return new Promise((resolve, reject) => this.pending[name].push({ resolve, reject }));
   }
-  getLatestProducts = vi.fn(() => this.request('getLatestProducts'));
-  getTrendingProducts = vi.fn(() => this.request('getTrendingProducts'));
-  getPopularProducts = vi.fn(() => this.request('getPopularProducts'));
+  getLatestProducts = vi.fn(() => this.request<Product[]>('getLatestProducts'));
+  getTrendingProducts = vi.fn(() => this.request<Product[]>('getTrendingProducts'));
+  getPopularProducts = vi.fn(() => this.request<Product[]>('getPopularProducts'));
+  getHomeBanners = vi.fn(() => this.request<HomeBanner[]>('getHomeBanners'));
 }
 
 const product = (id: number, name = `Product ${id}`): Product => ({ product_id: id, name, image: `p${id}.jpg`, price: 450, mrp: '500' });
@@ -86,7 +88,7 @@ describe('HomePage', () => {
       e.textContent?.trim(),
     );
 
-  async function reply(call: SectionCall, index: number, value: Product[] | Error): Promise<void> {
+  async function reply(call: Call, index: number, value: Product[] | HomeBanner[] | Error): Promise<void> {
     const p = api.pending[call][index];
     if (value instanceof Error) p.reject(value);
     else p.resolve(value);
@@ -216,6 +218,90 @@ describe('HomePage', () => {
       (el.querySelector('.category-label') as HTMLElement).click();
       (el.querySelector('.swiper-slide img') as HTMLElement).click();
       expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("the server's banners", () => {
+    const SERVER: HomeBanner[] = [
+      { banner_id: 7, image: 'uploads/admin/banners/banner-0a1b.jpg', title: 'Diwali Lights', link: 'category-product/3' },
+      { banner_id: 1, image: 'assets/app/banner1.jpg', title: 'Banner 1', link: null },
+    ];
+    const slides = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.swiper-slide')].map((slide) => {
+        const img = slide.querySelector('img')!;
+        return [img.getAttribute('alt'), img.getAttribute('src'), slide.querySelector('a')!.getAttribute('href')];
+      });
+
+    it('replace the fixed five when they come, in their order, titles read out, and the carousel starts again over them', async () => {
+      await arriveAtHome();
+      fixture.detectChanges();
+      expect(slides().map(([alt]) => alt)).toEqual(['Banner 1', 'Banner 2', 'Banner 3', 'Banner 4', 'Banner 5']);
+      const starts = carousel.start.mock.calls.length;
+      await reply('getHomeBanners', 1, SERVER);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(slides()).toEqual([
+        ['Diwali Lights', `${location.origin}/uploads/admin/banners/banner-0a1b.jpg`, '/category-product/3'],
+        ['Banner 1', `${location.origin}/assets/app/banner1.jpg`, null],
+      ]);
+      expect(carousel.start.mock.calls.length).toBe(starts + 1);
+      const [strip] = carousel.start.mock.calls.at(-1)!;
+      expect((strip as HTMLElement).querySelectorAll('.swiper-slide')).toHaveLength(2);
+      // The same banners again (the second request of the first arrival) restart nothing.
+      await reply('getHomeBanners', 0, SERVER);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(carousel.start.mock.calls.length).toBe(starts + 1);
+    });
+
+    it('a tap on a banner with a listing opens it; one without does nothing', async () => {
+      await arriveAtHome();
+      await reply('getHomeBanners', 1, SERVER);
+      const pictures = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.swiper-slide img');
+      pictures[1]!.click();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      pictures[0]!.click();
+      expect(nav.navigateForward).toHaveBeenCalledWith('/category-product/3');
+    });
+
+    it('a failed request keeps what the strip shows and logs it; a later one that answers replaces it', async () => {
+      await arriveAtHome();
+      fixture.detectChanges();
+      const failure = new Error('offline');
+      await reply('getHomeBanners', 0, failure);
+      await reply('getHomeBanners', 1, failure);
+      expect(log.error).toHaveBeenCalledWith(BANNERS_FAILED, failure);
+      expect(slides().map(([alt]) => alt)).toEqual(BANNERS.map((b) => b.alt));
+      await router.navigateByUrl('/cart');
+      await router.navigateByUrl('/home');
+      await reply('getHomeBanners', 2, SERVER);
+      expect(slides().map(([alt]) => alt)).toEqual(['Diwali Lights', 'Banner 1']);
+    });
+
+    it('none to show leaves no strip', async () => {
+      await arriveAtHome();
+      await reply('getHomeBanners', 1, []);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.banners')).toBeNull();
+      expect(text()).toContain('New Launches');
+    });
+  });
+
+  describe('bannersOf', () => {
+    it.each([
+      ['a listing link kept', { image: 'a/b.jpg', title: 'T', link: 'discount-product' }, [{ alt: 'T', route: '/discount-product' }]],
+      ['a sub-category link kept', { image: 'a/b.jpg', title: 'T', link: 'sucategory-product/12' }, [{ alt: 'T', route: '/sucategory-product/12' }]],
+      ['a script address is no link', { image: 'a/b.jpg', title: 'T', link: 'javascript:alert(1)' }, [{ alt: 'T', route: null }]],
+      ['a product details link is no link', { image: 'a/b.jpg', title: 'T', link: 'product-details/4' }, [{ alt: 'T', route: null }]],
+      ['another site is no link', { image: 'a/b.jpg', title: 'T', link: '//evil.example/product-list' }, [{ alt: 'T', route: null }]],
+      ['a picture on another site is left out', { image: '//evil.example/x.jpg', title: 'T', link: null }, []],
+      ['a picture outside the folders is left out', { image: 'assets/../../x.jpg', title: 'T', link: null }, []],
+      ['a banner without a picture is left out', { title: 'T', link: null }, []],
+      ['a missing title reads as none', { image: 'a/b.jpg', link: null }, [{ alt: '', route: null }]],
+    ])('%s', (_what, banner, expected) => {
+      expect(bannersOf([banner])?.map(({ alt, route }) => ({ alt, route }))).toEqual(expected);
+    });
+
+    it('takes a reply that is no list as no answer', () => {
+      expect(bannersOf({ message: 'Server error' })).toBeUndefined();
+      expect(bannersOf(null)).toBeUndefined();
     });
   });
 

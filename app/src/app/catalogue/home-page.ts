@@ -5,8 +5,10 @@ import {
   DestroyRef,
   ElementRef,
   Injectable,
+  Injector,
   OnDestroy,
   PLATFORM_ID,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -27,8 +29,8 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
 import { ApiService } from '../shop_api/api-service';
-import { Product } from '../shop_api/records';
-import { APP_PICTURES, pictureUrl } from '../shop_api/shop-origin';
+import { HomeBanner, Product } from '../shop_api/records';
+import { APP_PICTURES, pictureUrl, shopOrigin } from '../shop_api/shop-origin';
 import { ProductTile } from './product-tile';
 import { drawnAnswer } from '../shell/start-page';
 import { SearchBar } from './search-bar';
@@ -105,10 +107,43 @@ export interface Promotion {
   route: string;
 }
 
-export const BANNERS = [1, 2, 3, 4, 5].map((n) => ({
+/** A banner as the strip shows it: its picture, the title read out in its place, and the listing a tap opens. */
+export interface Banner {
+  src: string;
+  alt: string;
+  /** An app route ("/category-product/3"), or null: a tap does nothing. */
+  route: string | null;
+}
+
+/** What the strip shows until the shop server's banners have come (and when it cannot be reached). */
+export const BANNERS: Banner[] = [1, 2, 3, 4, 5].map((n) => ({
   src: pictureUrl(APP_PICTURES, `banner${n}.jpg`),
   alt: `Banner ${n}`,
+  route: null,
 }));
+
+/** The listings a banner may open. */
+const BANNER_ROUTE = /^(product-list|discount-product|(category-product|sucategory-product)\/[0-9A-Za-z_-]+)$/;
+/** A picture path under the shop's origin, never another origin's address. */
+const BANNER_PICTURE = /^(?!.*\.\.)[A-Za-z0-9_-][A-Za-z0-9_./-]*$/;
+
+/**
+ * The banners of the server's reply, in its order, or undefined for a reply that is no list.
+ * A banner without a usable picture is left out; a link to anything but a listing is none.
+ */
+export function bannersOf(reply: unknown): Banner[] | undefined {
+  if (!Array.isArray(reply)) return undefined;
+  const banners: Banner[] = [];
+  for (const b of reply as HomeBanner[]) {
+    if (!b || typeof b.image !== 'string' || !BANNER_PICTURE.test(b.image)) continue;
+    const link = typeof b.link === 'string' && BANNER_ROUTE.test(b.link) ? b.link : null;
+    banners.push({ src: `${shopOrigin()}/${b.image}`, alt: typeof b.title === 'string' ? b.title : '', route: link === null ? null : `/${link}` });
+  }
+  return banners;
+}
+
+const sameBanners = (a: readonly Banner[], b: readonly Banner[]) =>
+  a.length === b.length && a.every((x, i) => x.src === b[i]!.src && x.alt === b[i]!.alt && x.route === b[i]!.route);
 
 export const CATEGORIES: Shortcut[] = [
   { label: 'Kitchen Applience', picture: pictureUrl(APP_PICTURES, 'c1.png'), route: '/sucategory-product/1' },
@@ -126,6 +161,7 @@ export const PROMOTIONS: Promotion[] = [
   { title: 'Engine Oils', subtitle: 'Top Pics', picture: 'assets/images/oil.png', route: '/category-product/2' },
 ];
 
+export const BANNERS_FAILED = 'Error fetching banners:';
 export const LATEST_FAILED = 'Error fetching latest products or product images:';
 export const TRENDING_FAILED = 'Error fetching trending products or product images:';
 export const POPULAR_FAILED = 'Error fetching popular products or product images:';
@@ -151,8 +187,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly carousel = inject(BannerCarousel);
+  private readonly injector = inject(Injector);
 
-  protected readonly banners = BANNERS;
+  /** The fixed banners until the server's have come; taking over a page the server drew, those it shows. */
+  readonly banners = signal<Banner[]>(bannersOf(drawnAnswer('home-banners')) ?? BANNERS);
   protected readonly categories = CATEGORIES;
   protected readonly promotions = PROMOTIONS;
   /** Drawing a start page on the server: the promotions' pictures, far down, come with the app. */
@@ -174,6 +212,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly dots = viewChild<ElementRef<HTMLElement>>('dots');
   private readonly removeBackButton: () => void;
+  private destroyed = false;
 
   constructor() {
     addIcons({ arrowForward });
@@ -192,11 +231,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.removeBackButton();
     this.carousel.stop();
   }
 
-  /** Reloads the three sections (independently, waiting for none) and restarts the banners. */
+  /** Reloads the three sections and the banners (independently, waiting for none) and restarts the carousel. */
   refresh(): void {
     this.api.getLatestProducts().then(
       (products) => this.settle('latest', () => this.latest_products.set(asList(products))),
@@ -210,9 +250,25 @@ export class HomePage implements AfterViewInit, OnDestroy {
       (products) => this.settle('popular', () => this.popular_products.set(asList(products))),
       (error) => this.settle('popular', () => this.log.error(POPULAR_FAILED, error)),
     );
+    this.api.getHomeBanners().then(
+      (reply) => {
+        const banners = bannersOf(reply);
+        if (this.destroyed || !banners || sameBanners(banners, this.banners())) return;
+        this.banners.set(banners);
+        // The running carousel was laid over the former slides: afresh over the new ones.
+        afterNextRender(() => this.startCarousel(), { injector: this.injector });
+      },
+      (error) => this.log.error(BANNERS_FAILED, error),
+    );
+    this.startCarousel();
+  }
+
+  private startCarousel(): void {
     const strip = this.strip()?.nativeElement;
     const dots = this.dots()?.nativeElement;
-    if (strip && dots) void this.carousel.start(strip, dots).then(() => this.carouselRunning.set(true));
+    // Drawing a start page, the carousel does not run: the later banners come with the app.
+    if (strip && dots && !this.drawing) void this.carousel.start(strip, dots).then(() => this.carouselRunning.set(true));
+    else this.carousel.stop();
   }
 
   isHomePage(): boolean {

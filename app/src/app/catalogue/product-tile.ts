@@ -34,6 +34,8 @@ export class ProductTile {
   readonly laterPicture = input(false);
   private readonly onServer = isPlatformServer(inject(PLATFORM_ID));
   protected readonly pictureNow = computed(() => !(this.onServer && this.laterPicture()));
+  /** Drawn into a start page in the first screen: its picture is fetched as soon as the page is read, not once it has been laid out. */
+  protected readonly firstScreen = computed(() => this.onServer && !this.laterPicture());
 
   protected readonly picture = computed(() => productPictureUrl(this.product().image));
   /**

@@ -17,12 +17,17 @@ export function dropStartShell(): void {
 /**
  * Drops the start shell after the next drawn frame, when `ready` has resolved: by then the
  * app's own frame and screen are on the page, so taking the shell away changes nothing seen.
+ * An app that has ended by then (`ended` true) leaves the page alone: the shell on it, if any,
+ * is another app's.
  */
-export function dropStartShellWhen(ready: Promise<unknown>): void {
+export function dropStartShellWhen(ready: Promise<unknown>, ended: () => boolean = () => false): void {
+  const drop = () => {
+    if (!ended()) dropStartShell();
+  };
   void ready
     .catch(() => undefined)
     .then(() => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(dropStartShell, 0));
-      else dropStartShell();
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(drop, 0));
+      else drop();
     });
 }

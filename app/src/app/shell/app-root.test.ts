@@ -74,6 +74,23 @@ async function setUp(options: Options = {}) {
 
 const text = (el: Element | null) => el?.textContent?.trim() ?? null;
 
+/** Resolves once the start shell is off the page: when it goes, however long the machine takes. */
+function shellGone(): Promise<void> {
+  return new Promise((resolve) => {
+    const gone = () => document.getElementById('start-shell') === null;
+    if (gone()) return resolve();
+    const watch = new MutationObserver(() => {
+      if (!gone()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** A drawn frame and the task after it: the steps the shell's removal takes once it is due. */
+const frameAndTask = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 describe('AppRoot', () => {
   afterEach(() => TestBed.resetTestingModule());
 
@@ -158,30 +175,64 @@ describe('AppRoot', () => {
     it.each(['/cart', '/login', '/product-details/17'])('stays until the first screen is drawn, then goes (%s)', async (url) => {
       const { go } = await setUp();
       expect(document.getElementById('start-shell')).not.toBeNull();
+      const gone = shellGone();
       await go(url);
-      await vi.waitFor(() => expect(document.getElementById('start-shell')).toBeNull());
+      await gone;
       expect(document.documentElement.classList.contains('start-chrome')).toBe(false);
       expect(document.documentElement.classList.contains('start-home')).toBe(false);
     });
 
-    it.each([
-      ['decoded', (done: { resolve: () => void; reject: (e: Error) => void }) => done.resolve()],
-      ['failed', (done: { resolve: () => void; reject: (e: Error) => void }) => done.reject(new Error('broken picture'))],
-    ])('on /home stays over the screen until its first banner is %s', async (_, settle) => {
+    interface Decoding {
+      resolve: () => void;
+      reject: (e: Error) => void;
+    }
+
+    /** Home's first banner, its decoding held until the test settles it; `asked` once the app waits on it. */
+    function heldBanner(): { asked: Promise<void>; decoding: () => Decoding } {
       const strip = document.createElement('div');
       strip.className = 'banners';
       const banner = document.createElement('img');
-      let done!: { resolve: () => void; reject: (e: Error) => void };
-      banner.decode = () => new Promise<void>((resolve, reject) => (done = { resolve, reject }));
+      let held!: Decoding;
+      let decodeAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (decodeAsked = resolve));
+      banner.decode = () =>
+        new Promise<void>((resolve, reject) => {
+          held = { resolve, reject };
+          decodeAsked();
+        });
       strip.appendChild(banner);
       document.body.appendChild(strip);
+      return { asked, decoding: () => held };
+    }
+
+    it.each([
+      ['decoded', (done: Decoding) => done.resolve()],
+      ['failed', (done: Decoding) => done.reject(new Error('broken picture'))],
+    ])('on /home stays over the screen until its first banner is %s', async (_, settle) => {
+      const banner = heldBanner();
       const { go } = await setUp();
+      const gone = shellGone();
       await go('/home');
-      await vi.waitFor(() => expect(done).toBeDefined());
-      await new Promise((r) => setTimeout(r, 50));
+      await banner.asked;
+      // Given the frames in which it would go if it did not wait for the banner, it stays.
+      await frameAndTask();
+      await frameAndTask();
       expect(document.getElementById('start-shell')).not.toBeNull();
-      settle(done);
-      await vi.waitFor(() => expect(document.getElementById('start-shell')).toBeNull());
+      settle(banner.decoding());
+      await gone;
+    });
+
+    it('is left alone by an app that ended before its first screen was ready', async () => {
+      const banner = heldBanner();
+      const { go, fixture } = await setUp();
+      await go('/home');
+      await banner.asked;
+      fixture.destroy();
+      banner.decoding().resolve();
+      await frameAndTask();
+      await frameAndTask();
+      expect(document.getElementById('start-shell')).not.toBeNull();
+      expect(document.documentElement.classList.contains('start-chrome')).toBe(true);
     });
   });
 

@@ -192,7 +192,7 @@ export class AppRoot implements OnInit {
           if (!this.onServer) this.injector.get(NetworkService);
           fetchNoInternetCode();
           void afterFirstScreen().then(() => this.prepareNoInternetScreen());
-          dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects));
+          dropStartShellWhen(this.firstScreenDrawn(e.urlAfterRedirects), () => this.destroyed);
         }
         this.currentPage.set(getPageNameFromUrl(e.urlAfterRedirects));
         this.activeRoutePath.set(deepestRoutePath(this.router.routerState.snapshot.root));

@@ -98,7 +98,7 @@ describe('start script made from the route table', () => {
   });
 
   it.each([
-    ['/home', ['api/letest-products', 'api/trending-products', 'api/popular-products']],
+    ['/home', ['api/letest-products', 'api/trending-products', 'api/popular-products', 'api/home-banners']],
     ['/cart', []],
     ['/constructor', []],
   ])("at %s sends the address's reads at once, and leaves their answers for the app", async (pathname, asked) => {
@@ -116,6 +116,6 @@ describe('start script made from the route table', () => {
     const answers = win.__startReads!;
     expect(Object.keys(answers)).toEqual(START_READS[pathname]);
     // A refused read is left as null: the app asks again itself.
-    await expect(Promise.all(Object.values(answers))).resolves.toEqual(['[api/letest-products]', '[api/trending-products]', null]);
+    await expect(Promise.all(Object.values(answers))).resolves.toEqual(['[api/letest-products]', '[api/trending-products]', null, '[api/home-banners]']);
   });
 });

@@ -1,5 +1,5 @@
 import { PRODUCT_PICTURES } from '../shop_api/picture-folders';
-import { DRAWN_ATTRIBUTE, drawnAnswerText } from './start-page';
+import { DRAWN_ATTRIBUTE, START_CODE_KEY, drawnAnswerText } from './start-page';
 
 const takenDrawn = new Set<string>();
 
@@ -95,11 +95,11 @@ const formReadsScript = (reads: readonly StartFormRead[]) =>
 
 /**
  * The shop server's reads a start at an address sends at once, before the app's code has
- * arrived (on a slow link that code takes seconds): the home screen's three sections. The
+ * arrived (on a slow link that code takes seconds): the home screen's three sections and its banners. The
  * app's first call for each takes its answer instead of asking again (`takeStartRead`).
  */
 export const START_READS: Readonly<Record<string, readonly string[]>> = {
-  '/home': ['letest-products', 'trending-products', 'popular-products'],
+  '/home': ['letest-products', 'trending-products', 'popular-products', 'home-banners'],
 };
 
 /** Where the start script leaves its reads for the app: the operation's path to the answer's text, null when it failed. */
@@ -181,13 +181,15 @@ export function startScript({ paths, screens, homeBanner, formReads, reads }: St
     '  if (framed.some(matches) && chromeless.indexOf(p.split("/").pop()) < 0) {',
     '    document.documentElement.className += p === "/home" ? " start-chrome start-home" : " start-chrome";',
     '  }',
+    // On a page the server drew the app's code is asked for once its screen is on show, this screen's with it.
+    `  var drawn = document.documentElement.hasAttribute(${JSON.stringify(DRAWN_ATTRIBUTE)});`,
     '  for (var i = 0; i < code.length; i++) {',
-    '    if (matches(code[i][0])) { code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }',
+    `    if (matches(code[i][0])) { if (drawn) window.${START_CODE_KEY} = code[i][1]; else code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }`,
     '  }',
     // The first banner is asked for at once, before the page has been read as far as its own.
     homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchpriority: "high" });` : '',
     // A page the server drew holds its screen, its pictures and the answers it was drawn from.
-    formReads || reads ? `  if (document.documentElement.hasAttribute(${JSON.stringify(DRAWN_ATTRIBUTE)})) return;` : '',
+    formReads || reads ? '  if (drawn) return;' : '',
     formReads ? formReadsScript(formReads) : '',
     reads ? startReads(reads) : '',
     '})(location.pathname);',

@@ -2,7 +2,7 @@ import { HttpBackend, HttpErrorResponse, HttpEvent, HttpRequest, HttpResponse } 
 import { DOCUMENT, EnvironmentProviders, Injectable, InjectionToken, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { BEFORE_APP_SERIALIZED } from '@angular/platform-server';
 import { Observable } from 'rxjs';
-import { DRAWN_ANSWERS_ID, DRAWN_ATTRIBUTE } from './start-page';
+import { DRAWN_ANSWERS_ID, DRAWN_ATTRIBUTE, DRAWN_SCREEN_ATTRIBUTE, START_CODE_KEY } from './start-page';
 import { pathPattern, startReadKey } from './start-frame';
 
 /**
@@ -44,6 +44,70 @@ export function answersElementText(used: ReadonlyMap<string, string>): string {
   return JSON.stringify(Object.fromEntries(used)).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/**
+ * Ionic holds a screen coming in invisible until its outlet has shown it, which on the server
+ * never happens: the drawn screens are shown as they are, and marked (`DRAWN_SCREEN_ATTRIBUTE`)
+ * so that the page's style keeps them shown while the app takes them over, when the outlet
+ * holds them invisible once more until its first transition is done.
+ */
+export function showDrawnScreens(document: Document): void {
+  for (const screen of [...document.querySelectorAll('.ion-page.ion-page-invisible')]) {
+    screen.classList.remove('ion-page-invisible');
+    screen.setAttribute(DRAWN_SCREEN_ATTRIBUTE, '');
+  }
+}
+
+/**
+ * The script that asks for the app's code on a drawn page (`main`: the app's module, `preloads`:
+ * modules fetched beside it): once the page has loaded - its first screen drawn and that
+ * screen's pictures in, the later ones have no address yet -, the pictures are decoded and the
+ * frame with them has been drawn. On a slow link the pictures would otherwise share it with
+ * the code, and the code, run as soon as it has arrived, would hold back their drawing. A
+ * customer who touches or types before then gets the code at once; 500 ms after the load it
+ * is asked for in any case (a tab out of sight draws no frames), and so it is after 5 s
+ * without a load (a stuck picture).
+ */
+export function appCodeLoader(main: string, preloads: readonly string[]): string {
+  return [
+    '(function (main, preloads) {',
+    '  var started = false;',
+    '  var start = function () {',
+    '    if (started) return;',
+    '    started = true;',
+    `    preloads.concat(window.${START_CODE_KEY} || []).forEach(function (f) { var l = document.createElement("link"); l.rel = "modulepreload"; l.href = f; document.head.appendChild(l); });`,
+    '    import(main);',
+    '  };',
+    '  var afterDraw = function () {',
+    '    var pictures = Array.prototype.filter.call(document.images, function (i) { return i.currentSrc && typeof i.decode === "function"; });',
+    '    Promise.all(pictures.map(function (i) { return i.decode().catch(function () {}); })).then(function () {',
+    '      requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });',
+    '    });',
+    '    setTimeout(start, 500);',
+    '  };',
+    '  if (document.readyState === "complete") afterDraw(); else addEventListener("load", afterDraw);',
+    '  ["pointerdown", "keydown", "focusin"].forEach(function (e) { addEventListener(e, start, { capture: true, passive: true }); });',
+    '  setTimeout(start, 5000);',
+    `})(${JSON.stringify(`./${main}`)}, ${JSON.stringify(preloads)});`,
+  ].join('\n');
+}
+
+/**
+ * Puts the loader (`appCodeLoader`) in place of the page's module script and module preloads,
+ * so that nothing of the app's code is asked for before the drawn screen is on show. A page
+ * whose scripts are not the build's plain files is left as it is.
+ */
+export function appCodeAfterFirstScreen(document: Document): void {
+  const modules = [...document.querySelectorAll('script[type="module"][src]')];
+  const main = modules[0]?.getAttribute('src') ?? '';
+  const preloads = [...document.querySelectorAll('link[rel="modulepreload"][href]')];
+  const files = preloads.map((l) => l.getAttribute('href') ?? '');
+  if (modules.length !== 1 || !/^[\w.-]+\.js$/.test(main) || files.some((f) => !/^[\w.-]+\.js$/.test(f))) return;
+  const loader = document.createElement('script');
+  loader.textContent = appCodeLoader(main, files);
+  modules[0].parentNode?.replaceChild(loader, modules[0]);
+  for (const link of preloads) link.parentNode?.removeChild(link);
+}
+
 /** Marks the page as drawn by the server and puts the answers it was drawn from into it. */
 export function provideStartPageAnswers(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -62,6 +126,8 @@ export function provideStartPageAnswers(): EnvironmentProviders {
           element.setAttribute('type', 'application/json');
           element.textContent = answersElementText(backend.used);
           document.body.appendChild(element);
+          showDrawnScreens(document);
+          appCodeAfterFirstScreen(document);
         };
       },
     },
@@ -79,7 +145,7 @@ interface DrawnRead {
  * from (as the screen itself sends them, `ShopWire.get` and `ShopWire.form`).
  */
 export const DRAWN_SCREENS: readonly { path: string; reads: readonly DrawnRead[] }[] = [
-  { path: 'home', reads: [{ op: 'letest-products' }, { op: 'trending-products' }, { op: 'popular-products' }] },
+  { path: 'home', reads: [{ op: 'letest-products' }, { op: 'trending-products' }, { op: 'popular-products' }, { op: 'home-banners' }] },
   { path: 'product-list', reads: [{ op: 'all-products' }] },
   { path: 'discount-product', reads: [{ op: 'discount-products' }] },
   { path: 'category-product/:id', reads: [{ op: 'categorywise-product', field: 'category_id' }] },

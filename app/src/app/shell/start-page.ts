@@ -6,6 +6,10 @@
 
 /** The attribute on the page's root element of a page the server drew. */
 export const DRAWN_ATTRIBUTE = 'data-drawn';
+/** The attribute of a screen the server drew (index.html's style keeps it shown while the app takes it over). */
+export const DRAWN_SCREEN_ATTRIBUTE = 'data-drawn-screen';
+/** Where the start script leaves the start address's screen code on a drawn page, for the app's loader to ask for with the app's own. */
+export const START_CODE_KEY = '__startCode';
 /** The element holding the answers a drawn page was drawn from (JSON: read key to the answer's text). */
 export const DRAWN_ANSWERS_ID = 'start-answers';
 

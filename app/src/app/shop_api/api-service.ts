@@ -9,6 +9,7 @@ import {
   Address,
   BookItem,
   CartItem,
+  HomeBanner,
   Identifier,
   MessageReply,
   OrderDetails,
@@ -168,6 +169,9 @@ export class ApiService {
   }
   getPopularProducts(): Promise<Product[]> {
     return this.wire.get('popular-products');
+  }
+  getHomeBanners(): Promise<HomeBanner[]> {
+    return this.wire.get('home-banners');
   }
   getDiscountProducts(): Promise<Product[]> {
     return this.wire.get('discount-products');

@@ -15,6 +15,15 @@ export interface Product {
   stock?: Numeric | null;
 }
 
+/** A banner of the home screen: its picture (a path under the shop's origin), its title and the listing it opens. */
+export interface HomeBanner {
+  banner_id?: Identifier;
+  image?: string;
+  title?: string;
+  /** An app route such as "category-product/3"; null when a tap does nothing. */
+  link?: string | null;
+}
+
 /** One page of a search: how many products match in all, and the products of this page. */
 export interface SearchReply {
   total?: Numeric;

@@ -1,5 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { Db } from '../schema.ts';
+import { ORDER_STATES } from '../../shop/order-life.ts';
+import { PAYMENT_MODES } from './orders.ts';
+import { ranked, sortOf, type Sorted } from './sorting.ts';
 
 // What the back office reads: the orders with their filters, the day's figures, the customers.
 
@@ -43,7 +46,24 @@ export interface OrderFilter {
   userId?: number;
 }
 
-export type OrderSort = 'created_at' | '-created_at' | 'total' | '-total';
+/** What the orders table sorts by: each key's expressions, the order's number last, so that equal rows keep one order. */
+const ORDER_SORTS = {
+  order_number: [],
+  // Numbers are given in the order orders are made.
+  created_at: [],
+  customer: [sql`lower(u.name)`],
+  status: [ranked('o.status', ORDER_STATES)],
+  total: [sql.ref('o.amount_paise')],
+  // By what the mode is called.
+  payment_mode: [
+    ranked(
+      'o.payment_mode',
+      Object.keys(PAYMENT_MODES).sort((a, b) => PAYMENT_MODES[a]!.localeCompare(PAYMENT_MODES[b]!)),
+    ),
+  ],
+} satisfies Record<string, (RawBuilder<unknown> | Expression<unknown>)[]>;
+export const ORDER_SORT_KEYS = Object.keys(ORDER_SORTS) as (keyof typeof ORDER_SORTS)[];
+export type OrderSort = Sorted<keyof typeof ORDER_SORTS>;
 
 function filtered(db: Db, f: OrderFilter) {
   let q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
@@ -86,10 +106,9 @@ export async function orderPage(db: Db, f: OrderFilter, sort: OrderSort, offset:
           .whereRef('i.order_id', '=', 'o.id')
           .as('item_count'),
     ]);
-  const desc = sort.startsWith('-');
-  rows = sort.endsWith('total')
-    ? rows.orderBy('o.amount_paise', desc ? 'desc' : 'asc').orderBy('o.id', desc ? 'desc' : 'asc')
-    : rows.orderBy('o.id', desc ? 'desc' : 'asc');
+  const { key, direction } = sortOf(sort);
+  for (const by of ORDER_SORTS[key]) rows = rows.orderBy(by, direction);
+  rows = rows.orderBy('o.id', direction);
   const [page, count] = await Promise.all([
     rows.limit(limit).offset(offset).execute(),
     filtered(db, f).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
@@ -163,8 +182,17 @@ export function lowStock(db: Db, under: number) {
     .execute();
 }
 
-/** Customers by the beginning of their mobile number, or by a part of their name. */
-export function findCustomers(db: Db, q: string, limit: number) {
+const CUSTOMER_SORTS = {
+  name: [sql`lower(u.name)`],
+  mobile: [sql.ref('u.mobile')],
+  order_count: [sql`(select count(*) from orders o where o.user_id = u.id)`],
+  created_at: [sql.ref('u.created_at')],
+} satisfies Record<string, (RawBuilder<unknown> | Expression<unknown>)[]>;
+export const CUSTOMER_SORT_KEYS = Object.keys(CUSTOMER_SORTS) as (keyof typeof CUSTOMER_SORTS)[];
+export type CustomerSort = Sorted<keyof typeof CUSTOMER_SORTS>;
+
+/** Customers by the beginning of their mobile number, or by a part of their name; equal ones by their number. */
+export function findCustomers(db: Db, q: string, limit: number, sort: CustomerSort = 'name') {
   let query = db
     .selectFrom('users as u')
     .select([
@@ -178,7 +206,9 @@ export function findCustomers(db: Db, q: string, limit: number) {
   const digits = q.replace(/[\s+-]/g, '');
   if (/^[0-9]+$/.test(digits)) query = query.where(sql<boolean>`u.mobile LIKE ${`${likeLiteral(digits.slice(-10))}%`} ESCAPE '\\'`);
   else if (q !== '') query = query.where(sql<boolean>`lower(u.name) LIKE ${`%${likeLiteral(q.toLowerCase())}%`} ESCAPE '\\'`);
-  return query.orderBy('u.name').orderBy('u.id').limit(limit).execute();
+  const { key, direction } = sortOf(sort);
+  for (const by of CUSTOMER_SORTS[key]) query = query.orderBy(by, direction);
+  return query.orderBy('u.id', direction).limit(limit).execute();
 }
 
 export function customerRecord(db: Db, userId: number) {
@@ -193,4 +223,21 @@ export function customerAddresses(db: Db, userId: number) {
     .orderBy('is_default', 'desc')
     .orderBy('id')
     .execute();
+}
+
+const PRODUCT_SORTS = {
+  name: [sql`lower(name)`],
+  price: [sql.ref('price_paise')],
+  // Stock not counted is never short: after every counted figure.
+  stock: [sql`case when stock is null then 1 else 0 end`, sql.ref('stock')],
+  category: [sql`coalesce((select lower(c.name) from categories c where c.id = products.category_id), '')`, sql.ref('category_id')],
+} satisfies Record<string, (RawBuilder<unknown> | Expression<unknown>)[]>;
+export const PRODUCT_SORT_KEYS = Object.keys(PRODUCT_SORTS) as (keyof typeof PRODUCT_SORTS)[];
+export type ProductSort = Sorted<keyof typeof PRODUCT_SORTS>;
+
+/** The expressions a products list orders by: the newest first without a key; equal ones by their number. */
+export function productOrder(sort: ProductSort | undefined): { by: RawBuilder<unknown> | Expression<unknown>; direction: 'asc' | 'desc' }[] {
+  if (sort === undefined) return [{ by: sql.ref('id'), direction: 'desc' }];
+  const { key, direction } = sortOf(sort);
+  return [...PRODUCT_SORTS[key].map((by) => ({ by, direction })), { by: sql.ref('id'), direction }];
 }

@@ -61,14 +61,15 @@ export async function recordActivity(db: Db, entry: ActivityEntry): Promise<void
     .execute();
 }
 
-/** The record of changes, the latest first. */
-export async function activityPage(db: Db, offset: number, limit: number) {
+/** The record of changes, the latest first (or the earliest, `asc`). */
+export async function activityPage(db: Db, offset: number, limit: number, direction: 'asc' | 'desc' = 'desc') {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('staff_activity as a')
       .innerJoin('staff as m', 'm.id', 'a.staff_id')
       .select(['a.id', 'a.at', 'm.name as staff_name', 'a.staff_id', 'a.action', 'a.target', 'a.before', 'a.after'])
-      .orderBy('a.id', 'desc')
+      // Rows are numbered as they are written: by number is by time, and on the table's own key.
+      .orderBy('a.id', direction)
       .limit(limit)
       .offset(offset)
       .execute(),

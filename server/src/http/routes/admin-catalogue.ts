@@ -10,7 +10,8 @@ import { num, type FromSchema } from '../fields.ts';
 import { HttpError } from '../../shop/errors.ts';
 import { toPaise, toRupees } from '../../shop/money.ts';
 import type { ProductFields } from '../../shop/catalogue-writes.ts';
-import { likeLiteral } from '../../data/queries/admin.ts';
+import { likeLiteral, productOrder, PRODUCT_SORT_KEYS, type ProductSort } from '../../data/queries/admin.ts';
+import { sortValues } from '../../data/queries/sorting.ts';
 import { checkedStaff } from '../staff.ts';
 import { LOW_STOCK_UNDER } from './admin-orders.ts';
 
@@ -55,6 +56,7 @@ const productsQuery = {
     stock: { type: 'string', enum: ['out', 'low', 'all'] },
     archived: { type: 'string', enum: ['0', '1'] },
     page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    sort: { type: 'string', enum: sortValues(PRODUCT_SORT_KEYS) },
   },
 } as const;
 const categoryBody = {
@@ -100,8 +102,10 @@ export function adminCatalogueRoutes(app: FastifyInstance, { db, write }: AdminC
     if (r.stock === 'out') q = q.where('stock', '=', 0);
     if (r.stock === 'low') q = q.where('stock', '<', LOW_STOCK_UNDER);
     if (r.archived !== undefined) q = q.where('archived', '=', Number(r.archived));
+    let rowsQuery = q.selectAll();
+    for (const { by, direction } of productOrder(r.sort as ProductSort | undefined)) rowsQuery = rowsQuery.orderBy(by, direction);
     const [rows, count] = await Promise.all([
-      q.selectAll().orderBy('id', 'desc').limit(PRODUCTS_PAGE).offset((page - 1) * PRODUCTS_PAGE).execute(),
+      rowsQuery.limit(PRODUCTS_PAGE).offset((page - 1) * PRODUCTS_PAGE).execute(),
       q.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return {

@@ -20,9 +20,13 @@ import {
   orderPage,
   ordersBetween,
   pinOf,
+  CUSTOMER_SORT_KEYS,
+  ORDER_SORT_KEYS,
+  type CustomerSort,
   type OrderFilter,
   type OrderSort,
 } from '../../data/queries/admin.ts';
+import { sortValues } from '../../data/queries/sorting.ts';
 
 export const ORDERS_PAGE = 50;
 export const LOW_STOCK_UNDER = 5;
@@ -40,12 +44,15 @@ const ordersQuery = {
     pin: { type: 'string', pattern: '^[0-9]{6}$' },
     q: { type: 'string', maxLength: 20 },
     page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-    sort: { type: 'string', enum: ['created_at', '-created_at', 'total', '-total'] },
+    sort: { type: 'string', enum: sortValues(ORDER_SORT_KEYS) },
   },
 } as const;
 const csvQuery = { type: 'object', properties: { from: day, to: day } } as const;
 const orderParams = { type: 'object', required: ['order_number'], properties: { order_number: { type: 'string', pattern: '^ORV[0-9]{8,12}$' } } } as const;
-const customersQuery = { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } as const;
+const customersQuery = {
+  type: 'object',
+  properties: { q: { type: 'string', maxLength: 100 }, sort: { type: 'string', enum: sortValues(CUSTOMER_SORT_KEYS) } },
+} as const;
 const customerParams = { type: 'object', required: ['user_id'], properties: { user_id: id } } as const;
 
 const label = (status: string) => STATE_LABELS[status as OrderState] ?? status;
@@ -182,7 +189,7 @@ export function adminOrderRoutes(app: FastifyInstance, { db }: AdminOrdersDeps):
   });
 
   app.get<{ Querystring: FromSchema<typeof customersQuery> }>('/api/admin/customers', { schema: { querystring: customersQuery } }, async (req) => {
-    const rows = await findCustomers(db, (req.query.q ?? '').trim(), CUSTOMERS_SHOWN);
+    const rows = await findCustomers(db, (req.query.q ?? '').trim(), CUSTOMERS_SHOWN, req.query.sort as CustomerSort | undefined);
     return { rows: rows.map((r) => ({ ...r, order_count: Number(r.order_count ?? 0) })) };
   });
 

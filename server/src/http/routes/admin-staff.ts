@@ -48,7 +48,10 @@ const addBody = {
   properties: { name: text(100, 1), email: text(200, 1), role: { type: 'string', enum: [...STAFF_ROLES] } },
 } as const;
 const removeBody = { type: 'object', required: ['staff_id'], properties: { staff_id: id } } as const;
-const pageQuery = { type: 'object', properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } } } as const;
+const pageQuery = {
+  type: 'object',
+  properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, sort: { type: 'string', enum: ['at', '-at'] } },
+} as const;
 
 const shown = (m: { id: number; name: string; email: string; role: string }) => ({ id: m.id, name: m.name, email: m.email, role: m.role });
 const emailOf = (raw: string) => raw.trim().toLowerCase();
@@ -179,7 +182,7 @@ export function adminStaffRoutes(app: FastifyInstance, { db, write, limits, box 
 
   app.get<{ Querystring: FromSchema<typeof pageQuery> }>('/api/admin/activity', { schema: { querystring: pageQuery } }, async (req) => {
     const page = Number(req.query.page ?? 1);
-    const { total, rows } = await activityPage(db, (page - 1) * ACTIVITY_PAGE, ACTIVITY_PAGE);
+    const { total, rows } = await activityPage(db, (page - 1) * ACTIVITY_PAGE, ACTIVITY_PAGE, req.query.sort === 'at' ? 'asc' : 'desc');
     return { total, page, page_size: ACTIVITY_PAGE, rows };
   });
 }
