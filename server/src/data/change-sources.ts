@@ -15,20 +15,25 @@ export const CHANGE_SOURCES = {
   users: { tag: 'user', key: 'id' },
   wishlist_items: { tag: 'wishlist', key: 'user_id' },
   banners: { tag: 'banners' },
+  categories: { tag: 'categories' },
+  subcategories: { tag: 'categories' },
 } as const satisfies Record<string, { tag: string; key?: string }>;
 
 export type SourceTable = keyof typeof CHANGE_SOURCES;
 type Source = { tag: string; key?: string };
 const sources: [string, Source][] = Object.entries(CHANGE_SOURCES);
 
-/** The tags changes are counted by (SQLite counts by tag alone: any cart's change counts for every cart). */
-export const CHANGE_TAGS: readonly string[] = sources.map(([, source]) => source.tag);
+/**
+ * The tags changes are counted by, each once (SQLite counts by tag alone: any cart's change
+ * counts for every cart; the categories and sub-categories share one).
+ */
+export const CHANGE_TAGS: readonly string[] = [...new Set(sources.map(([, source]) => source.tag))];
 
 /**
  * The tags of what belongs to no one (the tables without a key): all that a page shown alike
  * to every guest can be made of.
  */
-export const SHARED_TAGS: readonly string[] = sources.filter(([, source]) => !source.key).map(([, source]) => source.tag);
+export const SHARED_TAGS: readonly string[] = [...new Set(sources.filter(([, source]) => !source.key).map(([, source]) => source.tag))];
 
 /** A tag that says anything may have changed (a table emptied at once). */
 export const EVERYTHING = '*';
@@ -49,13 +54,23 @@ export function madeOf(...tables: string[]): MadeOf {
   const fixed = chosen.filter((s) => !s.key).map((s) => s.tag);
   const keyed = chosen.filter((s) => s.key).map((s) => `${s.tag}:`);
   if (keyed.length === 0) return () => fixed;
+  // The same key's tags are asked for on every request about it (a customer's cart, a
+  // session): made once and shared, so a cached read makes none.
+  const made = new Map<string | number, readonly string[]>();
   return (key) => {
     if (key === undefined) throw new Error(`a key is needed for ${tables.join(', ')}`);
-    const tags = fixed.slice();
-    for (const prefix of keyed) tags.push(prefix + key);
+    let tags = made.get(key);
+    if (tags === undefined) {
+      const list = fixed.slice();
+      for (const prefix of keyed) list.push(prefix + key);
+      tags = Object.freeze(list);
+      if (made.size >= MADE_KEPT) made.clear();
+      made.set(key, tags);
+    }
     return tags;
   };
 }
+const MADE_KEPT = 10_000;
 
 /** Whether `tag` is one a change can carry (`any` stands for every change). */
 export function knownTag(tag: string): boolean {
