@@ -46,6 +46,9 @@ import { nginxVersion, startNginx } from './proxy.mjs';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 // The server's start file (where it is in this checkout: the bench also runs against older ones).
 const MAIN = ['src/ops/main.ts', 'src/main.ts'].find((f) => existsSync(join(root, 'server', f))) ?? 'src/ops/main.ts';
+// The V8 settings the server runs with under `npm start` (none where the checkout names none).
+const flagsFile = join(root, 'server', 'src', 'ops', 'node-flags.mjs');
+const SERVER_NODE_FLAGS = existsSync(flagsFile) ? (await import(pathToFileURL(flagsFile).href)).SERVER_NODE_FLAGS : [];
 const args = process.argv.slice(2);
 const option = (name) => {
   const i = args.indexOf(`--${name}`);
@@ -364,7 +367,7 @@ async function startShop(env) {
   const execArgs = cpuProf ? [`--cpu-prof`, `--cpu-prof-dir=${profDir}`] : [];
   // The loop-delay probe, in one process only (with WORKERS the first process only forks).
   const probe = (env.WORKERS ?? '1') === '1' ? ['--import', pathToFileURL(join(root, 'bench', 'loop-delay.mjs')).href] : [];
-  const child = spawn(process.execPath, [...execArgs, ...probe, '--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...execArgs, ...probe, '--import', 'tsx', MAIN], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
@@ -605,7 +608,7 @@ function writeRow(t, shop, { plain, ceiling }, extra = {}) {
 
 function header(what) {
   const how = viaProxy ? `through nginx ${nginxVersion()} (${NGINX_WORKERS} workers, the README's location block)` : 'direct';
-  console.log(`\n${what}, ${how}, ${CONNECTIONS} connections, ${DURATION} s per run; LOG_LEVEL=${LOG_LEVEL}`);
+  console.log(`\n${what}, ${how}, ${CONNECTIONS} connections, ${DURATION} s per run; LOG_LEVEL=${LOG_LEVEL}; node ${SERVER_NODE_FLAGS.join(" ") || "(no flags)"}`);
   console.log(`generators: kept answers and add-to-cart ${generator}; misses bench/pairs.mjs, ${THREADS} processes; ${availableParallelism()} CPUs may be used (taskset)`);
   if (logsToFile) console.log(`the shop server logged ${logLines()} lines (${Math.round(statSync(serverLog).size / 1e6)} MB) to a file`);
   console.log(`ceiling: the row's generator against a bare node:http server in ${CEILING_PROCESSES} processes answering the same bytes${viaProxy ? ', through the same nginx' : ''};`);

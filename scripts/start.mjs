@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { constants } from 'node:os';
 import { buildApp, isOwnBuild, outDir } from './build-app.mjs';
 import { adminDir, adminOutDir, buildAdmin } from './build-admin.mjs';
+import { SERVER_NODE_FLAGS } from '../server/src/ops/node-flags.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, 'app');
@@ -51,6 +52,6 @@ if (!existsSync(adminIndex) || statSync(adminIndex).mtimeMs < adminSources || pr
 }
 
 // The server itself, not through npm and a shell, which would end without it on a signal.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit' });
+const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/ops/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

@@ -90,6 +90,8 @@ test.describe('the home screen drawn into its start page', () => {
     await expect(first.getByRole('img', { name: latest[0].name })).toHaveAttribute('src', `/uploads/admin/products/${latest[0].image}`);
     // Pictures out of the first screen come with the app, after the first screen's own.
     await expect(tiles.nth(3).locator('img')).not.toHaveAttribute('src', /./);
+    // Its picture's link is still named by the picture.
+    await expect(tiles.nth(3).locator('a.picture')).toHaveAccessibleName(latest[3].name);
     await expect(page.locator('.grid.two app-product-tile img').first()).not.toHaveAttribute('src', /./);
     for (const later of ['Banner 2', 'Banner 3', 'Banner 4', 'Banner 5']) await expect(page.getByAltText(later)).not.toHaveAttribute('src', /./);
     // A real link: followed without script, it opens the product's own start page.
@@ -152,6 +154,26 @@ test.describe('the home screen drawn into its start page', () => {
     await main;
     await appUp(page);
     await expect(page.locator('.frame__badge')).toHaveCount(2);
+  });
+
+  test('nothing on the drawn screen moves as its pictures arrive', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app\/c\d\.png$|\/uploads\/admin\/products\//, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/home', { waitUntil: 'domcontentloaded' });
+    const labels = page.locator('.category-label');
+    await expect(labels.first()).toBeVisible();
+    const before = await labels.first().boundingBox();
+    release();
+    await expect
+      .poll(() => page.locator('.categories img').evaluateAll((all) => all.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    expect(await labels.first().boundingBox()).toEqual(before);
+    expect(await shifts()).toBe(0);
   });
 
   test('a tap on a tile before the app’s code has arrived opens that product', async ({ page, request }) => {

@@ -226,6 +226,7 @@ describe.each(backends)('the cache on $name', (backend) => {
     ['an identifier too large', () => ({ path: '/api/product-details', headers: FORM, body: 'product_id=2147483648' }), 400],
     ['a missing member', () => ({ path: '/api/product-details', headers: FORM, body: 'item_id=12' }), 400],
     ['a control character', () => ({ path: '/api/product-details', headers: FORM, body: 'product_id=12&note=%01' }), 400],
+    ['a listing with a control character in its query', () => ({ method: 'GET', path: '/api/letest-products?note=%01' }), 400],
     ['a JSON body', () => ({ path: '/api/product-details', headers: { 'content-type': 'application/json' }, body: '{"product_id":12}' }), 415],
     ['another site\'s page', () => ({ path: '/api/product-details', headers: { ...FORM, origin: 'https://elsewhere.example' }, body: 'product_id=12' }), 403],
     ['a cross-site fetch without origin', () => ({ path: '/api/product-details', headers: { ...FORM, 'sec-fetch-site': 'cross-site' }, body: 'product_id=12' }), 403],

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -119,6 +119,16 @@ describe('the start script', () => {
     start.kill('SIGTERM');
     expect(await ended).toBe(0);
     expect(await listening(port)).toBe(false);
+  });
+});
+
+describe('the server\'s V8 settings', () => {
+  it('are the same under npm start, npm run server and the benchmarks', async () => {
+    const { SERVER_NODE_FLAGS: flags } = (await import(pathToFileURL(join(ROOT, 'server', 'src', 'ops', 'node-flags.mjs')).href)) as { SERVER_NODE_FLAGS: string[] };
+    expect(flags.length).toBeGreaterThan(0);
+    // A package script cannot import them: server/package.json names them itself.
+    const { scripts } = JSON.parse(readFileSync(join(ROOT, 'server', 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    expect(scripts.start).toBe(`node ${flags.join(' ')} --import tsx src/ops/main.ts`);
   });
 });
 

@@ -49,13 +49,23 @@ export function madeOf(...tables: string[]): MadeOf {
   const fixed = chosen.filter((s) => !s.key).map((s) => s.tag);
   const keyed = chosen.filter((s) => s.key).map((s) => `${s.tag}:`);
   if (keyed.length === 0) return () => fixed;
+  // The same key's tags are asked for on every request about it (a customer's cart, a
+  // session): made once and shared, so a cached read makes none.
+  const made = new Map<string | number, readonly string[]>();
   return (key) => {
     if (key === undefined) throw new Error(`a key is needed for ${tables.join(', ')}`);
-    const tags = fixed.slice();
-    for (const prefix of keyed) tags.push(prefix + key);
+    let tags = made.get(key);
+    if (tags === undefined) {
+      const list = fixed.slice();
+      for (const prefix of keyed) list.push(prefix + key);
+      tags = Object.freeze(list);
+      if (made.size >= MADE_KEPT) made.clear();
+      made.set(key, tags);
+    }
     return tags;
   };
 }
+const MADE_KEPT = 10_000;
 
 /** Whether `tag` is one a change can carry (`any` stands for every change). */
 export function knownTag(tag: string): boolean {

@@ -112,6 +112,19 @@ export function sqliteChanges(database: SQLite.Database, own: OwnStatements): Sq
     }
   };
 
+  // A tag's area, the part before its key: tags come back on every request (see `madeOf`).
+  const areas = new Map<string, string>();
+  const areaOf = (tag: string): string => {
+    let area = areas.get(tag);
+    if (area === undefined) {
+      const colon = tag.indexOf(':');
+      area = colon < 0 ? tag : tag.slice(0, colon);
+      if (areas.size >= 10_000) areas.clear();
+      areas.set(tag, area);
+    }
+    return area;
+  };
+
   return {
     changeCounter() {
       look();
@@ -119,8 +132,7 @@ export function sqliteChanges(database: SQLite.Database, own: OwnStatements): Sq
     },
     tagCounter(tag) {
       look();
-      const colon = tag.indexOf(':');
-      const area = colon < 0 ? tag : tag.slice(0, colon);
+      const area = areaOf(tag);
       // `any` (and, while the versions cannot be read, every tag) counts every change.
       return seen.has(area) ? counts.get(area)! : anything;
     },

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import formbody from '@fastify/formbody';
+import { parse as parseForm } from 'fast-querystring';
 import fastifyStatic from '@fastify/static';
 import { databaseUnreachable, type ShopDb } from '../data/database.ts';
 import { cookies } from './cookies.ts';
@@ -12,7 +12,7 @@ import { lazyChildLogger } from './request-log.ts';
 import { describeSchemaError, memberWithControlCharacter, TOO_DEEP } from './fields.ts';
 import { HttpError } from '../shop/errors.ts';
 import { sendRenewedCookie, type Sessions } from './sessions.ts';
-import { answerHeaders, requestRules } from './security.ts';
+import { answerHeaders, FORM_TYPE, requestRules } from './security.ts';
 import { multipartForms } from './multipart.ts';
 import { appPage, type AppPage, type PreparedPage } from './app-page.ts';
 import { startRenderer } from './start-render.ts';
@@ -236,7 +236,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sendRenewedCookie(sessions.settings, req, reply);
     done(null, payload);
   });
-  await app.register(formbody);
+  // Form bodies, the app's own encoding: read as text and parsed into their fields.
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
   multipartForms(app);
 
   // Any other label (the login's text/plain among them) arrives as text; the routes decide.

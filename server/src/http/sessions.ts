@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDb } from '../data/database.ts';
 import { findSession } from '../data/queries/accounts.ts';
 import type { NewSession, Write, WriteArgs, WriteResult, CheckedWriteName } from '../shop/writes.ts';
-import { sessionEnd, sessionState } from '../shop/session-rules.ts';
+import { sessionEnd, sessionStateAt } from '../shop/session-rules.ts';
 import { namedUser, tokenHash } from '../shop/session-check.ts';
 import type { ValueCache } from './cache.ts';
 import { madeOf } from '../data/change-sources.ts';
@@ -78,8 +78,12 @@ export async function endSession(sessions: Sessions, req: FastifyRequest, reply:
   reply.clearCookie(SESSION_COOKIE, cookieAttributes(sessions.settings, req));
 }
 
-type SessionRow = Awaited<ReturnType<typeof findSession>>;
+/** A session as cached: its customer and its end, read once as milliseconds. */
+type CachedSession = { userId: number; endsAt: number } | undefined;
 const sessionMadeOf = madeOf('sessions');
+
+const loadSession = (sessions: Sessions, hash: string): Promise<CachedSession> =>
+  findSession(sessions.db, hash).then((row) => (row ? { userId: row.user_id, endsAt: Date.parse(row.expires_at) } : undefined));
 
 /**
  * The signed-in customer's id, or undefined. At once, not through a promise, when the session
@@ -89,20 +93,20 @@ export function sessionUser(sessions: Sessions, req: FastifyRequest): number | u
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = tokenHash(token);
-  const row = sessions.cache(`session:${hash}`, () => findSession(sessions.db, hash), sessionMadeOf(hash));
+  const row = sessions.cache(`session:${hash}`, () => loadSession(sessions, hash), sessionMadeOf(hash));
   return row instanceof Promise ? row.then((r) => liveUser(sessions, req, token, hash, r)) : liveUser(sessions, req, token, hash, row);
 }
 
 // Functions made for every request are kept anonymous: a named one costs a definition of its
 // name each time it is made, where TypeScript runs through tsx.
 
-/** The customer of the session `row` now, renewing it when due; undefined when it has ended. */
-function liveUser(sessions: Sessions, req: FastifyRequest, token: string, hash: string, row: SessionRow): number | undefined | Promise<number> {
-  if (!row) return undefined;
+/** The customer of the session `session` now, renewing it when due; undefined when it has ended. */
+function liveUser(sessions: Sessions, req: FastifyRequest, token: string, hash: string, session: CachedSession): number | undefined | Promise<number> {
+  if (!session) return undefined;
   const now = Date.now();
-  const state = sessionState(sessions.settings.days, row.expires_at, now);
+  const state = sessionStateAt(sessions.settings.days, session.endsAt, now);
   if (state === 'ended') return undefined;
-  return state === 'renew' ? renew(sessions, req, token, hash, now).then(() => row.user_id) : row.user_id;
+  return state === 'renew' ? renew(sessions, req, token, hash, now).then(() => session.userId) : session.userId;
 }
 
 /**

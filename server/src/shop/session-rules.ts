@@ -12,7 +12,12 @@ export type SessionState = 'valid' | 'renew' | 'ended';
 
 /** A session ending at `expiresAt`, at `now`: ended, due for renewal, or valid as it is. */
 export function sessionState(days: number, expiresAt: string, now: number): SessionState {
-  const left = Date.parse(expiresAt) - now;
+  return sessionStateAt(days, Date.parse(expiresAt), now);
+}
+
+/** As `sessionState`, for an end already read as milliseconds (NaN: an end that did not parse). */
+export function sessionStateAt(days: number, endsAt: number, now: number): SessionState {
+  const left = endsAt - now;
   if (!(left > 0)) return 'ended';
   return left < days * DAY_MS - DAY_MS ? 'renew' : 'valid';
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { CATALOGUE, type AnswerCache } from '../cache.ts';
 import type { ShopDb } from '../../data/database.ts';
 import { HttpError } from '../../shop/errors.ts';
@@ -36,7 +36,8 @@ export function catalogueRoutes(app: FastifyInstance, { db, cache }: CatalogueDe
   // Cached answers go out as the bytes cached, at once: these handlers need not be async.
   const list = (name: string, key: string, load: () => Promise<unknown>) => {
     const url = `/api/${name}`;
-    app.get(url, { schema: { response: productList } }, (_req, reply) => cache(reply, key, load, CATALOGUE));
+    const answer = (reply: FastifyReply) => cache(reply, key, load, CATALOGUE);
+    app.get(url, { schema: { response: productList }, onRequest: answeredAtOnce(answer) }, (_req, reply) => answer(reply));
   };
   list('all-products', 'all', () => allProducts(db));
   list('letest-products', 'latest', () => latestProducts(db, LATEST_COUNT));
@@ -92,4 +93,19 @@ export function catalogueRoutes(app: FastifyInstance, { db, cache }: CatalogueDe
       return cache(reply, relatedKey(productId), async () => relatedProducts(db, await requireProduct(productId), RELATED_COUNT), CATALOGUE);
     },
   );
+}
+
+/**
+ * A list that takes nothing from the request is answered by the route's first hook, which runs
+ * after every hook of the server's own (the standard headers, the origin check, CORS): a GET
+ * without a query has no body to read, nothing to validate and no field to check, so the steps
+ * after it would only pass it on to the handler. A request with a query goes that way still.
+ */
+function answeredAtOnce(answer: (reply: FastifyReply) => Buffer | Promise<Buffer>) {
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (req.url.includes('?')) return done();
+    const body = answer(reply);
+    if (Buffer.isBuffer(body)) reply.send(body);
+    else body.then((b) => reply.send(b), (err: Error) => reply.send(err));
+  };
 }
