@@ -16,14 +16,14 @@ import { BACKENDS, DEMO_PASSWORD, runSchema, startServer, type TestServer } from
 import { staffSignedIn } from './admin-helpers.ts';
 import { startShopProcess } from './server-process.ts';
 
-// A server build shaped like the app's: it draws "/home" from the newest products and the banners, and a
+// A server build shaped like the app's: it draws "/home" from the newest products, the banners and the icons, and a
 // product's details from its record, writing the answers into the page, and counts its drawings.
 const BUILD = `
 globalThis.__startPageDrawings = (globalThis.__startPageDrawings ?? 0);
 export const START_PAGE_ANSWERS = 'answers';
 export default function bootstrap() {}
 export function drawnReads(path) {
-  if (path === '/home') return [{ op: 'letest-products' }, { op: 'home-banners' }];
+  if (path === '/home') return [{ op: 'letest-products' }, { op: 'home-banners' }, { op: 'category-icons' }];
   const m = /^\\/product-details\\/([^/]+)$/.exec(path);
   return m ? [{ op: 'product-details', form: 'product_id=' + m[1] }] : undefined;
 }
@@ -111,7 +111,7 @@ describe.each(BACKENDS)('start pages kept drawn on $name', (backend) => {
     expect(server.app.answerCache.hits).toBe(hits);
   });
 
-  it('shows an edit to a product or a banner in the next start page at once', async () => {
+  it('shows an edit to a product, a banner or an icon in the next start page at once', async () => {
     const { client: admin } = await staffSignedIn(server.url, server.shop, 'catalogue');
     for (const price of [777, 778]) {
       // Drawn and kept before the edit, so that a stale page would be given.
@@ -127,6 +127,9 @@ describe.each(BACKENDS)('start pages kept drawn on $name', (backend) => {
     // Home's banners are no one's either: a banner's new title is on it at once.
     expect((await admin.post('banner', { banner_id: 1, title: 'Festive Lights' })).status).toBe(200);
     expect((await startPage(server.url, '/home')).text).toContain('"title":"Festive Lights"');
+    // And so are the sub-categories' icons.
+    await server.shop.db.updateTable('subcategories').set({ icon: 's2-0123456789ab.jpg' }).where('id', '=', 2).execute();
+    expect((await startPage(server.url, '/home')).text).toContain('uploads/admin/categories/s2-0123456789ab.jpg');
   });
 });
 

@@ -145,7 +145,7 @@ interface DrawnRead {
  * from (as the screen itself sends them, `ShopWire.get` and `ShopWire.form`).
  */
 export const DRAWN_SCREENS: readonly { path: string; reads: readonly DrawnRead[] }[] = [
-  { path: 'home', reads: [{ op: 'letest-products' }, { op: 'trending-products' }, { op: 'popular-products' }, { op: 'home-banners' }] },
+  { path: 'home', reads: [{ op: 'letest-products' }, { op: 'trending-products' }, { op: 'popular-products' }, { op: 'home-banners' }, { op: 'category-icons' }] },
   { path: 'product-list', reads: [{ op: 'all-products' }] },
   { path: 'discount-product', reads: [{ op: 'discount-products' }] },
   { path: 'category-product/:id', reads: [{ op: 'categorywise-product', field: 'category_id' }] },
