@@ -316,3 +316,26 @@ test.describe('start pages kept drawn and compressed', () => {
     });
   }
 });
+
+test.describe('the login screen drawn into its start page', () => {
+  test('its title is on screen before the app’s code; the fields and the button come with the app, nothing moving', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    const code = await holdAppCode(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await code.held;
+    const title = page.getByRole('heading', { name: 'Welcome Back!' });
+    await expect(title).toBeVisible();
+    expect(await seenOpacity(title)).toBe(1);
+    // Ionic draws the fields and the button: until then they hold their room, unseen.
+    const button = page.locator('ion-button.login');
+    await expect(button).toBeHidden();
+    const room = await button.boundingBox();
+    code.release();
+    await appUp(page);
+    await expect(button).toBeVisible();
+    expect(await button.boundingBox()).toEqual(room);
+    await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9876543210');
+    await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue('9876543210');
+    expect(await shifts()).toBe(0);
+  });
+});

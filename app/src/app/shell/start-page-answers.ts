@@ -151,6 +151,7 @@ export const DRAWN_SCREENS: readonly { path: string; reads: readonly DrawnRead[]
   { path: 'category-product/:id', reads: [{ op: 'categorywise-product', field: 'category_id' }] },
   { path: 'sucategory-product/:id', reads: [{ op: 'sub-categorywise-product', field: 'subcategory_id' }] },
   { path: 'product-details/:id', reads: [{ op: 'product-details', field: 'product_id' }, { op: 'related-products', field: 'product_id' }] },
+  { path: 'login', reads: [] },
 ];
 
 /** The reads the start page at this path is drawn from (the form's body made as `ShopWire.form` makes it), or undefined when it is not drawn. */
