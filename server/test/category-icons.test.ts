@@ -1,9 +1,8 @@
 // Icons of categories and sub-categories: set in the back office, read by the customer app
 // (kept, and each change seen by the next request), on one server and on the real server
 // with four processes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +11,7 @@ import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, Client, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
 import { AdminClient, staffSignedIn } from './admin-helpers.ts';
+import { startShopProcess } from './server-process.ts';
 
 const picture = (format: 'png' | 'jpeg' | 'webp', width = 400, height = 300) =>
   sharp({ create: { width, height, channels: 4, background: { r: 200, g: 90, b: 30, alpha: 0.5 } } })[format]().toBuffer();
@@ -182,16 +182,6 @@ describe.each(BACKENDS)('category icons on $name', (backend) => {
 
 const serverDir = resolve(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 describe.skipIf(!process.env.TEST_DATABASE_URL)('category icons on PostgreSQL with WORKERS=4', () => {
   let child: ChildProcess;
   let shop: ShopDb;
@@ -202,25 +192,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('category icons on PostgreSQL wi
     const schema = runSchema();
     shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
     await seedDemo(shop.db, DEMO_PASSWORD);
-    const port = await freePort();
     dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', PORT: String(port), DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (d) => (stderr += d));
-    base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null || i > 600) throw new Error(`server did not start: ${stderr}`);
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
   });
   afterAll(async () => {
     if (child && child.exitCode === null) {

@@ -1,11 +1,10 @@
 // Start pages drawn with the app's server build, kept with what they were read from: each
 // answer has its own nonce in a page compressed once, and a change to the catalogue is in the
 // next page at once, on one server and on four processes sharing PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -15,6 +14,7 @@ import { seedDemo } from '../src/ops/seed.ts';
 import { splicedGzip } from '../src/http/spliced-gzip.ts';
 import { BACKENDS, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
 import { staffSignedIn } from './admin-helpers.ts';
+import { startShopProcess } from './server-process.ts';
 
 // A server build shaped like the app's: it draws "/home" from the newest products, the banners and the icons, and a
 // product's details from its record, writing the answers into the page, and counts its drawings.
@@ -133,15 +133,6 @@ describe.each(BACKENDS)('start pages kept drawn on $name', (backend) => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 describe.skipIf(!process.env.TEST_DATABASE_URL)('start pages on PostgreSQL with WORKERS=4', () => {
   let child: ChildProcess;
   let shop: ShopDb;
@@ -155,25 +146,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('start pages on PostgreSQL with 
     shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
     await seedDemo(shop.db, DEMO_PASSWORD);
     build = appBuild();
-    const port = await freePort();
     dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', PORT: String(port), DATA_DIR: dataDir, APP_DIR: build.appDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (d) => (stderr += d));
-    base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null || i > 600) throw new Error(`server did not start: ${stderr}`);
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, APP_DIR: build.appDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
   });
   afterAll(async () => {
     if (child && child.exitCode === null) {
