@@ -2,7 +2,8 @@
 import './app/platform/ionic-early';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { AppRoot } from './app/shell/app-root';
+import { AppRoot, loadFrameParts } from './app/shell/app-root';
+import { CHROMELESS_PAGES, getPageNameFromUrl } from './app/shell/start-frame';
 import { loadScreenCodeFor } from './app/shell/routes';
 import { nextTask } from './app/platform/idle';
 import { keepDrawnScroll } from './app/shell/start-page';
@@ -10,6 +11,9 @@ import { keepDrawnScroll } from './app/shell/start-page';
 // The code of the screen at the start address is fetched alongside the app's own, rather
 // than once start-up has reached the first navigation (which still creates the screen).
 loadScreenCodeFor(location.pathname);
+// So is the frame's (header, menu, tab bar) on a screen drawn in it.
+const startPage = getPageNameFromUrl(location.pathname);
+if (startPage && !CHROMELESS_PAGES.includes(startPage)) void loadFrameParts().catch(() => undefined);
 // A screen the server drew stays where the customer has scrolled it while the app takes it over.
 keepDrawnScroll();
 // The app is set up in the task after the one that evaluated its code.
