@@ -232,6 +232,11 @@ export class AppRoot implements OnInit {
       return;
     }
     for (let i = 0; i < 5 && !document.querySelector('ion-header.frame__header'); i++) await this.nextRender();
+    // Drawn by Ionic, so that they hold their room once the start shell's rules go.
+    const parts = document.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
+      '.frame__header, .frame__header ion-toolbar, .frame__footer, .frame__footer ion-toolbar',
+    );
+    await Promise.all([...parts].map((part) => part.componentOnReady?.().catch(() => undefined)));
   }
 
   private prepareNoInternetScreen(): void {
