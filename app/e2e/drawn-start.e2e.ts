@@ -317,6 +317,31 @@ test.describe('start pages kept drawn and compressed', () => {
   }
 });
 
+test.describe('a drawn listing scrolled before the app’s code has arrived', () => {
+  test('stays where the customer scrolled it when the app takes it over', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    const code = await holdAppCode(page);
+    await page.goto('/product-list', { waitUntil: 'commit' });
+    await code.held;
+    const tiles = page.locator('app-product-list-page app-product-tile');
+    await expect(tiles.first()).toBeVisible();
+    const content = page.locator('app-product-list-page ion-content');
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const fifth = tiles.nth(4);
+    const before = (await fifth.boundingBox())!.y;
+    code.release();
+    await appUp(page);
+    // Ionic's own scroller holds the place now: the same tile where it was.
+    await expect
+      .poll(() => content.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop))
+      .toBeGreaterThan(0);
+    await expect.poll(async () => (await fifth.boundingBox())!.y).toBeCloseTo(before, 0);
+    expect(await shifts()).toBe(0);
+  });
+});
+
 test.describe('the login screen drawn into its start page', () => {
   test('its title is on screen before the app’s code; the fields and the button come with the app, nothing moving', async ({ page }) => {
     const shifts = await watchShifts(page);
