@@ -39,7 +39,12 @@ const PRODUCTS = [
   { product_id: 8, name: 'Copper Bottle', price: 450, mrp: 500, stock: null, category_id: 1, subcategory_id: 4, popular: false, trending: true, archived: false, image: null },
 ];
 
+const KETTLES_ICON = 'uploads/admin/categories/s4-0123456789ab.jpg';
+// The smallest PNG: one transparent pixel, as the icon's picture.
+const DOT = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
 async function answerApi(page: Page, signedIn: { value: boolean }): Promise<void> {
+  await page.route(`**/${KETTLES_ICON}`, (route: Route) => route.fulfill({ status: 200, contentType: 'image/png', body: DOT }));
   await page.route('**/api/admin/**', async (route: Route) => {
     const url = new URL(route.request().url());
     const op = url.pathname.replace('/api/admin/', '');
@@ -52,7 +57,8 @@ async function answerApi(page: Page, signedIn: { value: boolean }): Promise<void
     if (op === 'orders') return json({ total: 1, page: 1, page_size: 50, rows: [ORDER_ROW] });
     if (op.startsWith('orders/')) return json(ORDER);
     if (op === 'products') return json({ total: 2, rows: PRODUCTS });
-    if (op === 'categories') return json({ categories: [{ id: 1, name: 'Kitchen', products: 2 }], subcategories: [{ id: 4, name: 'Kettles', products: 2 }] });
+    if (op === 'categories')
+      return json({ categories: [{ id: 1, name: 'Kitchen', products: 2, icon: null }], subcategories: [{ id: 4, name: 'Kettles', products: 2, icon: KETTLES_ICON }] });
     if (op === 'banners')
       return json({
         banners: [
@@ -131,6 +137,13 @@ test('every back-office screen passes the accessibility check and its policy blo
   await page.getByRole('button', { name: 'Rename Kitchen' }).click();
   await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Kitchen');
   await expectClean(page, 'category-dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Icon of Kettles' })).toBeVisible();
+  await page.getByRole('button', { name: 'Change icon of Kettles' }).click();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Icon of Kettles' })).toBeVisible();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Remove icon' })).toBeVisible();
+  await expectClean(page, 'icon-dialog');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

@@ -316,3 +316,51 @@ test.describe('start pages kept drawn and compressed', () => {
     });
   }
 });
+
+test.describe('a drawn listing scrolled before the app’s code has arrived', () => {
+  test('stays where the customer scrolled it when the app takes it over', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    const code = await holdAppCode(page);
+    await page.goto('/product-list', { waitUntil: 'commit' });
+    await code.held;
+    const tiles = page.locator('app-product-list-page app-product-tile');
+    await expect(tiles.first()).toBeVisible();
+    const content = page.locator('app-product-list-page ion-content');
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const fifth = tiles.nth(4);
+    const before = (await fifth.boundingBox())!.y;
+    code.release();
+    await appUp(page);
+    // Ionic's own scroller holds the place now: the same tile where it was.
+    await expect
+      .poll(() => content.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop))
+      .toBeGreaterThan(0);
+    await expect.poll(async () => (await fifth.boundingBox())!.y).toBeCloseTo(before, 0);
+    expect(await shifts()).toBe(0);
+  });
+});
+
+test.describe('the login screen drawn into its start page', () => {
+  test('its title is on screen before the app’s code; the fields and the button come with the app, nothing moving', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    const code = await holdAppCode(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await code.held;
+    const title = page.getByRole('heading', { name: 'Welcome Back!' });
+    await expect(title).toBeVisible();
+    expect(await seenOpacity(title)).toBe(1);
+    // Ionic draws the fields and the button: until then they hold their room, unseen.
+    const button = page.locator('ion-button.login');
+    await expect(button).toBeHidden();
+    const room = await button.boundingBox();
+    code.release();
+    await appUp(page);
+    await expect(button).toBeVisible();
+    expect(await button.boundingBox()).toEqual(room);
+    await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9876543210');
+    await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue('9876543210');
+    expect(await shifts()).toBe(0);
+  });
+});

@@ -56,9 +56,12 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'shop', testIgnore: /back-office-banners\.e2e\.ts$/ },
+    { name: 'shop', testIgnore: [/back-office-banners\.e2e\.ts$/, /back-office-products\.e2e\.ts$/] },
     // These change what every home screen shows: only once the others are done.
     { name: 'home-banners', testMatch: /back-office-banners\.e2e\.ts$/, dependencies: ['shop'] },
+    // A product made there is the newest (and trending) one of every home screen and drawn page
+    // while it lasts: the other tests compare those screens with the lists they read.
+    { name: 'catalogue-changes', testMatch: /back-office-products\.e2e\.ts$/, dependencies: ['shop'] },
   ],
   webServer: {
     command: 'node scripts/start.mjs',

@@ -1,8 +1,7 @@
 // A change made in the back office is seen by the customer's next request, on one server and
 // on the real server with four processes sharing PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, Client, DEMO_PASSWORD, registered, runSchema, startServer, type TestServer } from './helpers.ts';
 import { AdminClient, staffSignedIn } from './admin-helpers.ts';
+import { startShopProcess } from './server-process.ts';
 
 const NEW_PRODUCT = {
   name: 'Quokka Brass Lamp',
@@ -125,17 +125,6 @@ describe.each(BACKENDS)('the back office catalogue on $name', (backend) => {
 });
 
 const serverDir = resolve(import.meta.dirname, '..');
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 describe.skipIf(!process.env.TEST_DATABASE_URL)('the back office catalogue on PostgreSQL with WORKERS=4', () => {
   let child: ChildProcess;
   let shop: ShopDb;
@@ -146,25 +135,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the back office catalogue on Po
     const schema = runSchema();
     shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
     await seedDemo(shop.db, DEMO_PASSWORD);
-    const port = await freePort();
     dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', PORT: String(port), DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (d) => (stderr += d));
-    base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null || i > 600) throw new Error(`server did not start: ${stderr}`);
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
   });
   afterAll(async () => {
     if (child && child.exitCode === null) {

@@ -1,8 +1,7 @@
 // Product pictures uploaded in the back office: only real pictures, drawn again, and served by
 // every server process of a shop on PostgreSQL, each with a data folder of its own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -11,6 +10,7 @@ import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, Client, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
 import { AdminClient, staffSignedIn } from './admin-helpers.ts';
+import { startShopProcess } from './server-process.ts';
 
 const picture = (format: 'png' | 'jpeg' | 'webp', width = 1200, height = 900) =>
   sharp({ create: { width, height, channels: 4, background: { r: 200, g: 40, b: 40, alpha: 0.5 } } })[format]().toBuffer();
@@ -80,36 +80,9 @@ describe.each(BACKENDS)('product pictures on $name', (backend) => {
 });
 
 const serverDir = resolve(import.meta.dirname, '..');
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 async function startShop(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (d) => (stderr += d));
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null || i > 600) throw new Error(`server did not start: ${stderr}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { child, base };
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const { child, base } = await startShopProcess({ ...env, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' });
+  return { child, base };
 }
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('product pictures on two server processes sharing PostgreSQL', () => {

@@ -48,6 +48,8 @@ const CALLS: Record<Exclude<StaffOperation, 'sign-in'>, (f: Fixture) => Call[]> 
   'product-picture': () => [{ method: 'POST', path: 'product-picture', form: { product_id: '4' } }],
   categories: () => [{ method: 'GET', path: 'categories' }],
   category: () => [{ method: 'POST', path: 'category', body: { kind: 'category', id: 1, name: 'Renamed in the rights test' } }],
+  'category-icon': () => [{ method: 'POST', path: 'category-icon', form: { kind: 'subcategory', id: '2' } }],
+  'category-icon-remove': () => [{ method: 'POST', path: 'category-icon-remove', body: { kind: 'category', id: 1 } }],
   banners: () => [
     { method: 'GET', path: 'banners' },
     { method: 'POST', path: 'banners', form: { title: 'Rights test banner', link: 'discount-product' } },
@@ -97,6 +99,7 @@ describe.each(BACKENDS)('back-office rights on $name', (backend) => {
         db.selectFrom('order_events').selectAll().orderBy('id').execute(),
         db.selectFrom('products').selectAll().orderBy('id').execute(),
         db.selectFrom('categories').selectAll().orderBy('id').execute(),
+        db.selectFrom('subcategories').selectAll().orderBy('id').execute(),
         db.selectFrom('product_pictures').select('name').orderBy('name').execute(),
         db.selectFrom('banners').selectAll().orderBy('id').execute(),
       ]),

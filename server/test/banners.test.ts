@@ -1,8 +1,7 @@
 // The home screen's banners: set in the back office, read by the customer app, each change
 // seen by the next request, on one server and on the real server with four processes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -11,6 +10,7 @@ import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { BACKENDS, Client, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
 import { AdminClient, staffSignedIn } from './admin-helpers.ts';
+import { startShopProcess } from './server-process.ts';
 
 const SEEDED = [1, 2, 3, 4, 5].map((n) => ({ image: `assets/app/banner${n}.jpg`, title: `Banner ${n}`, link: null }));
 
@@ -193,17 +193,6 @@ describe.each(BACKENDS)('home banners on $name', (backend) => {
 });
 
 const serverDir = resolve(import.meta.dirname, '..');
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 describe.skipIf(!process.env.TEST_DATABASE_URL)('home banners on PostgreSQL with WORKERS=4', () => {
   let child: ChildProcess;
   let shop: ShopDb;
@@ -214,25 +203,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('home banners on PostgreSQL with
     const schema = runSchema();
     shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
     await seedDemo(shop.db, DEMO_PASSWORD);
-    const port = await freePort();
     dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', PORT: String(port), DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (d) => (stderr += d));
-    base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null || i > 600) throw new Error(`server did not start: ${stderr}`);
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
   });
   afterAll(async () => {
     if (child && child.exitCode === null) {

@@ -1,23 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Client, registered, signedIn } from './helpers.ts';
+import { freePort, listensOn } from './server-process.ts';
 
 const serverDir = resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 async function startProcess(env: Record<string, string>, port: number): Promise<ChildProcess> {
   // The server process itself, not a wrapper, so that the signals reach it.
@@ -28,7 +17,8 @@ async function startProcess(env: Record<string, string>, port: number): Promise<
     if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
     try {
       const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-      if (res.ok) return child;
+      // The answer of this process: another one may have taken the port meanwhile.
+      if (res.ok && listensOn(child.pid!, port)) return child;
     } catch {
       /* not up yet */
     }

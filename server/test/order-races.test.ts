@@ -3,7 +3,6 @@
 // along as the back office does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,36 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { newSession } from '../src/http/sessions.ts';
 import { Client, runSchema } from './helpers.ts';
+import { startShopProcess } from './server-process.ts';
 
 const serverDir = resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startShop(env: Record<string, string>, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr?.on('data', (d) => (stderr += d));
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`server did not start: ${stderr}`);
-}
 
 /** The other process: asks it to take `actions` on an order, one after another. */
 function startMover(env: Record<string, string>) {
@@ -114,10 +86,8 @@ describe.each(settings)('races between processes on $name', (setting) => {
   const customers: { userId: number; client: Client }[] = [];
 
   beforeAll(async () => {
-    const port = await freePort();
     const env: Record<string, string> = {
       ...setting.env(),
-      PORT: String(port),
       HOST: '127.0.0.1',
       APP_DIR: '/nonexistent',
       SHOP_PICTURES: 'off',
@@ -126,8 +96,7 @@ describe.each(settings)('races between processes on $name', (setting) => {
       PAYMENT_DUE_MINUTES: '0.02',
       PAYMENT_EXPIRY_CHECK_SECONDS: '0.1',
     };
-    base = `http://127.0.0.1:${port}`;
-    shopProcess = await startShop(env, port);
+    ({ child: shopProcess, base } = await startShopProcess(env));
     mover = startMover(env);
     await mover.started;
     shop = await openDatabase(env.DATABASE_URL!, { baseDir: serverDir, ...(env.DATABASE_SCHEMA ? { pgSchema: env.DATABASE_SCHEMA } : {}) });

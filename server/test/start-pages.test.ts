@@ -1,11 +1,10 @@
 // Start pages drawn with the app's server build, kept with what they were read from: each
 // answer has its own nonce in a page compressed once, and a change to the catalogue is in the
 // next page at once, on one server and on four processes sharing PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -15,15 +14,16 @@ import { seedDemo } from '../src/ops/seed.ts';
 import { splicedGzip } from '../src/http/spliced-gzip.ts';
 import { BACKENDS, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
 import { staffSignedIn } from './admin-helpers.ts';
+import { startShopProcess } from './server-process.ts';
 
-// A server build shaped like the app's: it draws "/home" from the newest products and the banners, and a
+// A server build shaped like the app's: it draws "/home" from the newest products, the banners and the icons, and a
 // product's details from its record, writing the answers into the page, and counts its drawings.
 const BUILD = `
 globalThis.__startPageDrawings = (globalThis.__startPageDrawings ?? 0);
 export const START_PAGE_ANSWERS = 'answers';
 export default function bootstrap() {}
 export function drawnReads(path) {
-  if (path === '/home') return [{ op: 'letest-products' }, { op: 'home-banners' }];
+  if (path === '/home') return [{ op: 'letest-products' }, { op: 'home-banners' }, { op: 'category-icons' }];
   const m = /^\\/product-details\\/([^/]+)$/.exec(path);
   return m ? [{ op: 'product-details', form: 'product_id=' + m[1] }] : undefined;
 }
@@ -111,7 +111,7 @@ describe.each(BACKENDS)('start pages kept drawn on $name', (backend) => {
     expect(server.app.answerCache.hits).toBe(hits);
   });
 
-  it('shows an edit to a product or a banner in the next start page at once', async () => {
+  it('shows an edit to a product, a banner or an icon in the next start page at once', async () => {
     const { client: admin } = await staffSignedIn(server.url, server.shop, 'catalogue');
     for (const price of [777, 778]) {
       // Drawn and kept before the edit, so that a stale page would be given.
@@ -127,17 +127,11 @@ describe.each(BACKENDS)('start pages kept drawn on $name', (backend) => {
     // Home's banners are no one's either: a banner's new title is on it at once.
     expect((await admin.post('banner', { banner_id: 1, title: 'Festive Lights' })).status).toBe(200);
     expect((await startPage(server.url, '/home')).text).toContain('"title":"Festive Lights"');
+    // And so are the sub-categories' icons.
+    await server.shop.db.updateTable('subcategories').set({ icon: 's2-0123456789ab.jpg' }).where('id', '=', 2).execute();
+    expect((await startPage(server.url, '/home')).text).toContain('uploads/admin/categories/s2-0123456789ab.jpg');
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('start pages on PostgreSQL with WORKERS=4', () => {
   let child: ChildProcess;
@@ -152,25 +146,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('start pages on PostgreSQL with 
     shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
     await seedDemo(shop.db, DEMO_PASSWORD);
     build = appBuild();
-    const port = await freePort();
     dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/ops/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', PORT: String(port), DATA_DIR: dataDir, APP_DIR: build.appDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (d) => (stderr += d));
-    base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null || i > 600) throw new Error(`server did not start: ${stderr}`);
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, APP_DIR: build.appDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
   });
   afterAll(async () => {
     if (child && child.exitCode === null) {

@@ -298,5 +298,35 @@ export const CHANGE_TRIGGERS_0018 = {
   ],
 } as const;
 
+/** The triggers of 0018 and those of the categories and sub-categories (their names and icons). */
+export const CHANGE_TRIGGERS_0019 = {
+  sqlite: [
+    ...CHANGE_TRIGGERS_0018.sqlite,
+    `insert into change_versions (area, version) values ('categories', 0) on conflict do nothing`,
+    `drop trigger if exists categories_insert_counted`,
+    `create trigger categories_insert_counted after insert on categories begin update change_versions set version = version + 1 where area = 'categories'; end`,
+    `drop trigger if exists categories_update_counted`,
+    `create trigger categories_update_counted after update on categories begin update change_versions set version = version + 1 where area = 'categories'; end`,
+    `drop trigger if exists categories_delete_counted`,
+    `create trigger categories_delete_counted after delete on categories begin update change_versions set version = version + 1 where area = 'categories'; end`,
+    `insert into change_versions (area, version) values ('categories', 0) on conflict do nothing`,
+    `drop trigger if exists subcategories_insert_counted`,
+    `create trigger subcategories_insert_counted after insert on subcategories begin update change_versions set version = version + 1 where area = 'categories'; end`,
+    `drop trigger if exists subcategories_update_counted`,
+    `create trigger subcategories_update_counted after update on subcategories begin update change_versions set version = version + 1 where area = 'categories'; end`,
+    `drop trigger if exists subcategories_delete_counted`,
+    `create trigger subcategories_delete_counted after delete on subcategories begin update change_versions set version = version + 1 where area = 'categories'; end`,
+  ],
+  postgres: [
+    ...CHANGE_TRIGGERS_0018.postgres,
+    `drop trigger if exists categories_changed on categories`,
+    `drop trigger if exists categories_emptied on categories`,
+    `create trigger categories_changed after insert or update or delete or truncate on categories for each statement execute function orvenda_table_fed('categories')`,
+    `drop trigger if exists subcategories_changed on subcategories`,
+    `drop trigger if exists subcategories_emptied on subcategories`,
+    `create trigger subcategories_changed after insert or update or delete or truncate on subcategories for each statement execute function orvenda_table_fed('categories')`,
+  ],
+} as const;
+
 /** The newest change triggers: what `changeTriggers` makes of `CHANGE_SOURCES` today. */
-export const NEWEST_CHANGE_TRIGGERS = CHANGE_TRIGGERS_0018;
+export const NEWEST_CHANGE_TRIGGERS = CHANGE_TRIGGERS_0019;

@@ -15,20 +15,25 @@ export const CHANGE_SOURCES = {
   users: { tag: 'user', key: 'id' },
   wishlist_items: { tag: 'wishlist', key: 'user_id' },
   banners: { tag: 'banners' },
+  categories: { tag: 'categories' },
+  subcategories: { tag: 'categories' },
 } as const satisfies Record<string, { tag: string; key?: string }>;
 
 export type SourceTable = keyof typeof CHANGE_SOURCES;
 type Source = { tag: string; key?: string };
 const sources: [string, Source][] = Object.entries(CHANGE_SOURCES);
 
-/** The tags changes are counted by (SQLite counts by tag alone: any cart's change counts for every cart). */
-export const CHANGE_TAGS: readonly string[] = sources.map(([, source]) => source.tag);
+/**
+ * The tags changes are counted by, each once (SQLite counts by tag alone: any cart's change
+ * counts for every cart; the categories and sub-categories share one).
+ */
+export const CHANGE_TAGS: readonly string[] = [...new Set(sources.map(([, source]) => source.tag))];
 
 /**
  * The tags of what belongs to no one (the tables without a key): all that a page shown alike
  * to every guest can be made of.
  */
-export const SHARED_TAGS: readonly string[] = sources.filter(([, source]) => !source.key).map(([, source]) => source.tag);
+export const SHARED_TAGS: readonly string[] = [...new Set(sources.filter(([, source]) => !source.key).map(([, source]) => source.tag))];
 
 /** A tag that says anything may have changed (a table emptied at once). */
 export const EVERYTHING = '*';

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Database, DbKind } from './schema.ts';
 import { addOneLetterPrefixes, createPostgresSearch, createSearchVersion, createSqliteSearch, hideArchivedFromSearch } from './search-migration.ts';
-import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_TRIGGERS_0018, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
+import { CHANGE_FEED_0014, CHANGE_FEED_DONE_0014, CHANGE_NOTICES_0008, CHANGE_TAGS_0010, CHANGE_TRIGGERS_0014, CHANGE_TRIGGERS_0018, CHANGE_TRIGGERS_0019, CHANGE_VERSIONS_0009 } from './change-migrations.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DbKind) {
   return kind === 'postgres'
@@ -334,6 +334,16 @@ export function migrations(kind: DbKind): Record<string, Migration> {
           .values([1, 2, 3, 4, 5].map((n) => ({ position: n, picture: `assets/app/banner${n}.jpg`, title: `Banner ${n}`, link: null, shown: 1, created_at: now })))
           .execute();
         await run(db, CHANGE_TRIGGERS_0018[kind]);
+      },
+    },
+    // Each category and sub-category may have an icon (a picture uploaded in the back office,
+    // its name in the icons' folder; '' for none); the customer's reads of them are kept.
+    '0019_category_icons': {
+      async up(db: Kysely<any>) {
+        for (const table of ['categories', 'subcategories']) {
+          await db.schema.alterTable(table).addColumn('icon', 'text', (c) => c.notNull().defaultTo('')).execute();
+        }
+        await run(db, CHANGE_TRIGGERS_0019[kind]);
       },
     },
   };

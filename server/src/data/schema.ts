@@ -128,6 +128,8 @@ export interface OrderItemsTable {
 export interface CategoriesTable {
   id: number;
   name: string;
+  /** The icon's file name in the icons' folder (shop/category-icons.ts), or '' for none. */
+  icon: Generated<string>;
 }
 
 /** A customer's delivery address; exactly one of a customer's addresses is the default while any exist. */

@@ -36,6 +36,8 @@ import { adminCatalogueRoutes, adminPictureRoutes } from './routes/admin-catalog
 import { adminBannerRoutes } from './routes/admin-banners.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import { BANNER_FOLDER, BANNER_PICTURE_NAME } from '../shop/banners.ts';
+import { adminIconRoutes } from './routes/admin-category-icons.ts';
+import { ICON_FOLDER, ICON_NAME } from '../shop/category-icons.ts';
 import { pictureBytes } from '../data/queries/pictures.ts';
 import { DEVELOPMENT_STAFF_KEY, secretBox } from '../shop/staff-secrets.ts';
 
@@ -272,13 +274,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   adminCatalogueRoutes(app, { db, write });
   await adminPictureRoutes(app, { write, dataDir: options.dataDir });
   await adminBannerRoutes(app, { db, write, dataDir: options.dataDir });
+  await adminIconRoutes(app, { write, dataDir: options.dataDir });
   adminStaffRoutes(app, { db, write, limits, box: secretBox(options.staffSecretKey ?? DEVELOPMENT_STAFF_KEY) });
 
   // Pictures: only these folders of the data folder are public.
-  const uploadedNames: Record<string, RegExp> = { 'uploads/admin/products': UPLOADED_NAME, [BANNER_FOLDER]: BANNER_PICTURE_NAME };
+  const uploadedNames: Record<string, RegExp> = { 'uploads/admin/products': UPLOADED_NAME, [BANNER_FOLDER]: BANNER_PICTURE_NAME, [ICON_FOLDER]: ICON_NAME };
   for (const [folder, prefix] of [
     ['uploads/admin/products', '/uploads/admin/products/'],
     [BANNER_FOLDER, `/${BANNER_FOLDER}/`],
+    [ICON_FOLDER, `/${ICON_FOLDER}/`],
     ['uploads/user', '/uploads/user/'],
     ['assets/app', '/assets/app/'],
   ] as const) {

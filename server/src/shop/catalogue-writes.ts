@@ -79,6 +79,27 @@ export const catalogueWrites = {
     return { product_id: row.id };
   },
 
+  /**
+   * Gives a named category or sub-category its icon (drawn by shop/category-icons.ts, kept in
+   * the database so that every server process can serve it), or takes it away (null).
+   */
+  async setCategoryIcon(db: Db, a: { staffId: number; kind: 'category' | 'subcategory'; id: number; icon: { name: string; type: string; bytes: Uint8Array } | null }) {
+    const table = a.kind === 'category' ? 'categories' : 'subcategories';
+    const row = await db.selectFrom(table).select('icon').where('id', '=', a.id).executeTakeFirst();
+    if (!row) throw new HttpError(404, a.kind === 'category' ? 'No such category: give it a name first' : 'No such sub-category: give it a name first');
+    const icon = a.icon?.name ?? '';
+    if (row.icon === icon) return { id: a.id, icon, changed: false };
+    if (a.icon) {
+      await db
+        .insertInto('product_pictures')
+        .values({ name: a.icon.name, content_type: a.icon.type, bytes: Buffer.from(a.icon.bytes), created_at: new Date().toISOString() })
+        .execute();
+    }
+    await db.updateTable(table).set({ icon }).where('id', '=', a.id).execute();
+    await recordActivity(db, { staffId: a.staffId, action: a.icon ? 'category-icon' : 'category-icon-remove', target: `${a.kind} ${a.id}`, before: { icon: row.icon }, after: { icon } });
+    return { id: a.id, icon, changed: true };
+  },
+
   /** Names (or renames) a category or sub-category. */
   async staffNameCategory(db: Db, a: { staffId: number; kind: 'category' | 'subcategory'; id: number; name: string }) {
     const table = a.kind === 'category' ? 'categories' : 'subcategories';

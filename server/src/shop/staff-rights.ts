@@ -33,6 +33,8 @@ export const OPERATION_RIGHTS = {
   'product-picture': CATALOGUE,
   categories: CATALOGUE,
   category: CATALOGUE,
+  'category-icon': CATALOGUE,
+  'category-icon-remove': CATALOGUE,
   banners: CATALOGUE,
   banner: CATALOGUE,
   'banner-picture': CATALOGUE,

@@ -184,6 +184,17 @@ export class AdminApi {
   customer(userId: string | number): Promise<CustomerDetails> {
     return this.get(`customers/${encodeURIComponent(String(userId))}`);
   }
+  /** Multipart: the kind, the number and the file `picture`, the content type left to the browser. */
+  uploadCategoryIcon(kind: 'category' | 'subcategory', id: number, picture: File): Promise<{ id: number; icon: string }> {
+    const form = new FormData();
+    form.append('kind', kind);
+    form.append('id', String(id));
+    form.append('picture', picture, picture.name);
+    return this.call(firstValueFrom(this.http.post<{ id: number; icon: string }>(API + 'category-icon', form, { withCredentials: true })));
+  }
+  removeCategoryIcon(kind: 'category' | 'subcategory', id: number): Promise<unknown> {
+    return this.post('category-icon-remove', { kind, id });
+  }
   /** Names a category or sub-category: a new one when no number is given. */
   nameCategory(kind: 'category' | 'subcategory', name: string, id?: number): Promise<unknown> {
     return this.post('category', id === undefined ? { kind, name } : { kind, name, id });

@@ -6,11 +6,14 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { AdminApi, refusal } from '../api/admin-api';
 import { NameDialog, type NameDialogData } from './name-dialog';
+import { IconDialog, type IconChange, type IconDialogData } from './icon-dialog';
 
 export interface NamedRow {
   id: number;
   name: string;
   products: number;
+  /** The icon's address, or null. */
+  icon?: string | null;
 }
 
 export type Kind = 'category' | 'subcategory';
@@ -20,23 +23,30 @@ export function namedLists(reply: unknown): { categories: NamedRow[]; subcategor
   const body = (reply ?? {}) as Record<string, unknown>;
   const read = (rows: unknown): NamedRow[] =>
     (Array.isArray(rows) ? rows : [])
-      .map((r: Record<string, unknown>) => ({ id: Number(r['id']), name: String(r['name'] ?? ''), products: Number(r['products'] ?? 0) }))
+      .map((r: Record<string, unknown>) => ({ id: Number(r['id']), name: String(r['name'] ?? ''), products: Number(r['products'] ?? 0), icon: iconAddress(r['icon']) }))
       .filter((r) => Number.isInteger(r.id) && r.id > 0);
   return { categories: read(body['categories']), subcategories: read(body['subcategories']) };
 }
 
-/** The categories and sub-categories by their names: renaming one, adding one. */
+/** An icon's address from the path the server gives (under the shop's origin), or null. */
+export function iconAddress(path: unknown): string | null {
+  if (typeof path !== 'string' || !/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)+$/.test(path) || path.split('/').includes('..')) return null;
+  return `/${path}`;
+}
+
+/** The categories and sub-categories by their names and icons: renaming one, adding one, its icon. */
 @Component({
   selector: 'bo-categories-page',
   imports: [MatTableModule, MatButtonModule],
   templateUrl: './categories-page.html',
+  styleUrl: './categories-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CategoriesPage {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
-  protected readonly columns = ['id', 'name', 'products', 'actions'];
+  protected readonly columns = ['icon', 'id', 'name', 'products', 'actions'];
   protected readonly categories = signal<NamedRow[]>([]);
   protected readonly subcategories = signal<NamedRow[]>([]);
   protected readonly error = signal('');
@@ -54,6 +64,15 @@ export class CategoriesPage {
     } catch (error) {
       this.error.set(refusal(error).message);
     }
+  }
+
+  protected async icon(kind: Kind, row: NamedRow): Promise<void> {
+    const data: IconDialogData = { kind, id: row.id, label: row.name || `#${row.id}`, current: row.icon ?? null };
+    const ref = this.dialog.open<IconDialog, IconDialogData, IconChange>(IconDialog, { data, width: '560px', maxWidth: '95vw' });
+    const change = await firstValueFrom(ref.afterClosed());
+    if (!change) return;
+    this.snack.open(change === 'set' ? 'Icon saved' : 'Icon removed', undefined, { duration: 3000 });
+    await this.load();
   }
 
   protected async name(kind: Kind, row?: NamedRow): Promise<void> {

@@ -6,9 +6,18 @@ import { setUpTestBed } from '../../testing/test-bed';
 
 describe('categories', () => {
   it('reads both lists of the answer, rows without a number left out', () => {
-    expect(namedLists({ categories: [{ id: 1, name: 'Kitchen', products: 12 }, { id: 'x', name: 'bad' }], subcategories: [{ id: 4, name: '', products: 0 }] })).toEqual({
-      categories: [{ id: 1, name: 'Kitchen', products: 12 }],
-      subcategories: [{ id: 4, name: '', products: 0 }],
+    expect(
+      namedLists({
+        categories: [{ id: 1, name: 'Kitchen', products: 12, icon: 'uploads/admin/categories/c1-0123456789ab.jpg' }, { id: 'x', name: 'bad' }],
+        subcategories: [{ id: 4, name: '', products: 0, icon: null }, { id: 5, name: 'Odd', products: 1, icon: '../../shop.db' }, { id: 6, name: 'Far', products: 1, icon: '//elsewhere.example/x.jpg' }],
+      }),
+    ).toEqual({
+      categories: [{ id: 1, name: 'Kitchen', products: 12, icon: '/uploads/admin/categories/c1-0123456789ab.jpg' }],
+      subcategories: [
+        { id: 4, name: '', products: 0, icon: null },
+        { id: 5, name: 'Odd', products: 1, icon: null },
+        { id: 6, name: 'Far', products: 1, icon: null },
+      ],
     });
     expect(namedLists(null)).toEqual({ categories: [], subcategories: [] });
   });

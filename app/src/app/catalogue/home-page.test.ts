@@ -7,7 +7,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { DialogButton, Feedback } from '../platform/feedback';
 import { ApiService } from '../shop_api/api-service';
 import { HomeBanner, Product } from '../shop_api/records';
-import { BANNERS, BANNERS_FAILED, BannerCarousel, CATEGORIES, HomePage, PROMOTIONS, bannersOf } from './home-page';
+import { BANNERS, BANNERS_FAILED, BannerCarousel, CATEGORIES, HomePage, ICONS_FAILED, PROMOTIONS, bannersOf, subcategoryIcons, withIcons } from './home-page';
 import { setUpTestBed } from '../../testing/test-bed';
 
 @Component({ selector: 'app-stub', template: '' })
@@ -31,6 +31,8 @@ class FakeApi {
   getTrendingProducts = vi.fn(() => this.request<Product[]>('getTrendingProducts'));
   getPopularProducts = vi.fn(() => this.request<Product[]>('getPopularProducts'));
   getHomeBanners = vi.fn(() => this.request<HomeBanner[]>('getHomeBanners'));
+  readonly iconRequests: Pending[] = [];
+  getCategoryIcons = vi.fn(() => new Promise((resolve, reject) => this.iconRequests.push({ resolve, reject })));
 }
 
 const product = (id: number, name = `Product ${id}`): Product => ({ product_id: id, name, image: `p${id}.jpg`, price: 450, mrp: '500' });
@@ -218,6 +220,69 @@ describe('HomePage', () => {
       (el.querySelector('.category-label') as HTMLElement).click();
       (el.querySelector('.swiper-slide img') as HTMLElement).click();
       expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('category icons', () => {
+    const pictures = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.category-picture img')].map((i) => i.getAttribute('src'));
+    const fixed = CATEGORIES.map((_, i) => `${location.origin}/assets/app/c${i + 1}.png`);
+    const icons = (entries: [number | string, string][]) => ({ categories: [{ category_id: 1, icon: 'uploads/admin/categories/c1-aaaaaaaaaaaa.jpg' }], subcategories: entries.map(([subcategory_id, icon]) => ({ subcategory_id, icon })) });
+    async function answer(index: number, value: unknown): Promise<void> {
+      const p = api.iconRequests[index]!;
+      if (value instanceof Error) p.reject(value);
+      else p.resolve(value);
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+    }
+
+    it('show the fixed pictures until an answer, then a sub-category’s icon in place of its picture, the others as they were', async () => {
+      await arriveAtHome();
+      expect(api.getCategoryIcons).toHaveBeenCalledTimes(2);
+      expect(pictures()).toEqual(fixed);
+      await answer(0, icons([[1, 'uploads/admin/categories/s1-0123456789ab.jpg'], ['5', 'uploads/admin/categories/s5-0123456789ab.jpg']]));
+      await answer(1, icons([[1, 'uploads/admin/categories/s1-0123456789ab.jpg'], ['5', 'uploads/admin/categories/s5-0123456789ab.jpg']]));
+      expect(pictures()).toEqual(fixed.map((f, i) => (i === 0 || i === 4 ? `${location.origin}/uploads/admin/categories/s${i + 1}-0123456789ab.jpg` : f)));
+      // The labels and what a tap opens stay.
+      expect([...(fixture.nativeElement as HTMLElement).querySelectorAll('.category-picture img')].map((i) => i.getAttribute('alt'))).toEqual(CATEGORIES.map((c) => c.label));
+    });
+
+    it('an earlier answer arriving last does not replace the later request’s icons', async () => {
+      await arriveAtHome();
+      // The second request (after the icon was taken away) answers first; the first, held back, last.
+      await answer(1, icons([]));
+      await answer(0, icons([[2, 'uploads/admin/categories/s2-0123456789ab.jpg']]));
+      expect(pictures()).toEqual(fixed);
+    });
+
+    it('a failed answer is logged and leaves the icons shown', async () => {
+      await arriveAtHome();
+      await answer(0, icons([[3, 'uploads/admin/categories/s3-0123456789ab.jpg']]));
+      await answer(1, icons([[3, 'uploads/admin/categories/s3-0123456789ab.jpg']]));
+      await router.navigateByUrl('/product-details/4');
+      await router.navigateByUrl('/home');
+      await vi.advanceTimersByTimeAsync(0);
+      const failure = new Error('offline');
+      await answer(2, failure);
+      expect(log.error).toHaveBeenCalledWith(ICONS_FAILED, failure);
+      expect(pictures()[2]).toBe(`${location.origin}/uploads/admin/categories/s3-0123456789ab.jpg`);
+    });
+
+    it.each([
+      ['a path of the icons’ folder', 'uploads/admin/categories/s1-0123456789ab.jpg', true],
+      ['out of the origin’s folders', '../../etc/passwd', false],
+      ['a dot-dot step inside', 'uploads/../shop.db', false],
+      ['another origin', '//elsewhere.example/s1.jpg', false],
+      ['a script address', 'javascript:alert(1)', false],
+      ['an empty path', '', false],
+      ['not text', 42, false],
+    ])('takes %s: %s', (_what, icon, taken) => {
+      const found = subcategoryIcons({ subcategories: [{ subcategory_id: 1, icon }] });
+      expect(found.has('1')).toBe(taken);
+      expect(withIcons(CATEGORIES, found)[0]!.picture).toBe(taken ? `${location.origin}/${icon}` : CATEGORIES[0]!.picture);
+    });
+
+    it('takes no icons from an answer of another shape', () => {
+      for (const reply of [null, [], { subcategories: 'x' }, { subcategories: [null, { icon: 'uploads/a/b.jpg' }] }]) expect(subcategoryIcons(reply).size).toBe(0);
     });
   });
 

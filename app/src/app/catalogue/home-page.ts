@@ -8,6 +8,7 @@ import {
   Injector,
   OnDestroy,
   PLATFORM_ID,
+  computed,
   afterNextRender,
   inject,
   signal,
@@ -29,7 +30,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
 import { ApiService } from '../shop_api/api-service';
-import { HomeBanner, Product } from '../shop_api/records';
+import { CategoryIcons, HomeBanner, Product } from '../shop_api/records';
 import { APP_PICTURES, pictureUrl, shopOrigin } from '../shop_api/shop-origin';
 import { ProductTile } from './product-tile';
 import { drawnAnswer } from '../shell/start-page';
@@ -98,6 +99,8 @@ export interface Shortcut {
   label: string;
   picture: string;
   route: string;
+  /** The picture is an icon uploaded in the back office (any shape: drawn round), not the fixed one. */
+  uploaded?: boolean;
 }
 
 export interface Promotion {
@@ -161,8 +164,35 @@ export const PROMOTIONS: Promotion[] = [
   { title: 'Engine Oils', subtitle: 'Top Pics', picture: 'assets/images/oil.png', route: '/category-product/2' },
 ];
 
+/**
+ * The sub-categories' icons of an answer, by number: a path under the shop's origin (plain
+ * path characters only, never out of it). Anything else is left out.
+ */
+export function subcategoryIcons(reply: unknown): ReadonlyMap<string, string> {
+  const icons = new Map<string, string>();
+  const rows = (reply as CategoryIcons | null | undefined)?.subcategories;
+  if (!Array.isArray(rows)) return icons;
+  for (const row of rows) {
+    const id = row?.subcategory_id;
+    const icon = row?.icon;
+    if ((typeof id !== 'number' && typeof id !== 'string') || typeof icon !== 'string') continue;
+    if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)+$/.test(icon) || icon.split('/').includes('..')) continue;
+    icons.set(String(id), icon);
+  }
+  return icons;
+}
+
+/** The shortcuts, each sub-category's icon in place of its fixed picture where it has one. */
+export function withIcons(shortcuts: readonly Shortcut[], icons: ReadonlyMap<string, string>): Shortcut[] {
+  return shortcuts.map((s) => {
+    const icon = icons.get(s.route.replace(/^\/sucategory-product\//, ''));
+    return icon === undefined ? s : { ...s, picture: pictureUrl('', icon), uploaded: true };
+  });
+}
+
 export const BANNERS_FAILED = 'Error fetching banners:';
 export const LATEST_FAILED = 'Error fetching latest products or product images:';
+export const ICONS_FAILED = 'Error fetching category icons:';
 export const TRENDING_FAILED = 'Error fetching trending products or product images:';
 export const POPULAR_FAILED = 'Error fetching popular products or product images:';
 
@@ -191,7 +221,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** The fixed banners until the server's have come; taking over a page the server drew, those it shows. */
   readonly banners = signal<Banner[]>(bannersOf(drawnAnswer('home-banners')) ?? BANNERS);
-  protected readonly categories = CATEGORIES;
+  /** The sub-categories' icons; taking over a page the server drew, those it was drawn with. */
+  private readonly icons = signal(subcategoryIcons(drawnAnswer('category-icons')));
+  protected readonly categories = computed(() => withIcons(CATEGORIES, this.icons()));
+  private iconsAsked = 0;
   protected readonly promotions = PROMOTIONS;
   /** Drawing a start page on the server: the promotions' pictures, far down, come with the app. */
   protected readonly drawing = isPlatformServer(inject(PLATFORM_ID));
@@ -249,6 +282,14 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.api.getPopularProducts().then(
       (products) => this.settle('popular', () => this.popular_products.set(asList(products))),
       (error) => this.settle('popular', () => this.log.error(POPULAR_FAILED, error)),
+    );
+    // Only the latest request's icons are shown: an earlier answer arriving last is dropped.
+    const asked = ++this.iconsAsked;
+    this.api.getCategoryIcons().then(
+      (icons) => {
+        if (asked === this.iconsAsked) this.icons.set(subcategoryIcons(icons));
+      },
+      (error) => this.log.error(ICONS_FAILED, error),
     );
     this.api.getHomeBanners().then(
       (reply) => {

@@ -2,7 +2,7 @@ import { HttpBackend, HttpErrorResponse, HttpEvent, HttpRequest, HttpResponse } 
 import { DOCUMENT, EnvironmentProviders, Injectable, InjectionToken, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { BEFORE_APP_SERIALIZED } from '@angular/platform-server';
 import { Observable } from 'rxjs';
-import { DRAWN_ANSWERS_ID, DRAWN_ATTRIBUTE, DRAWN_SCREEN_ATTRIBUTE, START_CODE_KEY } from './start-page';
+import { DRAWN_ANSWERS_ID, DRAWN_ATTRIBUTE, DRAWN_CONTENT_SELECTOR, DRAWN_SCREEN_ATTRIBUTE, DRAWN_SCROLL_KEY, START_CODE_KEY } from './start-page';
 import { pathPattern, startReadKey } from './start-frame';
 
 /**
@@ -77,6 +77,11 @@ export function appCodeLoader(main: string, preloads: readonly string[]): string
     `    preloads.concat(window.${START_CODE_KEY} || []).forEach(function (f) { var l = document.createElement("link"); l.rel = "modulepreload"; l.href = f; document.head.appendChild(l); });`,
     '    import(main);',
     '  };',
+    // How far the drawn screen is scrolled, while it scrolls itself (until Ionic's code has defined it), for the app (`keepDrawnScroll`).
+    `  var content = document.querySelector(${JSON.stringify(DRAWN_CONTENT_SELECTOR)});`,
+    '  if (content) content.addEventListener("scroll", function () {',
+    `    if (!window.customElements || !customElements.get("ion-content")) window.${DRAWN_SCROLL_KEY} = content.scrollTop;`,
+    '  }, { passive: true });',
     '  var afterDraw = function () {',
     '    var pictures = Array.prototype.filter.call(document.images, function (i) { return i.currentSrc && typeof i.decode === "function"; });',
     '    Promise.all(pictures.map(function (i) { return i.decode().catch(function () {}); })).then(function () {',
@@ -145,12 +150,13 @@ interface DrawnRead {
  * from (as the screen itself sends them, `ShopWire.get` and `ShopWire.form`).
  */
 export const DRAWN_SCREENS: readonly { path: string; reads: readonly DrawnRead[] }[] = [
-  { path: 'home', reads: [{ op: 'letest-products' }, { op: 'trending-products' }, { op: 'popular-products' }, { op: 'home-banners' }] },
+  { path: 'home', reads: [{ op: 'letest-products' }, { op: 'trending-products' }, { op: 'popular-products' }, { op: 'home-banners' }, { op: 'category-icons' }] },
   { path: 'product-list', reads: [{ op: 'all-products' }] },
   { path: 'discount-product', reads: [{ op: 'discount-products' }] },
   { path: 'category-product/:id', reads: [{ op: 'categorywise-product', field: 'category_id' }] },
   { path: 'sucategory-product/:id', reads: [{ op: 'sub-categorywise-product', field: 'subcategory_id' }] },
   { path: 'product-details/:id', reads: [{ op: 'product-details', field: 'product_id' }, { op: 'related-products', field: 'product_id' }] },
+  { path: 'login', reads: [] },
 ];
 
 /** The reads the start page at this path is drawn from (the form's body made as `ShopWire.form` makes it), or undefined when it is not drawn. */

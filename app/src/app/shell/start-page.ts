@@ -70,25 +70,27 @@ export function forgetDrawnAnswers(): void {
 
 type IonicContent = HTMLElement & { componentOnReady?: () => Promise<unknown>; getScrollElement?: () => Promise<HTMLElement> };
 
+/** Where the drawn page's loader keeps how far the customer has scrolled the drawn screen (see start-page-answers.ts). */
+export const DRAWN_SCROLL_KEY = '__drawnScroll';
+/** The drawn screen's scrolling element until Ionic's code has defined it. */
+export const DRAWN_CONTENT_SELECTOR = 'ion-router-outlet .ion-page > ion-content';
+
 /**
  * Keeps where the customer has scrolled a drawn screen to: until Ionic's code has defined its
- * content element, the element itself scrolls; once defined, a scroller inside it does, which
- * is then put at the same place. Called before the app's set-up.
+ * content element, the element itself scrolls, and the page's loader notes how far (the app's
+ * own code may define the element as it is evaluated, which puts the element back at the top);
+ * once defined, a scroller inside it does, which is then put at the same place. Called
+ * before the app's set-up.
  */
 export function keepDrawnScroll(): void {
   if (!drawnOnServer() || typeof customElements === 'undefined') return;
-  const content = document.querySelector<IonicContent>('ion-router-outlet .ion-page > ion-content');
+  const content = document.querySelector<IonicContent>(DRAWN_CONTENT_SELECTOR);
   if (!content) return;
-  let top = content.scrollTop;
-  const note = () => {
-    if (!content.classList.contains('hydrated')) top = content.scrollTop;
-  };
-  content.addEventListener('scroll', note, { passive: true });
   void customElements
     .whenDefined('ion-content')
     .then(() => content.componentOnReady?.())
     .then(async () => {
-      content.removeEventListener('scroll', note);
+      const top = Number((window as unknown as Record<string, unknown>)[DRAWN_SCROLL_KEY]) || 0;
       if (top <= 0) return;
       const scroller = await content.getScrollElement?.();
       if (scroller) scroller.scrollTop = top;

@@ -9,6 +9,7 @@ import {
   Address,
   BookItem,
   CartItem,
+  CategoryIcons,
   HomeBanner,
   Identifier,
   MessageReply,
@@ -163,6 +164,9 @@ export class ApiService {
   }
   getLatestProducts(): Promise<Product[]> {
     return this.wire.get('letest-products');
+  }
+  getCategoryIcons(): Promise<CategoryIcons> {
+    return this.wire.get('category-icons');
   }
   getTrendingProducts(): Promise<Product[]> {
     return this.wire.get('trending-products');

@@ -36,6 +36,12 @@ export interface SearchSuggestion {
   name?: string;
 }
 
+/** The categories and sub-categories that have an icon: its picture's path under the shop's origin. */
+export interface CategoryIcons {
+  categories?: { category_id?: Identifier; icon?: string }[];
+  subcategories?: { subcategory_id?: Identifier; icon?: string }[];
+}
+
 /** A category a search can be narrowed to. */
 export interface SearchCategory {
   category_id?: Identifier;

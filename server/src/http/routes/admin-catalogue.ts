@@ -13,6 +13,7 @@ import type { ProductFields } from '../../shop/catalogue-writes.ts';
 import { likeLiteral, productOrder, PRODUCT_SORT_KEYS, type ProductSort } from '../../data/queries/admin.ts';
 import { sortValues } from '../../data/queries/sorting.ts';
 import { checkedStaff } from '../staff.ts';
+import { ICON_FOLDER } from '../../shop/category-icons.ts';
 import { LOW_STOCK_UNDER } from './admin-orders.ts';
 
 export const PRODUCTS_PAGE = 50;
@@ -147,14 +148,15 @@ export function adminCatalogueRoutes(app: FastifyInstance, { db, write }: AdminC
   app.get('/api/admin/categories', async () => {
     const named = async (table: 'categories' | 'subcategories', column: 'category_id' | 'subcategory_id') => {
       const [names, counts] = await Promise.all([
-        db.selectFrom(table).select(['id', 'name']).execute(),
+        db.selectFrom(table).select(['id', 'name', 'icon']).execute(),
         db.selectFrom('products').select([column, (eb) => eb.fn.countAll<string | number>().as('n')]).groupBy(column).execute(),
       ]);
-      const byId = new Map<number, { id: number; name: string; products: number }>();
-      for (const n of names) byId.set(n.id, { id: n.id, name: n.name, products: 0 });
+      // The icon: its path under the shop's origin, or null.
+      const byId = new Map<number, { id: number; name: string; icon: string | null; products: number }>();
+      for (const n of names) byId.set(n.id, { id: n.id, name: n.name, icon: n.icon ? `${ICON_FOLDER}/${n.icon}` : null, products: 0 });
       for (const c of counts) {
         const id = (c as Record<string, number>)[column]!;
-        const entry = byId.get(id) ?? { id, name: '', products: 0 };
+        const entry = byId.get(id) ?? { id, name: '', icon: null, products: 0 };
         entry.products = Number(c.n);
         byId.set(id, entry);
       }

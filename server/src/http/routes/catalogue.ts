@@ -5,6 +5,8 @@ import { HttpError } from '../../shop/errors.ts';
 import { accepts } from '../security.ts';
 import { formBody, id, num, type FromSchema } from '../fields.ts';
 import { productReply } from '../replies.ts';
+import { madeOf } from '../../data/change-sources.ts';
+import { ICON_FOLDER } from '../../shop/category-icons.ts';
 import {
   allProducts,
   categoryProducts,
@@ -16,8 +18,15 @@ import {
   subcategoryProducts,
   trendingProducts,
 } from '../../data/queries/catalogue.ts';
+import { iconsSet } from '../../data/queries/category-icons.ts';
 
 const productList = { 200: { type: 'array', items: productReply } } as const;
+
+const iconList = (id: string) => ({ type: 'array', items: { type: 'object', properties: { [id]: { type: 'integer' }, icon: { type: 'string' } } } }) as const;
+const categoryIcons = {
+  200: { type: 'object', properties: { categories: iconList('category_id'), subcategories: iconList('subcategory_id') } },
+} as const;
+const ICONS = madeOf('categories', 'subcategories')();
 
 const LATEST_COUNT = 12;
 const RELATED_COUNT = 12;
@@ -44,6 +53,22 @@ export function catalogueRoutes(app: FastifyInstance, { db, cache }: CatalogueDe
   list('trending-products', 'trending', () => trendingProducts(db));
   list('popular-products', 'popular', () => popularProducts(db));
   list('discount-products', 'discount', () => discountProducts(db));
+
+  // The categories and sub-categories that have an icon: its picture's path under the shop's origin.
+  app.get('/api/category-icons', { schema: { response: categoryIcons } }, (_req, reply) =>
+    cache(
+      reply,
+      'category-icons',
+      async () => {
+        const [categories, subcategories] = await Promise.all([iconsSet(db, 'categories'), iconsSet(db, 'subcategories')]);
+        return {
+          categories: categories.map((c) => ({ category_id: c.id, icon: `${ICON_FOLDER}/${c.icon}` })),
+          subcategories: subcategories.map((c) => ({ subcategory_id: c.id, icon: `${ICON_FOLDER}/${c.icon}` })),
+        };
+      },
+      ICONS,
+    ),
+  );
 
   const categoryKey = (categoryId: number) => `category:${categoryId}`;
   app.post<{ Body: FromSchema<typeof categoryBody> }>(
