@@ -10,6 +10,7 @@ import { buildApp } from '../src/http/app.ts';
 import { CATALOGUE, createValueCache } from '../src/http/cache.ts';
 import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { transactionPerWrite } from '../src/data/write-queue/group-commit.ts';
+import { feedCounter, readFeedWith, type ReadFeed } from '../src/data/pg-changes.ts';
 import { importCatalogue, parseCatalogue } from '../src/shop/catalogue.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import { Client, DEMO_PASSWORD, registered, runSchema, signedIn, TEST_LIMITS } from './helpers.ts';
@@ -267,6 +268,57 @@ describe.runIf(url)('the change feed of the server\'s writes on PostgreSQL', () 
       await trx.updateTable('products').set({ name: 'Imported' }).where('id', '=', 2).execute();
     });
     expect(await fed()).toEqual(['catalogue']);
+  });
+});
+
+describe.runIf(url)('the change feed beside a transaction left open on PostgreSQL', () => {
+  const schema = runSchema();
+  let shop: ShopDb;
+  let held: pg.Client;
+  beforeAll(async () => {
+    shop = await openDatabase(url!, { baseDir: process.cwd(), pgSchema: schema });
+    await seedDemo(shop.db, DEMO_PASSWORD);
+    held = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await held.connect();
+  });
+  afterAll(async () => {
+    await held.end();
+    await shop.db.destroy();
+  });
+
+  it('reads each change once while it stays open, and its own change once it commits', async () => {
+    // How many rows each read of the feed brought.
+    const brought: number[] = [];
+    const read = readFeedWith(shop.db);
+    const counted: ReadFeed = async (snapshot) => {
+      const got = await read(snapshot);
+      brought.push(got.rows?.length ?? 0);
+      return got;
+    };
+    const feed = feedCounter(shop.db, () => counted);
+    await feed.caughtUp();
+
+    // A transaction that has changed something and stays open (a backup's, a session idle in one).
+    const user = await shop.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    await held.query('begin');
+    await held.query("update users set name = 'Held back' where id = $1", [user.id]);
+    for (let i = 0; i < 20; i++) await shop.db.updateTable('products').set({ mrp_paise: sql`mrp_paise + 100` }).where('id', '=', 6).execute();
+    const before = [feed.tagCount('catalogue'), feed.tagCount(`user:${user.id}`)];
+    brought.length = 0;
+    await nextTurn();
+    await feed.caughtUp();
+    await nextTurn();
+    await feed.caughtUp();
+    expect(brought).toEqual([20, 0]);
+    expect([feed.tagCount('catalogue'), feed.tagCount(`user:${user.id}`)]).toEqual([before[0]! + 20, before[1]]);
+
+    await held.query('commit');
+    await nextTurn();
+    await feed.caughtUp();
+    await nextTurn();
+    await feed.caughtUp();
+    expect(brought).toEqual([20, 0, 1, 0]);
+    expect([feed.tagCount('catalogue'), feed.tagCount(`user:${user.id}`)]).toEqual([before[0]! + 20, before[1]! + 1]);
   });
 });
 

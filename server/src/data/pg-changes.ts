@@ -15,20 +15,30 @@ import { EVERYTHING } from './change-sources.ts';
 export const CHANGES_CHANNEL = 'orvenda_changes';
 
 /**
- * What changed since the horizon `since`: the rows of the transactions from there on, the
- * new horizon (every transaction before it has ended, so its rows are all there to read),
- * and the horizon below which the feed has been pruned.
+ * What changed since the read that saw the snapshot `$1`: the rows of the transactions that
+ * snapshot did not show, those that had not begun then (from its xmax on) and those still
+ * running then (its in-progress list); the snapshot of this read, for the next one; its
+ * horizon (every transaction before it has ended); and the horizon below which the feed has
+ * been pruned. A row is read once, whatever else runs meanwhile: a transaction left open
+ * elsewhere on the server (a backup, a session idle in a transaction) holds the horizon back,
+ * and reading from the horizon on would read every change since it again at every read.
  */
-const FEED_READ = `select pg_snapshot_xmin(pg_current_snapshot())::text as horizon,
+const FEED_READ = `select pg_current_snapshot()::text as snapshot,
+  pg_snapshot_xmin(pg_current_snapshot())::text as horizon,
   (select below::text from change_feed_pruned) as pruned,
-  (select json_agg(json_build_array(xid::text, tag)) from change_feed where xid >= $1::xid8) as rows`;
+  (select json_agg(json_build_array(xid::text, tag)) from change_feed
+    where xid >= pg_snapshot_xmax($1::pg_snapshot) or xid = any(array(select pg_snapshot_xip($1::pg_snapshot)))) as rows`;
 interface FeedRead {
+  snapshot: string;
   horizon: string;
   pruned: string;
   rows: [xid: string, tag: string][] | null;
 }
-/** Reads the feed once (on the listening connection, or through Kysely where there is none). */
-export type ReadFeed = (since: string) => Promise<FeedRead>;
+/** The snapshot before any read: every row of the feed is new to it. */
+const BEFORE_ANY = '1:1:';
+const SNAPSHOT = /^[0-9]+:[0-9]+:[0-9,]*$/;
+/** Reads the feed once after the read that saw `snapshot` (on the listening connection, or through Kysely where there is none). */
+export type ReadFeed = (snapshot: string) => Promise<FeedRead>;
 
 /** The feed keeps at least this many rows when it is pruned, which it is after some more came in. */
 const FEED_KEPT = 10_000;
@@ -60,34 +70,29 @@ export function feedCounter(db: Kysely<any>, read: () => ReadFeed | undefined, w
   let version = 0;
   // Counts per tag. Forgetting them (when there are too many) sets them back, so it is a change of `version`.
   let tags = new Map<string, number>();
+  // The horizon and the snapshot of the last read.
   let since = '0';
-  let seen = new Set<string>();
+  let after = BEFORE_ANY;
   let taken = 0;
   let pruning = false;
   const noted = (tag: string) => {
     if (tag === EVERYTHING) version++;
     else tags.set(tag, (tags.get(tag) ?? 0) + 1);
   };
-  const take = ({ horizon, pruned, rows }: FeedRead) => {
+  const take = ({ snapshot, horizon, pruned, rows }: FeedRead) => {
     // Rows this process had not read yet may be gone.
     if (BigInt(pruned) > BigInt(since)) version++;
     if (tags.size > MAX_TAGS) {
       tags = new Map();
       version++;
     }
-    const end = BigInt(horizon);
-    const next = new Set<string>();
     let fresh = 0;
-    for (const [xid, tag] of rows ?? []) {
-      const key = `${xid} ${tag}`;
-      // Rows of transactions from the horizon on come again in the next read.
-      if (BigInt(xid) >= end) next.add(key);
-      if (seen.has(key)) continue;
+    for (const [, tag] of rows ?? []) {
       fresh++;
       noted(tag);
     }
-    seen = next;
     since = horizon;
+    after = snapshot;
     if (fresh === 0) return;
     noted('any');
     taken += fresh;
@@ -114,7 +119,7 @@ export function feedCounter(db: Kysely<any>, read: () => ReadFeed | undefined, w
     if (!reader) return Promise.resolve();
     shareable = true;
     setImmediate(endOfTurn);
-    const trip = reader(since).then(take, () => {
+    const trip = reader(after).then(take, () => {
       // Not read: nothing cached may be given on what was read before.
       version++;
     });
@@ -166,7 +171,10 @@ export function feedCounter(db: Kysely<any>, read: () => ReadFeed | undefined, w
 
 /** Reads the feed through Kysely (an in-process PostgreSQL, which has one connection). */
 export function readFeedWith(db: Kysely<any>): ReadFeed {
-  return async (since) => (await sql.raw<FeedRead>(FEED_READ.replace('$1', `'${BigInt(since)}'`)).execute(db)).rows[0]!;
+  return async (snapshot) => {
+    if (!SNAPSHOT.test(snapshot)) throw new Error(`not a snapshot: ${snapshot}`);
+    return (await sql.raw<FeedRead>(FEED_READ.replaceAll('$1', `'${snapshot}'`)).execute(db)).rows[0]!;
+  };
 }
 
 /**
@@ -182,10 +190,10 @@ export async function listenForChanges(
 ): Promise<ChangeCounter> {
   let closed = false;
   let client: pg.Client | undefined;
-  const onClient: ReadFeed = async (since) => {
+  const onClient: ReadFeed = async (snapshot) => {
     const on = client;
     if (!on) throw new Error('not listening');
-    return (await on.query<FeedRead>({ name: 'orvenda_feed_read', text: FEED_READ, values: [since] })).rows[0]!;
+    return (await on.query<FeedRead>({ name: 'orvenda_feed_read', text: FEED_READ, values: [snapshot] })).rows[0]!;
   };
   const feed = feedCounter(
     db,

@@ -8,11 +8,12 @@ describe('afterFirstScreen', () => {
     screen.className = 'ion-page ion-page-invisible';
     document.body.append(screen);
     let done = false;
-    void afterFirstScreen().then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 150));
+    const shown = afterFirstScreen().then(() => (done = true));
+    // It looks once a frame: several frames with the screen held invisible, and it still waits.
+    for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     expect(done).toBe(false);
     screen.classList.remove('ion-page-invisible');
-    await vi.waitFor(() => expect(done).toBe(true));
+    await shown;
   });
 
   it('resolves with no screen held invisible', async () => {
