@@ -69,7 +69,7 @@ export class Feedback {
    */
   async offer(message: string, button: string, handler: () => void): Promise<void> {
     // The icons' code comes with the first toast that needs one, not with the app's.
-    const [{ ToastController }, { close }] = await Promise.all([prefetchOverlays(), import('ionicons/icons')]);
+    const [{ ToastController }, { close }] = await Promise.all([prefetchOverlays(), import('./toast-icons')]);
     const tabBar = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(TAB_BAR);
     const toast = await this.injector.get(ToastController).create({
       message,
