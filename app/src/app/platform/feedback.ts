@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { close } from 'ionicons/icons';
 import { DiagnosticLog } from './diagnostic-log';
 
 export interface DialogButton {
@@ -68,8 +69,7 @@ export class Feedback {
    * is covered while it stays.
    */
   async offer(message: string, button: string, handler: () => void): Promise<void> {
-    // The icons' code comes with the first toast that needs one, not with the app's.
-    const [{ ToastController }, { close }] = await Promise.all([prefetchOverlays(), import('./toast-icons')]);
+    const { ToastController } = await prefetchOverlays();
     const tabBar = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(TAB_BAR);
     const toast = await this.injector.get(ToastController).create({
       message,

@@ -57,9 +57,6 @@ async function setUp(options: Options = {}) {
     ],
     providers: [provideRouter(tableRows)],
   });
-  // The frame's parts are deferred: their code is loaded before the component is made.
-  TestBed.configureTestingModule({ imports: [AppRoot] });
-  await TestBed.compileComponents();
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
   const navigateForward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
@@ -114,8 +111,7 @@ describe('AppRoot', () => {
       expect(root.currentPage()).toBeNull();
       expect(el.querySelector('ion-header')).toBeNull();
       expect(el.querySelector('ion-menu .card')).toBeNull();
-      // The menu's code has not come: no menu element yet, so none can be opened.
-      expect(el.querySelector('ion-menu')).toBeNull();
+      expect((el.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(true);
       expect(el.querySelector('ion-footer')).toBeNull();
     });
 
@@ -141,11 +137,8 @@ describe('AppRoot', () => {
       for (const part of ['ion-header', 'ion-menu .card', 'ion-menu .entries', 'ion-footer']) {
         expect(el.querySelector(part) !== null).toBe(shown);
       }
-      // A start on a page without the frame has no menu element (its code has not come); once
-      // made, the menu element stays, disabled there, so it can neither be opened nor block the screen.
-      const menu = el.querySelector<HTMLIonMenuElement>('ion-menu');
-      if (shown) expect(menu?.disabled).toBe(false);
-      else expect(menu).toBeNull();
+      // The menu element itself stays, disabled, so it can neither be opened nor block the screen.
+      expect((el.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(!shown);
     });
 
     it('prepares the side menu only once a screen with the frame is up', async () => {

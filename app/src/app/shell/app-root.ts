@@ -4,20 +4,30 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../platform/ion-icon';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
 import {
-  IonBadge,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonMenuButton,
-  IonToolbar,
-  SideMenuEntries,
-} from './frame-parts';
+  cart,
+  cartOutline,
+  documentText,
+  exit,
+  heartOutline,
+  helpCircle,
+  home,
+  menu,
+  person,
+  warning,
+} from 'ionicons/icons';
 import { AuthService } from '../account/auth-service';
 import { ApiService } from '../shop_api/api-service';
 import { SignedInCustomer } from '../account/signed-in-customer';
@@ -33,12 +43,9 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
 import { afterFirstScreen } from '../platform/idle';
 import { dropStartShellWhen } from '../platform/start-shell';
-import type { FrameEntry } from './side-menu-entries';
+import { FrameEntry, SideMenuEntries } from './side-menu-entries';
 import { CHROMELESS_PAGES, getPageNameFromUrl } from './start-frame';
 import { drawnOnServer } from './start-page';
-
-/** The frame's parts' code (the same that the template's deferred frame loads). */
-export const loadFrameParts = () => import('./frame-parts');
 
 export const DEFAULT_PICTURE = 'assets/images/profile.png';
 
@@ -164,6 +171,7 @@ export class AppRoot implements OnInit {
   });
 
   constructor() {
+    addIcons({ cart, cartOutline, documentText, exit, heartOutline, helpCircle, home, menu, person, warning });
     // A sign-out or sign-in in another tab reaches this one.
     this.signIn.followOtherTabs();
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -207,36 +215,13 @@ export class AppRoot implements OnInit {
    * shows that banner in the same place until then.
    */
   private firstScreenDrawn(url: string): Promise<void> {
-    return this.nextRender()
-      .then(() => this.frameDrawn())
-      .then(() => {
+    return new Promise<void>((resolve) => {
+      afterNextRender(() => resolve(), { injector: this.injector });
+    }).then(() => {
       const banner = url === '/home' ? document.querySelector<HTMLImageElement>('.banners img') : null;
       if (!banner || typeof banner.decode !== 'function') return;
       return Promise.race([banner.decode().catch(() => undefined), new Promise<void>((r) => setTimeout(r, 4000))]);
     });
-  }
-
-  private nextRender(): Promise<void> {
-    return new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
-  }
-
-  /**
-   * Resolves once the frame's header is on the page, on a screen drawn in the frame: its code
-   * comes apart from the app's, and the start shell draws the header until then.
-   */
-  private async frameDrawn(): Promise<void> {
-    if (!this.showChrome()) return;
-    try {
-      await loadFrameParts();
-    } catch {
-      return;
-    }
-    for (let i = 0; i < 5 && !document.querySelector('ion-header.frame__header'); i++) await this.nextRender();
-    // Drawn by Ionic, so that they hold their room once the start shell's rules go.
-    const parts = document.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
-      '.frame__header, .frame__header ion-toolbar, .frame__footer, .frame__footer ion-toolbar',
-    );
-    await Promise.all([...parts].map((part) => part.componentOnReady?.().catch(() => undefined)));
   }
 
   private prepareNoInternetScreen(): void {
