@@ -6,8 +6,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatButtonModule } from '@angular/material/button';
 import { AdminApi, refusal } from '../api/admin-api';
-import { pictureFault } from '../products/product-form';
 import { bannerChanges, bannerFault, bannerPicture, MAX_TITLE, type BannerForm, type BannerRow, type LinkChoice } from './banners';
+import { PictureChoice } from '../shared/picture-choice';
 
 export interface BannerDialogData {
   /** The banner to edit; none for a new one. */
@@ -23,7 +23,7 @@ export interface BannerDialogData {
   styleUrl: './banner-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BannerDialog {
+export class BannerDialog extends PictureChoice {
   protected readonly data = inject<BannerDialogData>(MAT_DIALOG_DATA);
   private readonly ref = inject(MatDialogRef<BannerDialog, boolean>);
   private readonly api = inject(AdminApi);
@@ -31,42 +31,8 @@ export class BannerDialog {
 
   protected readonly form: BannerForm = { title: this.data.banner?.title ?? '', link: this.data.banner?.link ?? '' };
   protected readonly current = this.data.banner ? bannerPicture(this.data.banner.image) : null;
-  protected readonly picture = signal<File | null>(null);
-  protected readonly preview = signal<string | null>(null);
-  protected readonly dragging = signal(false);
-  protected readonly fault = signal('');
   protected readonly busy = signal(false);
 
-  protected dragOver(event: DragEvent): void {
-    event.preventDefault();
-    this.dragging.set(true);
-  }
-
-  protected dropped(event: DragEvent): void {
-    event.preventDefault();
-    this.dragging.set(false);
-    const file = event.dataTransfer?.files?.[0];
-    if (file) this.take(file);
-  }
-
-  protected chosen(input: HTMLInputElement): void {
-    const file = input.files?.[0];
-    if (file) this.take(file);
-    input.value = '';
-  }
-
-  take(file: File): void {
-    const fault = pictureFault(file);
-    if (fault) {
-      this.fault.set(fault);
-      return;
-    }
-    this.fault.set('');
-    const old = this.preview();
-    if (old) URL.revokeObjectURL(old);
-    this.picture.set(file);
-    this.preview.set(URL.createObjectURL(file));
-  }
 
   /** Saves the banner; the dialog closes only once everything asked for is in. */
   async save(): Promise<void> {

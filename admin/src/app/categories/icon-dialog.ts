@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
 import { AdminApi, refusal } from '../api/admin-api';
-import { pictureFault } from '../products/product-form';
 import type { Kind } from './categories-page';
+import { PictureChoice } from '../shared/picture-choice';
 
 export interface IconDialogData {
   kind: Kind;
@@ -64,51 +64,13 @@ export type IconChange = 'set' | 'removed';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IconDialog implements OnDestroy {
+export class IconDialog extends PictureChoice {
   protected readonly data = inject<IconDialogData>(MAT_DIALOG_DATA);
   private readonly ref = inject(MatDialogRef<IconDialog, IconChange>);
   private readonly api = inject(AdminApi);
-  protected readonly picture = signal<File | null>(null);
-  protected readonly preview = signal<string | null>(null);
-  protected readonly dragging = signal(false);
-  protected readonly fault = signal('');
   protected readonly busy = signal(false);
 
-  ngOnDestroy(): void {
-    const old = this.preview();
-    if (old) URL.revokeObjectURL(old);
-  }
 
-  protected dragOver(event: DragEvent): void {
-    event.preventDefault();
-    this.dragging.set(true);
-  }
-
-  protected dropped(event: DragEvent): void {
-    event.preventDefault();
-    this.dragging.set(false);
-    const file = event.dataTransfer?.files?.[0];
-    if (file) this.take(file);
-  }
-
-  protected chosen(input: HTMLInputElement): void {
-    const file = input.files?.[0];
-    if (file) this.take(file);
-    input.value = '';
-  }
-
-  take(file: File): void {
-    const fault = pictureFault(file);
-    if (fault) {
-      this.fault.set(fault);
-      return;
-    }
-    this.fault.set('');
-    const old = this.preview();
-    if (old) URL.revokeObjectURL(old);
-    this.picture.set(file);
-    this.preview.set(URL.createObjectURL(file));
-  }
 
   /** Uploads the picture; the dialog stays open with the server's message when it is refused. */
   async save(): Promise<void> {

@@ -10,7 +10,8 @@ import { AdminApi, refusal } from '../api/admin-api';
 import type { ProductRow } from '../api/admin-types';
 import type { Choice } from './category-choices';
 import { productPicture } from '../shared/format';
-import { blankForm, changesOf, formOf, pictureFault, productOf } from './product-form';
+import { blankForm, changesOf, formOf, productOf } from './product-form';
+import { PictureChoice } from '../shared/picture-choice';
 
 export interface ProductDialogData {
   /** The product to edit; none for a new one. */
@@ -26,7 +27,7 @@ export interface ProductDialogData {
   styleUrl: './product-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProductDialog {
+export class ProductDialog extends PictureChoice {
   protected readonly data = inject<ProductDialogData>(MAT_DIALOG_DATA);
   private readonly ref = inject(MatDialogRef<ProductDialog, boolean>);
   private readonly api = inject(AdminApi);
@@ -34,10 +35,6 @@ export class ProductDialog {
   protected readonly form = this.data.product ? formOf(this.data.product) : blankForm();
   protected readonly category = signal(this.form.category_id);
   protected readonly subcategories = computed(() => this.data.categories.find((c) => String(c.id) === this.category())?.subcategories ?? []);
-  protected readonly picture = signal<File | null>(null);
-  protected readonly preview = signal<string | null>(null);
-  protected readonly dragging = signal(false);
-  protected readonly fault = signal('');
   protected readonly current = productPicture(this.data.product?.image);
   protected readonly busy = signal(false);
 
@@ -47,36 +44,6 @@ export class ProductDialog {
     if (!this.subcategories().some((s) => String(s.id) === this.form.subcategory_id)) this.form.subcategory_id = '';
   }
 
-  protected dragOver(event: DragEvent): void {
-    event.preventDefault();
-    this.dragging.set(true);
-  }
-
-  protected dropped(event: DragEvent): void {
-    event.preventDefault();
-    this.dragging.set(false);
-    const file = event.dataTransfer?.files?.[0];
-    if (file) this.take(file);
-  }
-
-  protected chosen(input: HTMLInputElement): void {
-    const file = input.files?.[0];
-    if (file) this.take(file);
-    input.value = '';
-  }
-
-  take(file: File): void {
-    const fault = pictureFault(file);
-    if (fault) {
-      this.fault.set(fault);
-      return;
-    }
-    this.fault.set('');
-    const old = this.preview();
-    if (old) URL.revokeObjectURL(old);
-    this.picture.set(file);
-    this.preview.set(URL.createObjectURL(file));
-  }
 
   /** Saves the product, then its picture; the dialog closes only once both are in. */
   async save(): Promise<void> {
