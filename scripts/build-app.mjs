@@ -95,8 +95,6 @@ function refreshServiceWorkerManifest(dir) {
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
-const HOME_BANNER = 'assets/app/banner1.jpg';
-
 /**
  * The route table and the start script's maker, read from the app's own sources: they are
  * bundled here with everything else they import left out (nothing of it runs), and each
@@ -169,9 +167,9 @@ function filesOf(metafile, source, entryFiles) {
 /**
  * Puts the start script (see start-frame.ts) into the built index.html: the start shell's
  * frame for the screens that have it, each start address's screen code asked for at once,
- * and on /home the first banner, when the shop server serves the app (no shop origin set, so
- * the address is known here). The start shell's banner box shows that banner at once, in the
- * home screen's place.
+ * and on /home the first banner the home screen last showed, when the shop server serves the
+ * app (no shop origin set, so the banners are on its origin). The start shell's banner box
+ * shows that banner at once, in the home screen's place.
  */
 async function writeStartScript(indexFile, servedByShop) {
   const html = readFileSync(indexFile, 'utf8');
@@ -184,14 +182,11 @@ async function writeStartScript(indexFile, servedByShop) {
   const script = table.startScript({
     paths: table.routes.map((r) => r.path),
     screens: withFiles,
-    homeBanner: servedByShop ? HOME_BANNER : undefined,
+    startBanner: servedByShop,
     formReads: servedByShop ? table.START_FORM_READS : undefined,
     reads: servedByShop ? table.START_READS : undefined,
   });
-  const shellBanner = servedByShop
-    ? `<script>if(location.pathname==='/home'){var i=document.createElement('img');` +
-      `Object.assign(i,{src:'${HOME_BANNER}',alt:'',width:960,height:400,fetchPriority:'high'});document.currentScript.parentNode.appendChild(i)}</script>`
-    : '';
+  const shellBanner = servedByShop ? table.SHELL_BANNER_SCRIPT : '';
   const marker = '<!-- start script -->';
   if (!html.includes(marker)) throw new Error(`build-app: index.html has no ${marker}`);
   writeFileSync(

@@ -100,6 +100,15 @@ test.describe('the home screen drawn into its start page', () => {
     await context.close();
   });
 
+  test("the page's first bytes ask for the shop's first banner, before any script or style", async ({ request }) => {
+    const [first] = (await (await request.get('/api/home-banners')).json()) as { image: string }[];
+    const html = await (await request.get('/home')).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    const preloads = [...head.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]+)"/g)];
+    expect(preloads.map((m) => m[1])).toEqual([`/${first.image}`]);
+    expect(preloads[0].index).toBeLessThan(Math.min(head.indexOf('<script'), head.indexOf('<style')));
+  });
+
   test('the app takes the drawn screen over as it stands: the same elements, nothing moved, then the app runs it', async ({ page, request }) => {
     const popular = (await (await request.get('/api/popular-products')).json()) as Product[];
     const shifts = await watchShifts(page);

@@ -97,6 +97,26 @@ test('the pictures a first visit showed before the service worker ran are kept b
   await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toEqual(expect.arrayContaining([tilePicture, categoryPicture]));
 });
 
+test("the next start from the phone shows the first of the banners home showed last, at once, in the start shell", async ({ page }) => {
+  // The shop's banners as staff have set them: another picture first.
+  const banners = [
+    { banner_id: 3, image: 'assets/app/banner3.jpg', title: 'Monsoon Sale', link: null },
+    { banner_id: 1, image: 'assets/app/banner1.jpg', title: 'Banner 1', link: null },
+  ];
+  await page.route('**/api/home-banners', (route) => route.fulfill({ json: banners }));
+  await page.goto('/home');
+  await expect(page.locator('.banners img').first()).toHaveAttribute('alt', 'Monsoon Sale');
+  await controlled(page);
+  await expect.poll(() => cachedPaths(page)).toContain('/assets/app/banner3.jpg');
+  await page.unroute('**/api/home-banners');
+
+  const second = await page.goto('/home');
+  expect(second?.fromServiceWorker()).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__startBanner'])).toBe('/assets/app/banner3.jpg');
+  await expect(page.locator('link[rel="preload"][as="image"]')).toHaveAttribute('href', '/assets/app/banner3.jpg');
+  await expect(page.locator('link[rel="preload"][href$="banner1.jpg"]')).toHaveCount(0);
+});
+
 test('the second start comes from the phone, keeps nothing about the customer, and a start offline shows the no-internet screen', async ({ page, context }) => {
   const customer = await signedInCustomer(page, 'Isha Kapoor');
   const [product] = (await (await page.request.get('/api/all-products')).json()) as { product_id: number }[];

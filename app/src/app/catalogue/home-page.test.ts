@@ -7,6 +7,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { DialogButton, Feedback } from '../platform/feedback';
 import { ApiService } from '../shop_api/api-service';
 import { HomeBanner, Product } from '../shop_api/records';
+import { START_BANNERS_KEY } from '../shell/start-page';
 import { BANNERS, BANNERS_FAILED, BannerCarousel, CATEGORIES, HomePage, ICONS_FAILED, PROMOTIONS, bannersOf, subcategoryIcons, withIcons } from './home-page';
 import { setUpTestBed } from '../../testing/test-bed';
 
@@ -50,6 +51,7 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    localStorage.clear();
     api = new FakeApi();
     carousel = { start: vi.fn(() => Promise.resolve()), stop: vi.fn() };
     log = { error: vi.fn(), info: vi.fn() };
@@ -339,6 +341,28 @@ describe('HomePage', () => {
       await router.navigateByUrl('/home');
       await reply('getHomeBanners', 2, SERVER);
       expect(slides().map(([alt]) => alt)).toEqual(['Diwali Lights', 'Banner 1']);
+    });
+
+    it("are kept for the next start, whose strip shows them until the server's come; a failed or unreadable reply keeps them", async () => {
+      await arriveAtHome();
+      await reply('getHomeBanners', 1, SERVER);
+      expect(JSON.parse(localStorage.getItem(START_BANNERS_KEY)!)).toEqual(SERVER);
+      await reply('getHomeBanners', 0, new Error('offline'));
+      fixture.destroy();
+
+      await arriveAtHome();
+      fixture.detectChanges();
+      expect(slides().map(([alt]) => alt)).toEqual(['Diwali Lights', 'Banner 1']);
+      await reply('getHomeBanners', 2, { message: 'nonsense' } as unknown as HomeBanner[]);
+      expect(JSON.parse(localStorage.getItem(START_BANNERS_KEY)!)).toEqual(SERVER);
+      // Staff have taken all banners away: nothing is kept to show at the next start.
+      await router.navigateByUrl('/cart');
+      await router.navigateByUrl('/home');
+      await reply('getHomeBanners', 3, []);
+      fixture.destroy();
+      await arriveAtHome();
+      fixture.detectChanges();
+      expect(slides().map(([alt]) => alt)).toEqual(BANNERS.map((b) => b.alt));
     });
 
     it('none to show leaves no strip', async () => {

@@ -14,7 +14,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { isPlatformServer } from '@angular/common';
+import { DOCUMENT, isPlatformServer } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,7 +33,8 @@ import { ApiService } from '../shop_api/api-service';
 import { CategoryIcons, HomeBanner, Product } from '../shop_api/records';
 import { APP_PICTURES, pictureUrl, shopOrigin } from '../shop_api/shop-origin';
 import { ProductTile } from './product-tile';
-import { drawnAnswer } from '../shell/start-page';
+import { START_BANNERS_KEY, drawnAnswer } from '../shell/start-page';
+import { LocalStore } from '../platform/local-store';
 import { SearchBar } from './search-bar';
 
 export const HOME_URL = '/home';
@@ -145,6 +146,25 @@ export function bannersOf(reply: unknown): Banner[] | undefined {
   return banners;
 }
 
+/** The banners of the server's last reply, kept for the next start the server does not draw, or undefined for none. */
+function keptBanners(store: LocalStore): Banner[] | undefined {
+  try {
+    const kept = bannersOf(JSON.parse(store.get(START_BANNERS_KEY) ?? 'null'));
+    return kept && kept.length > 0 ? kept : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the server's reply as it came: the start script reads its first banner before the app runs. */
+function keepBanners(store: LocalStore, reply: unknown): void {
+  try {
+    store.set(START_BANNERS_KEY, JSON.stringify(reply));
+  } catch {
+    // Storage full or refused: the next start shows the fixed banners until the server's come.
+  }
+}
+
 const sameBanners = (a: readonly Banner[], b: readonly Banner[]) =>
   a.length === b.length && a.every((x, i) => x.src === b[i]!.src && x.alt === b[i]!.alt && x.route === b[i]!.route);
 
@@ -218,9 +238,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly carousel = inject(BannerCarousel);
   private readonly injector = inject(Injector);
+  private readonly store = inject(LocalStore);
+  private readonly document = inject(DOCUMENT);
 
-  /** The fixed banners until the server's have come; taking over a page the server drew, those it shows. */
-  readonly banners = signal<Banner[]>(bannersOf(drawnAnswer('home-banners')) ?? BANNERS);
+  /**
+   * Taking over a page the server drew, the banners it shows; otherwise those of the server's
+   * last reply (the start shell showed the first of them), or the fixed five, until the
+   * server's have come.
+   */
+  readonly banners = signal<Banner[]>(bannersOf(drawnAnswer('home-banners')) ?? keptBanners(this.store) ?? BANNERS);
   /** The sub-categories' icons; taking over a page the server drew, those it was drawn with. */
   private readonly icons = signal(subcategoryIcons(drawnAnswer('category-icons')));
   protected readonly categories = computed(() => withIcons(CATEGORIES, this.icons()));
@@ -294,6 +320,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.api.getHomeBanners().then(
       (reply) => {
         const banners = bannersOf(reply);
+        if (banners && !this.drawing) keepBanners(this.store, reply);
+        if (banners && this.drawing) this.preloadFirstBanner(banners[0]);
         if (this.destroyed || !banners || sameBanners(banners, this.banners())) return;
         this.banners.set(banners);
         // The running carousel was laid over the former slides: afresh over the new ones.
@@ -302,6 +330,21 @@ export class HomePage implements AfterViewInit, OnDestroy {
       (error) => this.log.error(BANNERS_FAILED, error),
     );
     this.startCarousel();
+  }
+
+  /**
+   * Drawing a start page: the first banner is asked for from the top of the page's head,
+   * before the browser has read as far as the strip.
+   */
+  private preloadFirstBanner(banner: Banner | undefined): void {
+    const head = this.document.head;
+    head.querySelector('link[data-first-banner]')?.remove();
+    if (!banner) return;
+    const link = this.document.createElement('link');
+    for (const [name, value] of [['rel', 'preload'], ['as', 'image'], ['fetchpriority', 'high'], ['href', banner.src], ['data-first-banner', '']]) link.setAttribute(name, value);
+    // Early in the head: the browser finds it in the page's first bytes.
+    const charset = head.querySelector('meta[charset]');
+    head.insertBefore(link, charset ? charset.nextSibling : head.firstChild);
   }
 
   private startCarousel(): void {

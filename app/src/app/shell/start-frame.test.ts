@@ -1,14 +1,26 @@
 import { routes } from './routes';
-import { START_FORM_READS, START_READS, startScript, type StartScreen } from './start-frame';
+import { SHELL_BANNER_SCRIPT, START_FORM_READS, START_READS, startScript, type StartScreen } from './start-frame';
+import { DRAWN_ATTRIBUTE, START_BANNERS_KEY, START_BANNER_KEY } from './start-page';
 
-/** Runs the start script as the start page would, at this address, on a page of its own. */
-function startAt(pathname: string, screens: StartScreen[], homeBanner?: string) {
+/**
+ * Runs the start script as the start page would, at this address, on a page of its own, with
+ * `kept` as the banners the home screen kept (the stored text), the start banner on when given.
+ */
+function startAt(pathname: string, screens: StartScreen[], kept?: string | null, drawn = false) {
   const page = document.implementation.createHTMLDocument('start');
-  const script = startScript({ paths: routes.map((r) => r.path), screens, homeBanner });
-  new Function('location', 'document', script)({ pathname }, page);
+  if (drawn) page.documentElement.setAttribute(DRAWN_ATTRIBUTE, '');
+  const script = startScript({ paths: routes.map((r) => r.path), screens, startBanner: kept !== undefined });
+  const win: Record<string, unknown> = {};
+  const storage = { getItem: (key: string) => (key === START_BANNERS_KEY ? (kept ?? null) : null) };
+  new Function('location', 'document', 'window', 'localStorage', script)({ pathname }, page, win, storage);
   const links = [...page.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href') ?? (l as HTMLLinkElement).href}`);
-  return { classes: page.documentElement.className.trim(), links };
+  return { classes: page.documentElement.className.trim(), links, banner: win[START_BANNER_KEY] };
 }
+
+const KEPT = JSON.stringify([
+  { banner_id: 7, image: 'uploads/admin/banners/banner-0a1b.jpg', title: 'Diwali Lights', link: null },
+  { banner_id: 1, image: 'assets/app/banner1.jpg', title: 'Banner 1', link: null },
+]);
 
 describe('start script made from the route table', () => {
   const screens: StartScreen[] = [
@@ -18,7 +30,7 @@ describe('start script made from the route table', () => {
   ];
 
   it.each([
-    ['/home', 'start-chrome start-home', ['modulepreload chunk-HOME.js', 'modulepreload chunk-SHARED.js', 'preload banner.jpg']],
+    ['/home', 'start-chrome start-home', ['modulepreload chunk-HOME.js', 'modulepreload chunk-SHARED.js', 'preload banner-0a1b.jpg']],
     ['/product-details/41', 'start-chrome', ['modulepreload chunk-DETAILS.js']],
     ['/cart', 'start-chrome', []],
     ['/addresses', 'start-chrome', []],
@@ -33,7 +45,7 @@ describe('start script made from the route table', () => {
     ['/nowhere', '', []],
     ['/home/more', '', []],
   ])('at %s: classes "%s", asks for %j', (path, classes, links) => {
-    const start = startAt(path, screens, 'banner.jpg');
+    const start = startAt(path, screens, KEPT);
     expect(start.classes).toBe(classes);
     expect(start.links.map((l) => l.replace(/^(\w+) .*\//, '$1 '))).toEqual(links);
   });
@@ -95,6 +107,41 @@ describe('start script made from the route table', () => {
 
   it('asks for no banner when none is given (the app served from elsewhere)', () => {
     expect(startAt('/home', screens).links).toEqual(['modulepreload chunk-HOME.js', 'modulepreload chunk-SHARED.js']);
+  });
+
+  const banner = (image: unknown) => JSON.stringify([{ banner_id: 1, image, title: 'x', link: null }]);
+  it.each([
+    ['the first of the kept banners, a staff upload', KEPT, '/uploads/admin/banners/banner-0a1b.jpg'],
+    ["one of the shop's own pictures", banner('assets/app/banner3.jpg'), '/assets/app/banner3.jpg'],
+    ['none kept', null, undefined],
+    ['an empty list', '[]', undefined],
+    ['text that is no JSON', '[{"image":', undefined],
+    ['a reply that is no list', '{"image":"assets/app/banner3.jpg"}', undefined],
+    ['another origin', banner('//elsewhere.example/uploads/admin/banners/x.jpg'), undefined],
+    ['a script address', banner('javascript:alert(1)'), undefined],
+    ['a way out of the folder', banner('assets/app/../../api/user-details'), undefined],
+    ['a folder of no banners', banner('uploads/user/x.jpg'), undefined],
+    ['an image that is no text', banner(7), undefined],
+  ])('on an undrawn start at /home shows %s in the start shell', (_case, kept, shown) => {
+    const start = startAt('/home', [], kept);
+    expect(start.banner).toBe(shown);
+    expect(start.links).toEqual(shown ? [`preload ${shown}`] : []);
+  });
+
+  it('asks for no kept banner on a page the server drew (it carries its own first banner) or away from home', () => {
+    expect(startAt('/home', [], KEPT, true)).toMatchObject({ links: [], banner: undefined });
+    expect(startAt('/cart', [], KEPT)).toMatchObject({ links: [], banner: undefined });
+  });
+
+  it("the start shell's banner box shows the banner the start script found, and nothing without one", () => {
+    for (const found of ['/assets/app/banner3.jpg', undefined]) {
+      const page = document.implementation.createHTMLDocument('start');
+      page.body.innerHTML = '<div class="start-shell__banner"></div>';
+      const box = page.querySelector('.start-shell__banner')!;
+      const script = SHELL_BANNER_SCRIPT.replace(/^<script>|<\/script>$/g, '');
+      new Function('window', 'document', script)({ [START_BANNER_KEY]: found }, { createElement: (t: string) => page.createElement(t), currentScript: { parentNode: box } });
+      expect(box.querySelector('img')?.getAttribute('src') ?? undefined).toBe(found);
+    }
   });
 
   it.each([

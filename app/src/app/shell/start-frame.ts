@@ -1,5 +1,5 @@
 import { PRODUCT_PICTURES } from '../shop_api/picture-folders';
-import { DRAWN_ATTRIBUTE, START_CODE_KEY, drawnAnswerText } from './start-page';
+import { DRAWN_ATTRIBUTE, START_BANNERS_KEY, START_BANNER_KEY, START_CODE_KEY, drawnAnswerText } from './start-page';
 
 const takenDrawn = new Set<string>();
 
@@ -150,8 +150,13 @@ export interface StartOptions {
   /** Route table paths, in the table's order. */
   paths: readonly (string | undefined)[];
   screens: readonly StartScreen[];
-  /** The first banner, asked for at once on a start at /home (when the address is known at build time). */
-  homeBanner?: string;
+  /**
+   * On a start at /home that the server did not draw (a return visit, served by the service
+   * worker), the first of the banners the home screen last showed is asked for at once and
+   * left for the start shell (`START_BANNER_KEY`): only when the shop server serves the app,
+   * whose origin holds the banners.
+   */
+  startBanner?: boolean;
   /**
    * The screens' first reads sent at once (`START_FORM_READS`), and then their first
    * pictures: only when the shop server serves the app, whose origin then holds the pictures.
@@ -167,10 +172,10 @@ export interface StartOptions {
  * has run it (1) marks the page for the start shell: `start-chrome` for a screen in the frame,
  * `start-home` too on /home; (2) asks at once for the code of the start address's screen,
  * which the page would otherwise find only after the app's own code has run; (3) on /home asks
- * for the first banner; (4) sends the start address's reads (`START_READS`, and a screen's
+ * for the first banner the home screen last showed; (4) sends the start address's reads (`START_READS`, and a screen's
  * first read with the address's parameter, `START_FORM_READS`, then its first pictures).
  */
-export function startScript({ paths, screens, homeBanner, formReads, reads }: StartOptions): string {
+export function startScript({ paths, screens, startBanner, formReads, reads }: StartOptions): string {
   const framed = framedPaths(paths).map((path) => pathPattern(path));
   const code = screens.filter((s) => s.files.length > 0).map((s) => [pathPattern(s.path), s.files]);
   return [
@@ -186,8 +191,9 @@ export function startScript({ paths, screens, homeBanner, formReads, reads }: St
     '  for (var i = 0; i < code.length; i++) {',
     `    if (matches(code[i][0])) { if (drawn) window.${START_CODE_KEY} = code[i][1]; else code[i][1].forEach(function (f) { link({ rel: "modulepreload", href: f }); }); break; }`,
     '  }',
-    // The first banner is asked for at once, before the page has been read as far as its own.
-    homeBanner ? `  if (p === "/home") link({ rel: "preload", as: "image", href: ${JSON.stringify(homeBanner)}, fetchpriority: "high" });` : '',
+    // The first banner is asked for at once, before the page has been read as far as its own
+    // (a page the server drew carries its own first banner).
+    startBanner ? startBannerScript() : '',
     // A page the server drew holds its screen, its pictures and the answers it was drawn from.
     formReads || reads ? '  if (drawn) return;' : '',
     formReads ? formReadsScript(formReads) : '',
@@ -197,3 +203,27 @@ export function startScript({ paths, screens, homeBanner, formReads, reads }: St
     .filter(Boolean)
     .join('\n');
 }
+
+/** A banner picture of the shop's own (the home screen keeps the server's reply as it came). */
+const START_BANNER_PICTURE = /^(assets\/app|uploads\/admin\/banners)\/[\w-][\w.-]*$/;
+
+function startBannerScript(): string {
+  return [
+    '  if (p === "/home" && !drawn) {',
+    '    try {',
+    `      var banner = JSON.parse(localStorage.getItem(${JSON.stringify(START_BANNERS_KEY)}) || "null")[0].image;`,
+    `      if (typeof banner === "string" && ${START_BANNER_PICTURE}.test(banner)) {`,
+    `        window.${START_BANNER_KEY} = "/" + banner;`,
+    '        link({ rel: "preload", as: "image", href: "/" + banner, fetchpriority: "high" });',
+    '      }',
+    '    } catch (e) {',
+    '      // none kept, or not readable: the shell shows the banner\'s room until the app shows it',
+    '    }',
+    '  }',
+  ].join('\n');
+}
+
+/** The start shell's banner box: the banner the start script found (`START_BANNER_KEY`), shown at once. */
+export const SHELL_BANNER_SCRIPT =
+  `<script>var b=window.${START_BANNER_KEY};if(b){var i=document.createElement('img');` +
+  "Object.assign(i,{src:b,alt:'',width:960,height:400,fetchPriority:'high'});document.currentScript.parentNode.appendChild(i)}</script>";

@@ -10,6 +10,10 @@ export const DRAWN_ATTRIBUTE = 'data-drawn';
 export const DRAWN_SCREEN_ATTRIBUTE = 'data-drawn-screen';
 /** Where the start script leaves the start address's screen code on a drawn page, for the app's loader to ask for with the app's own. */
 export const START_CODE_KEY = '__startCode';
+/** Where the home screen keeps the shop server's last banners (the reply's text), for a start the server did not draw. */
+export const START_BANNERS_KEY = 'homeBanners';
+/** Where the start script leaves, for the start shell, the address of the first of those banners. */
+export const START_BANNER_KEY = '__startBanner';
 /** The element holding the answers a drawn page was drawn from (JSON: read key to the answer's text). */
 export const DRAWN_ANSWERS_ID = 'start-answers';
 

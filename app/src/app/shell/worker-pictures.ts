@@ -1,8 +1,8 @@
 /**
  * The pictures the service worker keeps (the `catalogue-pictures` data group of
- * ngsw-config.json): the products' and the shop's own pictures.
+ * ngsw-config.json): the products', the banners' and the categories' pictures, and the shop's own.
  */
-export const KEPT_PICTURES = /^\/(uploads\/admin\/products|assets\/app)\//;
+export const KEPT_PICTURES = /^\/(uploads\/admin\/(products|banners|categories)|assets\/app)\//;
 
 /**
  * On a page that started without the service worker (a first visit: the worker is registered
