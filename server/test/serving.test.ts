@@ -35,6 +35,10 @@ describe('pictures and the built app', () => {
     writeFileSync(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
     mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
     writeFileSync(join(appDir, 'assets', 'images', 'logo.png'), 'png');
+    mkdirSync(join(appDir, 'media'), { recursive: true });
+    for (const name of ['chunk-2OfZdo-1.js', 'chunk-Axi_quOP.js', 'styles-B8lCARM_.css', 'media/font-ABCD1234.woff2', 'no-picture.svg', 'assets/images/shop-front-picture.png', 'manifest.webmanifest']) {
+      writeFileSync(join(appDir, name), 'x');
+    }
     server = await startServer(sqlite, { appDir });
     const d = server.dataDir;
     for (const [folder, file] of [
@@ -111,6 +115,22 @@ describe('pictures and the built app', () => {
     const api = await c.get('/api/no-such-thing');
     expect(api.status).toBe(404);
     expect(api.body).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    // The build's hashes may hold "-" and "_".
+    ['/chunk-2OfZdo-1.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Axi_quOP.js', 'public, max-age=31536000, immutable'],
+    ['/styles-B8lCARM_.css', 'public, max-age=31536000, immutable'],
+    ['/media/font-ABCD1234.woff2', 'public, max-age=31536000, immutable'],
+    // Names of no build hash are asked again each time.
+    ['/no-picture.svg', 'no-cache'],
+    ['/assets/images/shop-front-picture.png', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('sends %s with cache-control %s', async (path, rule) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(rule);
   });
 
   // The page is kept compressed (gzip, with room for each answer's nonce), so brotli is not offered for it.

@@ -110,8 +110,10 @@ const UPLOADED_NAME = /^p[0-9]{1,10}-[0-9a-f]{12}(-400)?\.jpg$/;
 /** A path naming a file of the app's build: every one has an extension (the app's routes have none). */
 const APP_FILE = /\.[a-z0-9]+$/i;
 
-// Names of the app's content-hashed build files: main-ABCD1234.js, chunk-XYZ98765.js, styles-....css
-const HASHED = /[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+// Names of the app's content-hashed build files: main-ABCD1234.js, chunk-2OfZdo-1.js (the build's
+// code and styles carry an eight-letter hash that may hold "-" and "_"), styles-....css, and the
+// styles' media (font-ABCD1234.woff2).
+const HASHED = /^(main|chunk|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(js|mjs|css)$|[-.][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 /**
  * Fastify trusts nothing for a bare hop count, so a count becomes a function trusting that
