@@ -31,7 +31,9 @@ describe.each(BACKENDS)('staff sign-in on $name', (backend) => {
     expect((await client.post('totp-setup', { code: totpCode(secret), new_password: 'short' })).status).toBe(400);
     const wrong = String((Number(totpCode(secret)) + 1) % 1_000_000).padStart(6, '0');
     expect((await client.post('totp-setup', { code: wrong, new_password: NEW_PASSWORD })).status).toBe(401);
-    const setup = await client.post('totp-setup', { code: totpCode(secret), new_password: NEW_PASSWORD });
+    // The codes below are those of this step and the next, whatever the clock says by then.
+    const setupAt = Date.now();
+    const setup = await client.post('totp-setup', { code: totpCode(secret, setupAt), new_password: NEW_PASSWORD });
     expect(setup.status).toBe(200);
     expect(setup.body.recovery_codes).toHaveLength(10);
     expect(new Set(setup.body.recovery_codes).size).toBe(10);
@@ -55,8 +57,8 @@ describe.each(BACKENDS)('staff sign-in on $name', (backend) => {
     expect(needs.body.needs_code).toBe(true);
     expect(other.cookie).toBe('');
     // The code taken at the setup is not taken again; the next step's is.
-    expect((await other.post('sign-in', { email, password: NEW_PASSWORD, code: totpCode(secret) })).status).toBe(401);
-    const next = totpCode(secret, Date.now() + 30_000);
+    expect((await other.post('sign-in', { email, password: NEW_PASSWORD, code: totpCode(secret, setupAt) })).status).toBe(401);
+    const next = totpCode(secret, setupAt + 30_000);
     expect((await other.post('sign-in', { email, password: NEW_PASSWORD, code: next })).status).toBe(200);
     expect((await other.get('me')).status).toBe(200);
     expect((await new AdminClient(base).post('sign-in', { email, password: NEW_PASSWORD, code: next })).status).toBe(401);
