@@ -385,7 +385,8 @@ async function slowLink(executablePath, path) {
     await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
     await page.evaluate(() => navigator.serviceWorker?.ready && Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))])).catch(() => {});
     // A return visit comes once the worker holds what it fetches at its installation (the app's
-    // files): until then it answers a navigation only once it has them (at most 2 minutes).
+    // files) and the first visit's pictures: until then it answers a navigation only once it
+    // has the app's files (at most 2 minutes).
     await page
       .waitForFunction(
         async () => {
@@ -394,7 +395,10 @@ async function slowLink(executablePath, path) {
           const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
           const held = new Set();
           for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) held.add(new URL(r.url).pathname);
-          return wanted.every((url) => held.has(url));
+          // and the pictures this visit showed that the worker keeps (the app hands it those
+          // it fetched before the worker ran).
+          const shown = performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.origin === location.origin && /^\/(uploads\/admin\/products|assets\/app)\//.test(u.pathname));
+          return wanted.every((url) => held.has(url)) && shown.every((u) => held.has(u.pathname));
         },
         null,
         { timeout: 120_000, polling: 1000 },

@@ -81,6 +81,22 @@ test('the browser finds the app installable', async ({ playwright, baseURL }, te
   }
 });
 
+test('the pictures a first visit showed before the service worker ran are kept by it for the next start', async ({ page }) => {
+  await page.goto('/home');
+  const tile = page.locator('app-product-tile').first();
+  await expect(tile).toBeVisible();
+  const picture = tile.locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0);
+  const tilePicture = await picture.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
+  const categoryPicture = await page.locator('.category-picture img').first().evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
+  expect(tilePicture).toMatch(/^\/uploads\/admin\/products\//);
+  expect(categoryPicture).toMatch(/^\/assets\/app\//);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+  await controlled(page);
+  await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toEqual(expect.arrayContaining([tilePicture, categoryPicture]));
+});
+
 test('the second start comes from the phone, keeps nothing about the customer, and a start offline shows the no-internet screen', async ({ page, context }) => {
   const customer = await signedInCustomer(page, 'Isha Kapoor');
   const [product] = (await (await page.request.get('/api/all-products')).json()) as { product_id: number }[];

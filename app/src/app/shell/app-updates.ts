@@ -5,6 +5,7 @@ import { from } from 'rxjs';
 import { AppRestart } from '../platform/app-restart';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Feedback } from '../platform/feedback';
+import { keepShownPictures } from './worker-pictures';
 
 export const NEW_VERSION_READY = 'A new version is ready.';
 export const RELOAD = 'RELOAD';
@@ -28,6 +29,7 @@ export class AppUpdates {
   watch(): void {
     const updates = this.updates;
     if (!updates?.isEnabled) return;
+    keepShownPictures();
     updates.versionUpdates.subscribe((event: VersionEvent) => {
       if (event.type === 'VERSION_READY') void this.offerNewVersion();
       if (event.type === 'VERSION_INSTALLATION_FAILED') this.log.info('A new version could not be installed:', event.error);
