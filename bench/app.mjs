@@ -32,7 +32,7 @@ const PAGES = [
   { name: 'home', path: '/home', seen: 'h2', text: 'New Launches' },
   { name: 'details', path: '/product-details/12', seen: 'app-product-details-page h1.name' },
   { name: 'listing', path: '/sucategory-product/2', seen: 'app-product-tile' },
-  { name: 'login', path: '/login', seen: 'app-login-page ion-input' },
+  { name: 'login', path: '/login', seen: 'app-login-page input' },
 ];
 const chosen = option('pages', PAGES.map((p) => p.name).join(',')).split(',');
 const pages = PAGES.filter((p) => chosen.includes(p.name));

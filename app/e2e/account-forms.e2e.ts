@@ -1,8 +1,11 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { addServerAddress, freshMobile, lookAt, signedInCustomer } from './support';
 
-/** The native field inside an Ionic input, found by its placeholder. */
-const field = (page: Page, placeholder: string): Locator => page.locator(`ion-input[placeholder="${placeholder}"] input`);
+/** A text field (the page's own, or the one inside an Ionic input), found by its placeholder. */
+const field = (page: Page, placeholder: string): Locator => page.locator(`input[placeholder="${placeholder}"]`);
+/** The box drawn around that field: its label, or the Ionic input. */
+const fieldBox = (page: Page, placeholder: string): Locator =>
+  page.locator(`label:has(> input[placeholder="${placeholder}"]), ion-input[placeholder="${placeholder}"]`);
 
 /** Pastes the text from the clipboard into the field, as a customer's long-press "Paste" does. */
 async function paste(page: Page, into: Locator, text: string): Promise<void> {
@@ -39,7 +42,7 @@ test.describe('mobile number fields', () => {
 
     test(`on ${screen}, a leading 0 or +91 typed is not kept, and a fixed +91 stands before the field`, async ({ page }) => {
       await page.goto(`/${screen}`);
-      await expect(page.locator('ion-input[placeholder="Mobile Number"]')).toContainText('+91');
+      await expect(fieldBox(page, 'Mobile Number')).toContainText('+91');
       const mobile = field(page, 'Mobile Number');
       for (const typed of ['09812345670', '+91 98123 45670']) {
         await mobile.fill('');

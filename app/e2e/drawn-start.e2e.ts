@@ -1,5 +1,5 @@
 import { APIResponse, Locator, Page, Route, expect, test } from '@playwright/test';
-import { addToServerCart, appUp, signedInCustomer, watchViolations } from './support';
+import { DEMO_MOBILE, DEMO_PASSWORD, addToServerCart, appUp, signedInCustomer, storedUserId, watchViolations } from './support';
 
 interface Product {
   product_id: number;
@@ -352,24 +352,63 @@ test.describe('a drawn listing scrolled before the app’s code has arrived', ()
 });
 
 test.describe('the login screen drawn into its start page', () => {
-  test('its title is on screen before the app’s code; the fields and the button come with the app, nothing moving', async ({ page }) => {
+  const fieldsOf = (page: Page) => ({
+    mobile: page.getByRole('textbox', { name: 'Mobile Number' }),
+    password: page.getByRole('textbox', { name: 'Password' }),
+    button: page.getByRole('button', { name: 'Login' }),
+  });
+  const boxes = (page: Page) => Promise.all(Object.values(fieldsOf(page)).map((l) => l.boundingBox()));
+
+  test('its fields and button are on screen and take keys before the app’s code; at take-over what was typed stays, focus with it, nothing moving', async ({ page }) => {
     const shifts = await watchShifts(page);
     const code = await holdAppCode(page);
     await page.goto('/login', { waitUntil: 'commit' });
     await code.held;
-    const title = page.getByRole('heading', { name: 'Welcome Back!' });
-    await expect(title).toBeVisible();
-    expect(await seenOpacity(title)).toBe(1);
-    // Ionic draws the fields and the button: until then they hold their room, unseen.
-    const button = page.locator('ion-button.login');
-    await expect(button).toBeHidden();
-    const room = await button.boundingBox();
+    const { mobile, password, button } = fieldsOf(page);
+    for (const seen of [page.getByRole('heading', { name: 'Welcome Back!' }), mobile, password, button]) {
+      await expect(seen).toBeVisible();
+      expect(await seenOpacity(seen)).toBe(1);
+    }
+    const drawn = await boxes(page);
+    // Typed before the code: the number as a customer may write it, filtered once the app has come.
+    await mobile.pressSequentially('098765 43210');
+    await password.pressSequentially(DEMO_PASSWORD);
     code.release();
     await appUp(page);
-    await expect(button).toBeVisible();
-    expect(await button.boundingBox()).toEqual(room);
-    await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9876543210');
-    await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue('9876543210');
+    await expect(mobile).toHaveValue(DEMO_MOBILE);
+    await expect(password).toHaveValue(DEMO_PASSWORD);
+    await expect(password).toBeFocused();
+    expect(await boxes(page)).toEqual(drawn);
     expect(await shifts()).toBe(0);
+    // The app's own keys now: Enter in the password signs in with what was typed.
+    await password.press('Enter');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => storedUserId(page)).toMatch(/^\d+$/);
   });
+
+  const asks: [string, string, (page: Page) => Promise<void>][] = [
+    ['a tap on Login', DEMO_MOBILE, (page) => fieldsOf(page).button.click()],
+    ['Enter in the password field', '+91 98765 43210', (page) => fieldsOf(page).password.press('Enter')],
+  ];
+  for (const [ask, typed, act] of asks) {
+    test(`${ask} before the app’s code has come signs in, once, when it has`, async ({ page }) => {
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/login')) sent.push(r.postData() ?? '');
+      });
+      const code = await holdAppCode(page);
+      await page.goto('/login', { waitUntil: 'commit' });
+      await code.held;
+      const { mobile, password } = fieldsOf(page);
+      await mobile.fill(typed);
+      await password.fill(DEMO_PASSWORD);
+      await act(page);
+      expect(sent).toEqual([]);
+      code.release();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home-page')).toBeVisible();
+      await expect.poll(() => storedUserId(page)).toMatch(/^\d+$/);
+      expect(sent.map((body) => JSON.parse(body) as unknown)).toEqual([{ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }]);
+    });
+  }
 });

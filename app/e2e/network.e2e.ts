@@ -60,7 +60,7 @@ test.describe('the connection watcher', () => {
         await page.locator('app-login-page input[placeholder="Mobile Number"]').fill(customer.mobile);
         await page.locator('app-login-page input[placeholder="Password"]').fill(customer.password);
         const restarted = page.waitForEvent('load');
-        await page.locator('app-login-page ion-button', { hasText: 'Login' }).click();
+        await page.locator('app-login-page').getByRole('button', { name: 'Login', exact: true }).click();
         await restarted;
         await expect(page).toHaveURL(/\/home$/);
         await expect(page.getByText('New Launches')).toBeVisible();

@@ -136,7 +136,7 @@ test.describe('an ended sign-in', () => {
     await other.locator('app-login-page input[placeholder="Mobile Number"]').fill(customer.mobile);
     await other.locator('app-login-page input[placeholder="Password"]').fill(customer.password);
     const restarted = page.waitForEvent('load');
-    await other.locator('app-login-page ion-button', { hasText: 'Login' }).click();
+    await other.locator('app-login-page').getByRole('button', { name: 'Login', exact: true }).click();
     await restarted;
     await expect(page).toHaveURL(/\/product-details\/12$/);
     await expect(page.locator('.frame__link--cart ion-badge')).toHaveText('1');

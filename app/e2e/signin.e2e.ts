@@ -12,7 +12,7 @@ async function signInThroughScreens(page: Page, mobile: string, password: string
   await page.locator('app-login-page input[placeholder="Mobile Number"]').fill(mobile);
   await page.locator('app-login-page input[placeholder="Password"]').fill(password);
   await markRun(page);
-  await page.locator('app-login-page ion-button', { hasText: 'Login' }).click();
+  await page.locator('app-login-page').getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 async function expectHomeAfterRestart(page: Page, userId?: string): Promise<void> {
@@ -83,7 +83,7 @@ test('the empty fields are refused before anything is sent', async ({ page }) =>
   page.on('request', (r) => {
     if (r.url().endsWith('/api/login')) sent.push(r.url());
   });
-  const login = page.locator('app-login-page ion-button', { hasText: 'Login' });
+  const login = page.locator('app-login-page').getByRole('button', { name: 'Login', exact: true });
   await login.click();
   await expect(page.getByText('Invalid mobile number')).toBeVisible();
   await page.locator('app-login-page input[placeholder="Mobile Number"]').fill('9876543210');

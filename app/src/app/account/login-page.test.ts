@@ -40,6 +40,7 @@ describe('LoginPage', () => {
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
+    fixture.detectChanges();
   });
 
   afterEach(() => {
@@ -47,13 +48,15 @@ describe('LoginPage', () => {
     http.verify();
   });
 
-  /** Types into a field the way the input event delivers it. */
-  function type(field: 'mobile' | 'password', value: string): { value: string } {
-    const target = { value };
-    const event = { target } as unknown as Event;
-    if (field === 'mobile') page.onMobileInput(event);
-    else page.onPasswordInput(event);
-    return target;
+  const input = (field: 'mobile' | 'password') =>
+    (fixture.nativeElement as HTMLElement).querySelector(`input[name="${field}"]`) as HTMLInputElement;
+
+  /** Puts the text into the field as the browser does (its value, then its input event), without drawing the screen again. */
+  function type(field: 'mobile' | 'password', value: string, event: Event = new Event('input')): HTMLInputElement {
+    const element = input(field);
+    element.value = value;
+    element.dispatchEvent(event);
+    return element;
   }
 
   const loginRequests = () => http.match(apiUrl() + 'login');
@@ -64,12 +67,32 @@ describe('LoginPage', () => {
     expect(text).toContain('Welcome Back!');
     expect(text).toContain('Login to your account');
     expect(text).toContain('Login');
-    const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
-    expect([...inputs].map((i) => i.getAttribute('placeholder'))).toEqual(['Mobile Number', 'Password']);
-    expect(inputs[0].getAttribute('inputmode')).toBe('numeric');
-    expect(inputs[1].getAttribute('type')).toBe('password');
+    const inputs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('input')];
+    const described = inputs.map((i) => ({
+      name: i.getAttribute('aria-label'),
+      placeholder: i.placeholder,
+      type: i.type,
+      inputmode: i.getAttribute('inputmode'),
+      autocomplete: i.autocomplete,
+      enterkeyhint: i.getAttribute('enterkeyhint'),
+      required: i.required,
+      value: i.value,
+    }));
+    expect(described).toEqual([
+      { name: 'Mobile Number', placeholder: 'Mobile Number', type: 'tel', inputmode: 'numeric', autocomplete: 'tel-national', enterkeyhint: null, required: true, value: '' },
+      { name: 'Password', placeholder: 'Password', type: 'password', inputmode: null, autocomplete: 'current-password', enterkeyhint: 'go', required: true, value: '' },
+    ]);
     expect(page.mobile()).toBe('');
     expect(page.password()).toBe('');
+  });
+
+  it('Enter in the password field and a tap on Login run the login steps', async () => {
+    const button = (fixture.nativeElement as HTMLElement).querySelector('button') as HTMLButtonElement;
+    expect(button.type).toBe('button'); // outside a form, as the page drawn before the app's code: never a page load
+    button.click();
+    input('password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    input('mobile').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(feedback.toast.mock.calls).toEqual([['Invalid mobile number'], ['Invalid mobile number']]);
   });
 
   describe('the mobile field', () => {
@@ -98,8 +121,6 @@ describe('LoginPage', () => {
     });
 
     it('a change detection that comes late never writes an older text over keys typed since', async () => {
-      await fixture.whenStable();
-      const input = (fixture.nativeElement as HTMLElement).querySelector('ion-input') as HTMLElement & { value?: string };
       type('mobile', '9876543210');
       await fixture.whenStable();
       // The field cleared, then "+" and "9" typed before the page has drawn the clearing.
@@ -108,14 +129,19 @@ describe('LoginPage', () => {
       const shown = type('mobile', '+9');
       expect(shown.value).toBe('+9');
       await fixture.whenStable();
-      expect(input.value).toBe('+9');
+      expect(input('mobile').value).toBe('+9');
+      type('password', 'secret');
+      await fixture.whenStable();
+      type('password', '');
+      type('password', 's');
+      await fixture.whenStable();
+      expect(input('password').value).toBe('s');
     });
 
     it('a digit typed at the front of a full field is refused and pushes no digit out', () => {
       type('mobile', '9876543210');
-      const target = { value: '59876543210' };
-      page.onMobileInput({ target, detail: { event: { inputType: 'insertText', data: '5' } } } as unknown as Event);
-      expect(target.value).toBe('9876543210');
+      const element = type('mobile', '59876543210', new InputEvent('input', { inputType: 'insertText', data: '5' }));
+      expect(element.value).toBe('9876543210');
       expect(page.mobile()).toBe('9876543210');
     });
   });
@@ -155,12 +181,15 @@ describe('LoginPage', () => {
       vi.useFakeTimers();
       type('mobile', '9876543210');
       type('password', 'wrong');
+      fixture.detectChanges();
       const done = page.login();
       answers[name](loginRequests()[0]);
       await done;
       await vi.advanceTimersByTimeAsync(50);
       expect(page.password()).toBe('');
       expect(page.mobile()).toBe('9876543210');
+      fixture.detectChanges();
+      expect([input('mobile').value, input('password').value]).toEqual(['9876543210', '']);
       expect(feedback.toast.mock.calls).toEqual([['Invalid mobile or password']]);
       expect(localStorage.getItem('userId')).toBe('5');
       expect(nav.navigateForward).not.toHaveBeenCalled();
@@ -175,12 +204,15 @@ describe('LoginPage', () => {
       nav.navigateForward.mockImplementation(() => new Promise<boolean>((resolve) => (arrive = resolve)));
       type('mobile', '9876543210');
       type('password', 'demo1234');
+      fixture.detectChanges();
       const done = page.login();
       loginRequests()[0].flush('{"login_userid":31}');
       await done;
       expect(localStorage.getItem('userId')).toBe('31');
       expect(page.mobile()).toBe('');
       expect(page.password()).toBe('');
+      fixture.detectChanges();
+      expect([input('mobile').value, input('password').value]).toEqual(['', '']);
       expect(feedback.toast).not.toHaveBeenCalled();
 
       await vi.advanceTimersByTimeAsync(9);

@@ -1,16 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AuthService } from './auth-service';
 import { SignInEnding } from './sign-in-ending';
 import { Feedback } from '../platform/feedback';
 import { INDIAN_MOBILE, MOBILE_INVALID, filterMobileInput, inputText } from './mobile-field';
+import { takeDrawnAction } from '../shell/start-page';
 
 /** Sign-in with mobile number and password. */
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
@@ -27,6 +26,22 @@ export class LoginPage {
    */
   readonly mobileShown = signal('');
   readonly password = signal('');
+
+  constructor() {
+    // Taking over a page the server drew, the fields are those the customer may already have
+    // typed into (and be typing into) before the app's code came: the screen starts with what
+    // they hold, the mobile number filtered as if it had been typed, so that its first drawing
+    // writes nothing over them. A login asked for meanwhile runs once the screen is up.
+    const action = takeDrawnAction();
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const mobile = host.querySelector<HTMLInputElement>('input[name="mobile"]');
+    const password = host.querySelector<HTMLInputElement>('input[name="password"]');
+    if (!mobile || !password) return;
+    this.mobile.set(filterMobileInput({ target: mobile } as unknown as Event));
+    this.mobileShown.set(mobile.value);
+    this.password.set(password.value);
+    if (action === 'login') afterNextRender(() => void this.login());
+  }
 
   /** Keeps the field to digits: the filtered text goes back into the element at once. */
   onMobileInput(event: Event): void {

@@ -2,7 +2,16 @@ import { HttpBackend, HttpErrorResponse, HttpEvent, HttpRequest, HttpResponse } 
 import { DOCUMENT, EnvironmentProviders, Injectable, InjectionToken, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { BEFORE_APP_SERIALIZED } from '@angular/platform-server';
 import { Observable } from 'rxjs';
-import { DRAWN_ANSWERS_ID, DRAWN_ATTRIBUTE, DRAWN_CONTENT_SELECTOR, DRAWN_SCREEN_ATTRIBUTE, DRAWN_SCROLL_KEY, START_CODE_KEY } from './start-page';
+import {
+  DRAWN_ACTION_ATTRIBUTE,
+  DRAWN_ACTION_KEY,
+  DRAWN_ANSWERS_ID,
+  DRAWN_ATTRIBUTE,
+  DRAWN_CONTENT_SELECTOR,
+  DRAWN_SCREEN_ATTRIBUTE,
+  DRAWN_SCROLL_KEY,
+  START_CODE_KEY,
+} from './start-page';
 import { pathPattern, startReadKey } from './start-frame';
 
 /**
@@ -65,7 +74,9 @@ export function showDrawnScreens(document: Document): void {
  * the code, and the code, run as soon as it has arrived, would hold back their drawing. A
  * customer who touches or types before then gets the code at once; 500 ms after the load it
  * is asked for in any case (a tab out of sight draws no frames), and so it is after 5 s
- * without a load (a stuck picture).
+ * without a load (a stuck picture). A drawn button tapped, or Enter pressed in a drawn field,
+ * that names what it asks for (`DRAWN_ACTION_ATTRIBUTE`) is noted until the screen taking the
+ * page over takes it (`takeDrawnAction`), so that it is not lost while the code comes.
  */
 export function appCodeLoader(main: string, preloads: readonly string[]): string {
   return [
@@ -91,6 +102,16 @@ export function appCodeLoader(main: string, preloads: readonly string[]): string
     '  };',
     '  if (document.readyState === "complete") afterDraw(); else addEventListener("load", afterDraw);',
     '  ["pointerdown", "keydown", "focusin"].forEach(function (e) { addEventListener(e, start, { capture: true, passive: true }); });',
+    // A control's action noted until the app has taken it (then null: the screen's own handlers answer).
+    '  var note = function (e) {',
+    `    if (window.${DRAWN_ACTION_KEY} === null || !e.target || !e.target.closest) return;`,
+    `    var control = e.target.closest("[${DRAWN_ACTION_ATTRIBUTE}]");`,
+    '    if (!control) return;',
+    '    if (e.type === "click" ? control.tagName === "BUTTON" : e.key === "Enter" && control.tagName === "INPUT")',
+    `      window.${DRAWN_ACTION_KEY} = control.getAttribute("${DRAWN_ACTION_ATTRIBUTE}");`,
+    '  };',
+    '  addEventListener("click", note, true);',
+    '  addEventListener("keydown", note, true);',
     '  setTimeout(start, 5000);',
     `})(${JSON.stringify(`./${main}`)}, ${JSON.stringify(preloads)});`,
   ].join('\n');

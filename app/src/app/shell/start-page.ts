@@ -72,6 +72,24 @@ export function forgetDrawnAnswers(): void {
   answers = undefined;
 }
 
+/** Where the drawn page's loader notes what a drawn control the customer used before the app's code had run asks for (see start-page-answers.ts). */
+export const DRAWN_ACTION_KEY = '__drawnAction';
+/** The attribute naming what a drawn control asks for: a button tapped, or a field where Enter was pressed. */
+export const DRAWN_ACTION_ATTRIBUTE = 'data-drawn-action';
+
+/**
+ * What the drawn control the customer used before the app's code had run asks for (its
+ * `DRAWN_ACTION_ATTRIBUTE`), if one was; taken once, by the screen taking the page over: from
+ * then on the loader notes nothing, since the screen's own handlers answer.
+ */
+export function takeDrawnAction(): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const held = window as unknown as Record<string, unknown>;
+  const action = held[DRAWN_ACTION_KEY];
+  held[DRAWN_ACTION_KEY] = null;
+  return typeof action === 'string' ? action : undefined;
+}
+
 type IonicContent = HTMLElement & { componentOnReady?: () => Promise<unknown>; getScrollElement?: () => Promise<HTMLElement> };
 
 /** Where the drawn page's loader keeps how far the customer has scrolled the drawn screen (see start-page-answers.ts). */
