@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopDb } from '../src/data/database.ts';
+import { openDatabase, type ShopDb } from '../src/data/database.ts';
 import { FORMER_NAMES, migrate, migrations } from '../src/data/migrations.ts';
 import { seedDemo } from '../src/ops/seed.ts';
-import { BACKENDS, DEMO_PASSWORD } from './helpers.ts';
+import { BACKENDS, DEMO_PASSWORD, runSchema, sharedExtensions } from './helpers.ts';
 import { changeTriggers, madeOf } from '../src/data/change-sources.ts';
 import { NEWEST_CHANGE_TRIGGERS } from '../src/data/change-migrations.ts';
 
@@ -67,6 +68,32 @@ describe.each(BACKENDS)('a database migrated under the former names ($name)', (b
       expect(Number(after.n)).toBe(Number(users.n));
     } finally {
       if (again !== shop) await again.db.destroy();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL schema named by the connection alone', () => {
+  it("is migrated in that schema, though another schema of the database holds the migrator's tables", async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    await sharedExtensions(url);
+    // Another schema of the same database, migrated (the tests' schema beside the shop's).
+    const beside = await openDatabase(url, { baseDir: process.cwd(), pgSchema: runSchema() });
+    const own = runSchema();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`CREATE SCHEMA ${own}`);
+    await client.end();
+    const chosen = new URL(url);
+    chosen.searchParams.set('options', `-c search_path=${own},public`);
+    const shop = await openDatabase(chosen.toString(), { baseDir: process.cwd() });
+    try {
+      const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = ${own}`.execute(shop.db);
+      expect(tables.rows.map((r) => r.name)).toEqual(expect.arrayContaining(['kysely_migration', 'kysely_migration_lock', 'products', 'users']));
+      const recorded = await sql<{ name: string }>`SELECT name FROM ${sql.id(own, 'kysely_migration')} ORDER BY name`.execute(shop.db);
+      expect(recorded.rows.map((r) => r.name)).toEqual(Object.keys(migrations('postgres')));
+    } finally {
+      await shop.db.destroy();
+      await beside.db.destroy();
     }
   });
 });

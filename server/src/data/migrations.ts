@@ -382,12 +382,21 @@ async function renameFormerRecords(shop: { db: Kysely<Database>; kind: DbKind },
   }
 }
 
+async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+  const { rows } = await sql<{ name: string | null }>`SELECT current_schema() AS name`.execute(db);
+  return rows[0]?.name ?? undefined;
+}
+
 /**
- * `tableSchema` names the PostgreSQL schema the database works in, when it is not the
+ * `schema` names the PostgreSQL schema the database works in, when it is not the
  * default one: the migrator looks for its own tables by name, and would otherwise take
  * those of another schema of the same database for its own.
  */
-export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }, tableSchema?: string): Promise<void> {
+export async function migrate(shop: { db: Kysely<Database>; kind: DbKind }, schema?: string): Promise<void> {
+  // Without a schema named, the one the connection works in (its search path's first): the
+  // migrator would otherwise take another schema's tables of the same name for its own (the
+  // tests' schema beside the shop's, for one) and never make its own.
+  const tableSchema = schema ?? (shop.kind === 'postgres' ? await currentSchema(shop.db) : undefined);
   await renameFormerRecords(shop, tableSchema);
   const all = migrations(shop.kind);
   const migrator = new Migrator({
