@@ -1,10 +1,11 @@
 import { Page, expect, test } from '@playwright/test';
 import { Customer, addToServerCart, signedInCustomer } from './support';
 
-// The cart badge counts the lines the server holds, also when a change failed.
+// The cart and wishlist badges count the lines the server holds, also when a change failed.
 
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
 const cartBadge = (page: Page) => page.locator('.frame__link--cart ion-badge');
+const wishlistBadge = (page: Page) => page.locator('.frame__link--wishlist ion-badge');
 
 interface Line {
   id: number | string;
@@ -54,4 +55,25 @@ test('a line removed in another tab leaves the badge when a change of it fails',
   await expect(page.locator('ion-toast').getByText('Error removing item from cart')).toBeVisible();
   await expect(cart.getByRole('heading', { name: 'My Cart(1)' })).toBeVisible();
   await expect(cartBadge(page)).toHaveText('1');
+});
+
+test('an addition to the wishlist whose answer was lost shows in its badge, as the server holds it', async ({ page }) => {
+  const customer = await signedInCustomer(page);
+  await addToServerCart(page, customer, 12);
+  await page.goto('/cart');
+  const cart = page.locator('app-cart-page');
+  await expect(cart.getByRole('heading', { name: 'My Cart(1)' })).toBeVisible();
+  await expect(wishlistBadge(page)).toHaveText('0');
+
+  // The server makes the addition; its answer never reaches the app.
+  await page.route('**/api/add-to-wishlist', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await cart.getByRole('button', { name: 'ADD TO WISHLIST' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(wishlistBadge(page)).toHaveText('1');
+  const reply = await page.request.post('/api/user-wishlist-list', { form: { user_id: customer.userId } });
+  expect((await reply.json()) as unknown[]).toHaveLength(1);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });

@@ -134,7 +134,13 @@ describe('WishlistService', () => {
     expect(dialogs).toHaveLength(1);
   });
 
-  it.each(failures)('after %s: no dialog, overlay gone, flag lowered, list unchanged', async (_, answer) => {
+  /** Answers the store's request of the list with the lines the server holds. */
+  async function serverHolds(lines: WishlistItem[]): Promise<void> {
+    http.expectOne(apiUrl() + 'user-wishlist-list').flush(lines);
+    await settle();
+  }
+
+  it.each(failures)('after %s: no dialog, overlay gone, flag lowered, the list then as the server holds it', async (_, answer) => {
     const store = await createStore('5', [{ id: 1, product_id: 3, user_id: 5 }]);
     await add(store, 4, answer);
     expect(events).toEqual(['overlay Adding to Wishlist...', 'dismissed']);
@@ -143,8 +149,32 @@ describe('WishlistService', () => {
     expect(store['isAddingToWishlist']).toBe(false);
     expect(count(store)).toBe(1);
     expect(log.error).toHaveBeenCalled();
+    // The addition was made though its reply was lost: the badge counts it.
+    await serverHolds([
+      { id: 1, product_id: 3, user_id: 5 },
+      { id: 2, product_id: 4, user_id: 5 },
+    ]);
+    expect(count(store)).toBe(2);
     await add(store, 4, (r) => r.flush('{"message":"ok"}'));
     expect(dialogs).toHaveLength(1);
+    expect(count(store)).toBe(2);
+  });
+
+  it('a list asked for before a later change is not taken: it is asked for again', async () => {
+    const store = await createStore('5', []);
+    await add(store, 3, (r) => r.error(new ProgressEvent('error')));
+    const stale = http.expectOne(apiUrl() + 'user-wishlist-list');
+    // Meanwhile another product is added here; the list asked for before does not hold it.
+    await add(store, 4, (r) => r.flush('{"message":"ok"}'));
+    expect(count(store)).toBe(1);
+    stale.flush([]);
+    await settle();
+    expect(count(store)).toBe(1);
+    await serverHolds([
+      { id: 1, product_id: 3, user_id: 5 },
+      { id: 2, product_id: 4, user_id: 5 },
+    ]);
+    expect(count(store)).toBe(2);
   });
 
   it('two quick taps send one addition and show one dialog', async () => {
@@ -178,13 +208,16 @@ describe('WishlistService', () => {
       expect(store.getProducts()()).toEqual(after);
     });
 
-    it.each(failures)('after %s reports failure and leaves the list', async (_, answer) => {
+    it.each(failures)('after %s reports failure, then shows the list the server holds', async (_, answer) => {
       const store = await createStore('5', [lineA, lineB]);
       const done = store.removeWishlistItem(lineA);
       answer(http.expectOne(apiUrl() + 'removeWishlist'));
       await expect(done).resolves.toBe(false);
       expect(log.error).toHaveBeenCalled();
       expect(count(store)).toBe(2);
+      // The removal was made though its reply was lost.
+      await serverHolds([lineB]);
+      expect(store.getProducts()()).toEqual([lineB]);
     });
 
     it('without a line sends nothing and reports failure', async () => {

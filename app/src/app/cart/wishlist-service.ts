@@ -26,6 +26,9 @@ export class WishlistService {
   private readonly productistwishlist = signal<readonly WishlistItem[]>([]);
   /** The busy flag of addToWishlist. */
   private isAddingToWishlist = false;
+  /** Requests of the list so far, and changes made to it here: see loadWishlistData. */
+  private listAsked = 0;
+  private changes = 0;
 
   constructor() {
     this.loadWishlistData();
@@ -35,11 +38,19 @@ export class WishlistService {
     return this.productistwishlist.asReadonly();
   }
 
-  private loadWishlistData(): void {
-    const userId = this.customer.id();
+  /**
+   * Takes the list from the server. Only the reply to the latest request counts, and a reply
+   * asked for before a change of the list made here is not taken: the list is asked for again.
+   */
+  private loadWishlistData(missing: 'log' | 'quiet' = 'log'): void {
+    const userId = this.customer.id(missing);
     if (!userId) return;
+    const asked = ++this.listAsked;
+    const changes = this.changes;
     this.api.getWishlistItems(userId).then(
       (lines) => {
+        if (asked !== this.listAsked) return;
+        if (changes !== this.changes) return this.loadWishlistData('quiet');
         this.wishlistItemList = Array.isArray(lines) ? [...lines] : [];
         this.publish();
       },
@@ -64,10 +75,12 @@ export class WishlistService {
       reply = typeof answer === 'object' && answer !== null ? (answer as MessageReply) : {};
       if (!this.wishlistItemList.some((l) => sameId(l.product_id, item.product_id) && sameId(l.user_id, userId))) {
         this.wishlistItemList.push({ product_id: item.product_id, user_id: userId });
+        this.changes++;
       }
       this.publish();
     } catch (error) {
       this.log.error('Error adding product to wishlist:', error);
+      this.reloadAfterFailure();
     } finally {
       await dismissOverlay(overlay, this.log);
       this.isAddingToWishlist = false;
@@ -89,6 +102,7 @@ export class WishlistService {
       await this.api.removeWishlist(line);
     } catch (error) {
       this.log.error('Error removing item from wishlist:', error);
+      if (line) this.reloadAfterFailure();
       return false;
     }
     const userId = this.customer.id('quiet');
@@ -99,9 +113,19 @@ export class WishlistService {
       this.log.info('Wishlist line not found in the local list:', line?.product_id);
     } else {
       this.wishlistItemList.splice(index, 1);
+      this.changes++;
       this.publish();
     }
     return true;
+  }
+
+  /**
+   * After a failed change the server's wishlist may not be what the list says: the change may
+   * have been made though its reply was lost, or the list changed in another tab. The badge
+   * then follows the server's list again.
+   */
+  private reloadAfterFailure(): void {
+    this.loadWishlistData('quiet');
   }
 
   private publish(): void {
