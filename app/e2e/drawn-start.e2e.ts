@@ -412,3 +412,89 @@ test.describe('the login screen drawn into its start page', () => {
     });
   }
 });
+
+test.describe('a product’s details drawn into its start page', () => {
+  /** Each buy button's colour and where its label and icon sit, as drawn now. */
+  const buttonLooks = (page: Page) =>
+    page.locator('.bar ion-button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const label = [...button.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!;
+        const range = document.createRange();
+        range.selectNode(label);
+        const at = (r: DOMRect) => [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
+        // Ionic draws its button inside; before its code the element itself is the button.
+        const face = button.shadowRoot?.querySelector('.button-native') ?? button;
+        return { box: at(button.getBoundingClientRect()), label: at(range.getBoundingClientRect()), icon: at(button.querySelector('ion-icon')!.getBoundingClientRect()), colour: getComputedStyle(face).backgroundColor };
+      }),
+    );
+
+  test('its buy buttons are drawn before the app’s code as Ionic draws them, and neither moves nor changes colour when Ionic does', async ({ page }) => {
+    const shifts = await watchShifts(page);
+    const code = await holdAppCode(page);
+    await page.goto('/product-details/12', { waitUntil: 'commit' });
+    await code.held;
+    await expect(page.locator('app-product-details-page h1.name')).toBeVisible();
+    const drawn = await buttonLooks(page);
+    expect(drawn.map((b) => b.colour)).not.toContain('rgba(0, 0, 0, 0)');
+    code.release();
+    await appUp(page);
+    await expect(page.locator('.bar ion-button.hydrated')).toHaveCount(2);
+    expect(await buttonLooks(page)).toEqual(drawn);
+    expect(await shifts()).toBe(0);
+  });
+
+  test('a product sold out is drawn with its buy buttons off', async ({ page, request }) => {
+    const products = (await (await request.get('/api/all-products')).json()) as (Product & { stock: number | string })[];
+    const soldOut = products.find((p) => Number(p.stock) === 0)!;
+    const code = await holdAppCode(page);
+    await page.goto(`/product-details/${soldOut.product_id}`, { waitUntil: 'commit' });
+    await code.held;
+    await expect(page.locator('app-product-details-page h1.name')).toHaveText(soldOut.name);
+    for (const button of await page.locator('.bar ion-button').all()) {
+      expect(await button.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents])).toEqual(['0.5', 'none']);
+    }
+    code.release();
+    await appUp(page);
+    await expect(page.getByRole('button', { name: 'BUY NOW' })).toBeDisabled();
+  });
+
+  const taps: [string, string, (page: Page, product: Product) => Promise<void>][] = [
+    [
+      'ADD TO CART',
+      'ion-button.add',
+      async (page) => {
+        await expect(page.locator('ion-alert button', { hasText: 'Go to Cart' })).toBeVisible();
+        await expect(page.locator('.frame__link--cart ion-badge')).toHaveText('1');
+      },
+    ],
+    [
+      'BUY NOW',
+      'ion-button.buy',
+      async (page, product) => {
+        await expect(page).toHaveURL(new RegExp(`/checkout/${product.product_id}$`));
+        await expect(shown(page, 'app-checkout-page').locator('.product .name')).toHaveText([product.name]);
+      },
+    ],
+  ];
+  for (const [name, selector, outcome] of taps) {
+    test(`a tap on ${name} before the app’s code has come is carried out, once, when it has`, async ({ page, request }) => {
+      const product = (await (await request.post('/api/product-details', { form: { product_id: '12' } })).json()) as Product;
+      const customer = await signedInCustomer(page);
+      const added: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/add-to-cart')) added.push(r.postData() ?? '');
+      });
+      const code = await holdAppCode(page);
+      await page.goto('/product-details/12', { waitUntil: 'commit' });
+      await code.held;
+      await expect(page.locator('app-product-details-page h1.name')).toHaveText(product.name);
+      await page.locator(`.bar ${selector}`).click();
+      expect(added).toEqual([]);
+      code.release();
+      await outcome(page, product);
+      expect(added).toHaveLength(1);
+      const cart = (await (await page.request.post('/api/user-cart-list', { form: { user_id: customer.userId } })).json()) as { product_id: number | string }[];
+      expect(cart.map((l) => Number(l.product_id))).toEqual([12]);
+    });
+  }
+});

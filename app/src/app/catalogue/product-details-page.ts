@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +15,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { AmountPipe, DiscountPipe } from './amount-format';
 import { ProductTile } from './product-tile';
 import { StockNotePipe } from './stock-note';
-import { drawnFormAnswer, drawnProducts } from '../shell/start-page';
+import { drawnFormAnswer, drawnProducts, takeDrawnAction } from '../shell/start-page';
 
 /** True once a record names a product; until then there is nothing to buy. */
 export function isShownProduct(product: Product): boolean {
@@ -63,6 +63,16 @@ export class ProductDetailsPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ flash, cartOutline });
+    // Taking over a page the server drew: a buy button tapped before the app's code had come is
+    // carried out now that the screen is up (not for a product sold out meanwhile).
+    const action = takeDrawnAction();
+    if (action === 'buy-now' || action === 'add-to-cart') {
+      afterNextRender(() => {
+        if (this.soldOut()) return;
+        if (action === 'buy-now') void this.buyNow();
+        else this.addToCart();
+      });
+    }
     this.load();
   }
 

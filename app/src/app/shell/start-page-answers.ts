@@ -107,7 +107,7 @@ export function appCodeLoader(main: string, preloads: readonly string[]): string
     `    if (window.${DRAWN_ACTION_KEY} === null || !e.target || !e.target.closest) return;`,
     `    var control = e.target.closest("[${DRAWN_ACTION_ATTRIBUTE}]");`,
     '    if (!control) return;',
-    '    if (e.type === "click" ? control.tagName === "BUTTON" : e.key === "Enter" && control.tagName === "INPUT")',
+    '    if (e.type === "click" ? control.tagName === "BUTTON" || control.tagName === "ION-BUTTON" : e.key === "Enter" && control.tagName === "INPUT")',
     `      window.${DRAWN_ACTION_KEY} = control.getAttribute("${DRAWN_ACTION_ATTRIBUTE}");`,
     '  };',
     '  addEventListener("click", note, true);',
