@@ -498,3 +498,22 @@ test.describe('a product’s details drawn into its start page', () => {
     });
   }
 });
+
+test.describe('the search bar of a drawn start page', () => {
+  for (const path of ['/home', '/sucategory-product/2']) {
+    test(`on ${path}: a tap on it before the app’s code has come opens the search once the code has come`, async ({ page }) => {
+      const code = await holdAppCode(page);
+      await page.goto(path, { waitUntil: 'commit' });
+      await code.held;
+      const bar = page.locator('app-search-bar button.bar').first();
+      await expect(bar).toBeVisible();
+      await bar.click();
+      code.release();
+      await expect(page).toHaveURL(/\/search$/);
+      await expect(page.getByRole('combobox', { name: 'Search for products' })).toBeVisible();
+      // Back, the screen it was opened from.
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+    });
+  }
+});

@@ -32,7 +32,7 @@ export class LoginPage {
     // typed into (and be typing into) before the app's code came: the screen starts with what
     // they hold, the mobile number filtered as if it had been typed, so that its first drawing
     // writes nothing over them. A login asked for meanwhile runs once the screen is up.
-    const action = takeDrawnAction();
+    const action = takeDrawnAction('login');
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const mobile = host.querySelector<HTMLInputElement>('input[name="mobile"]');
     const password = host.querySelector<HTMLInputElement>('input[name="password"]');

@@ -65,7 +65,7 @@ export class ProductDetailsPage implements ViewWillEnter {
     addIcons({ flash, cartOutline });
     // Taking over a page the server drew: a buy button tapped before the app's code had come is
     // carried out now that the screen is up (not for a product sold out meanwhile).
-    const action = takeDrawnAction();
+    const action = takeDrawnAction('buy-now', 'add-to-cart');
     if (action === 'buy-now' || action === 'add-to-cart') {
       afterNextRender(() => {
         if (this.soldOut()) return;

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import { takeDrawnAction } from '../shell/start-page';
 import { IonIcon } from '../platform/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -11,7 +12,7 @@ export const SEARCH_PLACEHOLDER = 'Search for products';
   selector: 'app-search-bar',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<button type="button" class="bar" (click)="open()">
+  template: `<button type="button" class="bar" data-drawn-action="search" (click)="open()">
     <ion-icon name="search-outline" aria-hidden="true" />
     <span>{{ placeholder }}</span>
   </button>`,
@@ -23,6 +24,8 @@ export class SearchBar {
 
   constructor() {
     addIcons({ searchOutline });
+    // Taking over a page the server drew: a tap on the bar before the app's code had come opens the search now.
+    if (takeDrawnAction('search')) afterNextRender(() => this.open());
   }
 
   open(): void {

@@ -79,13 +79,15 @@ export const DRAWN_ACTION_ATTRIBUTE = 'data-drawn-action';
 
 /**
  * What the drawn control the customer used before the app's code had run asks for (its
- * `DRAWN_ACTION_ATTRIBUTE`), if one was; taken once, by the screen taking the page over: from
- * then on the loader notes nothing, since the screen's own handlers answer.
+ * `DRAWN_ACTION_ATTRIBUTE`), if it is one of `accepted`; taken once, by the part of the screen
+ * taking the page over that carries it out: from then on the loader notes nothing, since the
+ * screen's own handlers answer. Another part's action is left for that part.
  */
-export function takeDrawnAction(): string | undefined {
+export function takeDrawnAction(...accepted: string[]): string | undefined {
   if (typeof window === 'undefined') return undefined;
   const held = window as unknown as Record<string, unknown>;
   const action = held[DRAWN_ACTION_KEY];
+  if (typeof action === 'string' && !accepted.includes(action)) return undefined;
   held[DRAWN_ACTION_KEY] = null;
   return typeof action === 'string' ? action : undefined;
 }
