@@ -8,6 +8,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { AdminApi, refusal } from '../api/admin-api';
 import { bannerChanges, bannerFault, bannerPicture, MAX_TITLE, type BannerForm, type BannerRow, type LinkChoice } from './banners';
 import { PictureChoice } from '../shared/picture-choice';
+import { PictureDrop } from '../shared/picture-drop';
 
 export interface BannerDialogData {
   /** The banner to edit; none for a new one. */
@@ -18,7 +19,7 @@ export interface BannerDialogData {
 /** Adds a banner (title, the listing it opens, its picture) or edits one. */
 @Component({
   selector: 'bo-banner-dialog',
-  imports: [FormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
+  imports: [FormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PictureDrop],
   templateUrl: './banner-dialog.html',
   styleUrl: './banner-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,6 +12,7 @@ import type { Choice } from './category-choices';
 import { productPicture } from '../shared/format';
 import { blankForm, changesOf, formOf, productOf } from './product-form';
 import { PictureChoice } from '../shared/picture-choice';
+import { PictureDrop } from '../shared/picture-drop';
 
 export interface ProductDialogData {
   /** The product to edit; none for a new one. */
@@ -22,7 +23,7 @@ export interface ProductDialogData {
 /** Creates or edits a product, and takes its picture by drag and drop or file choice. */
 @Component({
   selector: 'bo-product-dialog',
-  imports: [FormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule],
+  imports: [FormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, PictureDrop],
   templateUrl: './product-dialog.html',
   styleUrl: './product-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

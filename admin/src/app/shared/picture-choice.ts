@@ -8,24 +8,25 @@ import { pictureFault } from '../products/product-form';
  */
 @Directive()
 export abstract class PictureChoice implements OnDestroy {
-  protected readonly picture = signal<File | null>(null);
-  protected readonly preview = signal<string | null>(null);
-  protected readonly dragging = signal(false);
-  protected readonly fault = signal('');
+  // Read and called by the dialog's drop zone (PictureDrop) as well.
+  readonly picture = signal<File | null>(null);
+  readonly preview = signal<string | null>(null);
+  readonly dragging = signal(false);
+  readonly fault = signal('');
 
-  protected dragOver(event: DragEvent): void {
+  dragOver(event: DragEvent): void {
     event.preventDefault();
     this.dragging.set(true);
   }
 
-  protected dropped(event: DragEvent): void {
+  dropped(event: DragEvent): void {
     event.preventDefault();
     this.dragging.set(false);
     const file = event.dataTransfer?.files?.[0];
     if (file) this.take(file);
   }
 
-  protected chosen(input: HTMLInputElement): void {
+  chosen(input: HTMLInputElement): void {
     const file = input.files?.[0];
     if (file) this.take(file);
     input.value = '';
