@@ -1,30 +1,10 @@
 import { Browser, Page, Route, expect, test } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail, twoColourPng } from './back-office-support';
 import { lookAt, signedInCustomer } from './support';
 
 // A banner added in the back office is what the customers' home screen shows, drawn on the
 // server too; tapping it opens its listing. This changes what every home screen shows, so
 // the configuration runs it after all the other browser tests.
-
-/** A PNG picture of two colours side by side, written out here byte by byte. */
-function twoColourPng(width: number, height: number, left: [number, number, number], right: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => (x < width / 2 ? left : right)).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 interface HomeBanner {
   banner_id: number;
