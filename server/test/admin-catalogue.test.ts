@@ -1,8 +1,7 @@
 // A change made in the back office is seen by the customer's next request, on one server and
 // on the real server with four processes sharing PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopDb } from '../src/data/database.ts';
-import { BACKENDS, Client, registered, startServer, startWorkers, type TestServer, type WorkersShop } from './helpers.ts';
+import { BACKENDS, Client, registered, startServer, type TestServer, workersForSuite } from './helpers.ts';
 import { AdminClient, staffSignedIn } from './admin-helpers.ts';
 
 const NEW_PRODUCT = {
@@ -119,17 +118,10 @@ describe.each(BACKENDS)('the back office catalogue on $name', (backend) => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('the back office catalogue on PostgreSQL with WORKERS=4', () => {
-  let workers: WorkersShop;
-  let shop: ShopDb;
-  let base: string;
-  beforeAll(async () => {
-    workers = await startWorkers();
-    ({ shop, base } = workers);
-  });
-  afterAll(async () => workers?.close());
+  const workers = workersForSuite();
 
   it('shows every change at once to the next requests, whichever process answers them', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    await changesSeen(admin, base, 8);
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    await changesSeen(admin, workers.base, 8);
   });
 });

@@ -4,8 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopDb } from '../src/data/database.ts';
-import { BACKENDS, Client, startServer, startWorkers, type TestServer, type WorkersShop } from './helpers.ts';
+import { BACKENDS, Client, startServer, type TestServer, workersForSuite } from './helpers.ts';
 import { AdminClient, pictureForm, solidPicture, staffSignedIn, type PictureFormat } from './admin-helpers.ts';
 
 const SEEDED = [1, 2, 3, 4, 5].map((n) => ({ image: `assets/app/banner${n}.jpg`, title: `Banner ${n}`, link: null }));
@@ -182,17 +181,10 @@ describe.each(BACKENDS)('home banners on $name', (backend) => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('home banners on PostgreSQL with WORKERS=4', () => {
-  let workers: WorkersShop;
-  let shop: ShopDb;
-  let base: string;
-  beforeAll(async () => {
-    workers = await startWorkers();
-    ({ shop, base } = workers);
-  });
-  afterAll(async () => workers?.close());
+  const workers = workersForSuite();
 
   it('shows every change at once to the next requests, whichever process answers them', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    await changesSeen(admin, base, 8);
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    await changesSeen(admin, workers.base, 8);
   });
 });

@@ -5,8 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopDb } from '../src/data/database.ts';
-import { BACKENDS, Client, startServer, startWorkers, type TestServer, type WorkersShop } from './helpers.ts';
+import { BACKENDS, Client, startServer, type TestServer, workersForSuite } from './helpers.ts';
 import { AdminClient, pictureForm, solidPicture, staffSignedIn, type PictureFormat } from './admin-helpers.ts';
 
 const picture = (format: PictureFormat, width = 400, height = 300) => solidPicture(format, width, height, { r: 200, g: 90, b: 30, alpha: 0.5 });
@@ -170,19 +169,12 @@ describe.each(BACKENDS)('category icons on $name', (backend) => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('category icons on PostgreSQL with WORKERS=4', () => {
-  let workers: WorkersShop;
-  let shop: ShopDb;
-  let base: string;
-  beforeAll(async () => {
-    workers = await startWorkers();
-    ({ shop, base } = workers);
-  });
-  afterAll(async () => workers?.close());
+  const workers = workersForSuite();
 
   it('shows every change at once to the next requests, whichever process answers them', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    const { first } = await changesSeen(admin, base, 8);
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    const { first } = await changesSeen(admin, workers.base, 8);
     // Served by whichever process answers, from the database if not in its folder.
-    for (let i = 0; i < 4; i++) expect((await fetch(`${base}/${first.body.icon}`)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await fetch(`${workers.base}/${first.body.icon}`)).status).toBe(200);
   });
 });

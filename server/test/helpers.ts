@@ -8,7 +8,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/http/app.ts';
 import { openDatabase, openWithDialect, type ShopDb } from '../src/data/database.ts';
@@ -184,6 +184,30 @@ export async function startWorkers(env: Record<string, string> = {}): Promise<Wo
     async close() {
       await stop(child);
       await removeAll();
+    },
+  };
+}
+
+/**
+ * For the tests of the describe that calls it: the shop on four processes (`startWorkers`,
+ * `env` read when it starts), started before them and stopped after them.
+ */
+export function workersForSuite(env: () => Record<string, string> = () => ({})): Pick<WorkersShop, 'shop' | 'base'> {
+  let workers: WorkersShop | undefined;
+  beforeAll(async () => {
+    workers = await startWorkers(env());
+  });
+  afterAll(async () => workers?.close());
+  const started = () => {
+    if (!workers) throw new Error('the shop on four processes has not started');
+    return workers;
+  };
+  return {
+    get shop() {
+      return started().shop;
+    },
+    get base() {
+      return started().base;
     },
   };
 }

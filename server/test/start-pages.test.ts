@@ -8,9 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShopDb } from '../src/data/database.ts';
 import { splicedGzip } from '../src/http/spliced-gzip.ts';
-import { BACKENDS, startServer, startWorkers, type TestServer, type WorkersShop } from './helpers.ts';
+import { BACKENDS, startServer, type TestServer, workersForSuite } from './helpers.ts';
 import { staffSignedIn } from './admin-helpers.ts';
 
 // A server build shaped like the app's: it draws "/home" from the newest products, the banners and the icons, and a
@@ -131,23 +130,16 @@ describe.each(BACKENDS)('start pages kept drawn on $name', (backend) => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('start pages on PostgreSQL with WORKERS=4', () => {
-  let workers: WorkersShop;
-  let shop: ShopDb;
-  let base: string;
   let build: ReturnType<typeof appBuild>;
-  beforeAll(async () => {
+  beforeAll(() => {
     build = appBuild();
-    workers = await startWorkers({ APP_DIR: build.appDir });
-    ({ shop, base } = workers);
   });
-  afterAll(async () => {
-    await workers?.close();
-    build?.remove();
-  });
+  afterAll(() => build?.remove());
+  const workers = workersForSuite(() => ({ APP_DIR: build.appDir }));
 
   it('shows an edit to a product in the next start page, whichever process answers it', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    const pages = async () => Promise.all(Array.from({ length: 12 }, () => startPage(base, '/product-details/12')));
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    const pages = async () => Promise.all(Array.from({ length: 12 }, () => startPage(workers.base, '/product-details/12')));
     for (const price of [771, 772, 773]) {
       // Every process draws and keeps the page first (twelve at once reach them all, the most of the time).
       await pages();
