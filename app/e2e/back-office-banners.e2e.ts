@@ -1,5 +1,5 @@
 import { Browser, Page, Route, expect, test } from '@playwright/test';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail, twoColourPng } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, dropPicture, freshStaffEmail, twoColourPng } from './back-office-support';
 import { lookAt, signedInCustomer } from './support';
 
 // A banner added in the back office is what the customers' home screen shows, drawn on the
@@ -52,12 +52,7 @@ test('staff add a banner with a link and move it first; the customer sees it wit
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog.getByRole('alert')).toHaveText(/Choose the banner’s picture/);
   const png = twoColourPng(1200, 500, [0xc0, 0x39, 0x2b], [0xf3, 0x9c, 0x12]);
-  const drop = await staff.evaluateHandle((bytes) => {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(bytes)], 'lights.png', { type: 'image/png' }));
-    return transfer;
-  }, [...png]);
-  await dialog.locator('[data-test="picture-drop"]').dispatchEvent('drop', { dataTransfer: drop });
+  await dropPicture(staff, dialog.locator('[data-test="picture-drop"]'), png, 'lights.png');
   await expect(dialog.getByText('lights.png will be uploaded on save.')).toBeVisible();
   await expectClean(staff, 'banner-dialog-new');
   const added = staff.waitForResponse((r) => r.url().endsWith('/api/admin/banners') && r.request().method() === 'POST');

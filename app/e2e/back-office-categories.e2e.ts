@@ -1,5 +1,5 @@
 import { Locator, expect, test, devices } from '@playwright/test';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail, solidPng } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, dropPicture, freshStaffEmail, solidPng } from './back-office-support';
 import { lookAt, signedInCustomer } from './support';
 
 // A sub-category's icon set in the back office is what the customer's home strip shows next.
@@ -32,12 +32,7 @@ test('staff gives a sub-category an icon, dropped in, and the customer’s home 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Icon of Kitchen Appliances' })).toBeVisible();
   const png = solidPng(320, 320, [0x20, 0x60, 0xe0]);
-  const drop = await page.evaluateHandle((bytes) => {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(bytes)], 'kettle.png', { type: 'image/png' }));
-    return transfer;
-  }, [...png]);
-  await dialog.locator('[data-test="icon-drop"]').dispatchEvent('drop', { dataTransfer: drop });
+  await dropPicture(page, dialog.locator('[data-test="icon-drop"]'), png, 'kettle.png');
   await expect(dialog.getByText('kettle.png will be uploaded on save.')).toBeVisible();
   await expect(dialog.getByRole('img', { name: 'The icon to upload' })).toBeVisible();
   await expectClean(page, 'icon-dialog');

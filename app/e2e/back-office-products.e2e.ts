@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail, settled, solidPng } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, dropPicture, freshStaffEmail, settled, solidPng } from './back-office-support';
 import { lookAt } from './support';
 
 // A product made, changed and archived in the back office is what the customer API answers next.
@@ -64,12 +64,7 @@ test('the owner adds a product with a picture dropped in, the customer finds it 
 
   // The picture, dropped onto the drop area, takes its place; saving again makes no second product.
   const png = solidPng(320, 320, [0xc0, 0x39, 0x2b]);
-  const drop = await page.evaluateHandle((bytes) => {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(bytes)], 'teapot.png', { type: 'image/png' }));
-    return transfer;
-  }, [...png]);
-  await dialog.locator('[data-test="picture-drop"]').dispatchEvent('drop', { dataTransfer: drop });
+  await dropPicture(page, dialog.locator('[data-test="picture-drop"]'), png, 'teapot.png');
   await expect(dialog.getByText('teapot.png will be uploaded on save.')).toBeVisible();
   await expect(dialog.getByRole('img', { name: 'The picture to upload' })).toBeVisible();
   await lookAt(page, 'bo-new-product');

@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -70,6 +70,19 @@ export function twoColourPng(width: number, height: number, left: Rgb, right: Rg
 /** A PNG picture of one colour. */
 export function solidPng(width: number, height: number, rgb: Rgb): Buffer {
   return twoColourPng(width, height, rgb, rgb);
+}
+
+/** Drops `png` onto `target` as the file `name`, as a picture dragged there from the desktop. */
+export async function dropPicture(page: Page, target: Locator, png: Buffer, name: string): Promise<void> {
+  const drop = await page.evaluateHandle(
+    ([bytes, fileName]) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], fileName, { type: 'image/png' }));
+      return transfer;
+    },
+    [[...png], name] as const,
+  );
+  await target.dispatchEvent('drop', { dataTransfer: drop });
 }
 
 const ROOT = resolve(__dirname, '..', '..');
