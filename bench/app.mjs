@@ -395,9 +395,10 @@ async function slowLink(executablePath, path) {
           const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
           const held = new Set();
           for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) held.add(new URL(r.url).pathname);
-          // and the pictures this visit showed that the worker keeps (the app hands it those
-          // it fetched before the worker ran).
-          const shown = performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.origin === location.origin && /^\/(uploads\/admin\/(products|banners|categories)|assets\/app)\//.test(u.pathname));
+          // and the pictures this visit showed that the worker keeps (its data groups; the app
+          // hands it those it fetched before the worker ran).
+          const kept = manifest.dataGroups.flatMap((g) => g.patterns).map((p) => new RegExp(p));
+          const shown = performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.origin === location.origin && kept.some((k) => k.test(u.pathname)));
           return wanted.every((url) => held.has(url)) && shown.every((u) => held.has(u.pathname));
         },
         null,

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Busboy, type BusboyInstance } from '@fastify/busboy';
-import { drawPicture, MAX_PICTURE_BYTES } from '../../shop/product-pictures.ts';
+import { drawPicture } from '../../shop/product-pictures.ts';
+import { PICTURE_FORM_LIMIT, readPictureForm } from '../picture-form.ts';
 import { sql } from 'kysely';
 import type { ShopDb } from '../../data/database.ts';
 import { accepts } from '../security.ts';
@@ -183,45 +183,13 @@ export function adminCatalogueRoutes(app: FastifyInstance, { db, write }: AdminC
   });
 }
 
-const FILE_LIMITS = { fields: 2, files: 1, parts: 3, fieldSize: 100, fieldNameSize: 100, headerPairs: 20, fileSize: MAX_PICTURE_BYTES };
-
-/** The upload form: `product_id` and one file `picture`, read whole (the route's body limit holds it). */
-function readUpload(contentType: string, body: Buffer): Promise<{ productId: string; picture: Buffer }> {
-  return new Promise((resolve, reject) => {
-    let parser: BusboyInstance;
-    try {
-      parser = new Busboy({ headers: { 'content-type': contentType }, limits: FILE_LIMITS });
-    } catch {
-      reject(new HttpError(400, 'The multipart form has no boundary'));
-      return;
-    }
-    let failure: HttpError | undefined;
-    const fail = (status: number, message: string) => (failure ??= new HttpError(status, message));
-    let productId: string | undefined;
-    let picture: Buffer | undefined;
-    parser.on('field', (name, value) => {
-      if (name === 'product_id') productId = value;
-    });
-    parser.on('file', (name, stream) => {
-      if (name !== 'picture') {
-        stream.resume();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', () => fail(413, 'The picture must be at most 10 MB'));
-      stream.on('end', () => (picture = Buffer.concat(chunks)));
-    });
-    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) parser.on(limit, () => fail(413, 'The form has too many parts'));
-    parser.on('error', () => reject(failure ?? new HttpError(400, 'The multipart form is malformed')));
-    parser.on('finish', () => {
-      if (failure) return reject(failure);
-      if (productId === undefined || !/^[1-9][0-9]{0,9}$/.test(productId)) return reject(new HttpError(400, 'product_id must be a product number'));
-      if (!picture || picture.length === 0) return reject(new HttpError(400, 'Choose a picture to upload (the part picture)'));
-      resolve({ productId, picture });
-    });
-    parser.end(body);
-  });
+/** The upload form: `product_id` and one file `picture`. */
+async function readUpload(contentType: string, body: Buffer): Promise<{ productId: string; picture: Buffer }> {
+  const { fields, picture } = await readPictureForm(contentType, body, ['product_id']);
+  const productId = fields['product_id'];
+  if (productId === undefined || !/^[1-9][0-9]{0,9}$/.test(productId)) throw new HttpError(400, 'product_id must be a product number');
+  if (!picture) throw new HttpError(400, 'Choose a picture to upload (the part picture)');
+  return { productId, picture };
 }
 
 const uploads = new WeakMap<FastifyRequest, Buffer>();
@@ -231,14 +199,14 @@ export async function adminPictureRoutes(app: FastifyInstance, { write, dataDir 
   await app.register(async (scope) => {
     scope.removeContentTypeParser('multipart/form-data');
     // The bytes are kept beside the request, not in its body, which the server's checks walk member by member.
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES + 64 * 1024 }, async (req: FastifyRequest, body: Buffer) => {
+    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: PICTURE_FORM_LIMIT }, async (req: FastifyRequest, body: Buffer) => {
       const { productId, picture } = await readUpload(req.headers['content-type'] ?? '', body);
       uploads.set(req, picture);
       return { product_id: productId };
     });
     scope.post<{ Body: { product_id: string } }>(
       '/api/admin/product-picture',
-      { ...accepts('multipart'), bodyLimit: MAX_PICTURE_BYTES + 64 * 1024 },
+      { ...accepts('multipart'), bodyLimit: PICTURE_FORM_LIMIT },
       async (req) => {
         const picture = uploads.get(req);
         if (!picture) throw new HttpError(415, 'Send a multipart form with product_id and the file picture');
