@@ -1,30 +1,10 @@
 import { Browser, Page, Route, expect, test } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, dropPicture, freshStaffEmail, twoColourPng } from './back-office-support';
 import { lookAt, signedInCustomer } from './support';
 
 // A banner added in the back office is what the customers' home screen shows, drawn on the
 // server too; tapping it opens its listing. This changes what every home screen shows, so
 // the configuration runs it after all the other browser tests.
-
-/** A PNG picture of two colours side by side, written out here byte by byte. */
-function twoColourPng(width: number, height: number, left: [number, number, number], right: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => (x < width / 2 ? left : right)).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 interface HomeBanner {
   banner_id: number;
@@ -72,12 +52,7 @@ test('staff add a banner with a link and move it first; the customer sees it wit
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog.getByRole('alert')).toHaveText(/Choose the banner’s picture/);
   const png = twoColourPng(1200, 500, [0xc0, 0x39, 0x2b], [0xf3, 0x9c, 0x12]);
-  const drop = await staff.evaluateHandle((bytes) => {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(bytes)], 'lights.png', { type: 'image/png' }));
-    return transfer;
-  }, [...png]);
-  await dialog.locator('[data-test="picture-drop"]').dispatchEvent('drop', { dataTransfer: drop });
+  await dropPicture(staff, dialog.locator('[data-test="picture-drop"]'), png, 'lights.png');
   await expect(dialog.getByText('lights.png will be uploaded on save.')).toBeVisible();
   await expectClean(staff, 'banner-dialog-new');
   const added = staff.waitForResponse((r) => r.url().endsWith('/api/admin/banners') && r.request().method() === 'POST');

@@ -1,30 +1,10 @@
 import { Locator, expect, test, devices } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, dropPicture, freshStaffEmail, solidPng } from './back-office-support';
 import { lookAt, signedInCustomer } from './support';
 
 // A sub-category's icon set in the back office is what the customer's home strip shows next.
 
 test.use({ viewport: DESKTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** A PNG picture of one colour, written out here byte by byte. */
-function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** The picture an image element shows: its address once it has loaded, with its drawn size and its middle pixel's colour. */
 function shown(img: Locator) {
@@ -52,12 +32,7 @@ test('staff gives a sub-category an icon, dropped in, and the customer’s home 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Icon of Kitchen Appliances' })).toBeVisible();
   const png = solidPng(320, 320, [0x20, 0x60, 0xe0]);
-  const drop = await page.evaluateHandle((bytes) => {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(bytes)], 'kettle.png', { type: 'image/png' }));
-    return transfer;
-  }, [...png]);
-  await dialog.locator('[data-test="icon-drop"]').dispatchEvent('drop', { dataTransfer: drop });
+  await dropPicture(page, dialog.locator('[data-test="icon-drop"]'), png, 'kettle.png');
   await expect(dialog.getByText('kettle.png will be uploaded on save.')).toBeVisible();
   await expect(dialog.getByRole('img', { name: 'The icon to upload' })).toBeVisible();
   await expectClean(page, 'icon-dialog');

@@ -1,7 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
-import { DESKTOP, addStaff, expectClean, firstSignIn, freshStaffEmail, settled } from './back-office-support';
+import { DESKTOP, addStaff, expectClean, firstSignIn, dropPicture, freshStaffEmail, settled, solidPng } from './back-office-support';
 import { lookAt } from './support';
-import { crc32, deflateSync } from 'node:zlib';
 
 // A product made, changed and archived in the back office is what the customer API answers next.
 
@@ -16,25 +15,6 @@ async function search(page: Page, q: string): Promise<Found> {
   const reply = await page.request.get(`/api/search?${new URLSearchParams({ q })}`);
   expect(reply.ok(), await reply.text()).toBeTruthy();
   return reply.json() as Promise<Found>;
-}
-
-/** A PNG picture of one colour, written out here byte by byte. */
-function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** Letters only, so that the search takes the name as one word of its own. */
@@ -84,12 +64,7 @@ test('the owner adds a product with a picture dropped in, the customer finds it 
 
   // The picture, dropped onto the drop area, takes its place; saving again makes no second product.
   const png = solidPng(320, 320, [0xc0, 0x39, 0x2b]);
-  const drop = await page.evaluateHandle((bytes) => {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(bytes)], 'teapot.png', { type: 'image/png' }));
-    return transfer;
-  }, [...png]);
-  await dialog.locator('[data-test="picture-drop"]').dispatchEvent('drop', { dataTransfer: drop });
+  await dropPicture(page, dialog.locator('[data-test="picture-drop"]'), png, 'teapot.png');
   await expect(dialog.getByText('teapot.png will be uploaded on save.')).toBeVisible();
   await expect(dialog.getByRole('img', { name: 'The picture to upload' })).toBeVisible();
   await lookAt(page, 'bo-new-product');

@@ -1,5 +1,6 @@
 import { Page, Route, expect, test } from '@playwright/test';
-import { DESKTOP, expectClean, watchViolations } from './back-office-support';
+import { DESKTOP, expectClean } from './back-office-support';
+import { watchViolations } from './support';
 
 // Every back-office screen and dialog under the accessibility check and its own content
 // policy, with the back-office operations answered here in their documented shapes.

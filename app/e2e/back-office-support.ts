@@ -1,7 +1,8 @@
-import { Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { Secret, TOTP } from 'otpauth';
 import { lookAt } from './support';
 
@@ -45,21 +46,43 @@ export async function expectClean(page: Page, name: string): Promise<void> {
   expect.soft(await axeFindings(page), name).toEqual([]);
 }
 
-/** Every report of something the page's Content-Security-Policy blocked. */
-export async function watchViolations(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (e) =>
-      (window as unknown as { reportViolation(t: string): void }).reportViolation(
-        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} ${e.sample}`.trim(),
-      ),
-    ),
+type Rgb = [number, number, number];
+
+/** A PNG picture of two colours side by side, written out here byte by byte. */
+export function twoColourPng(width: number, height: number, left: Rgb, right: Rgb): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => (x < width / 2 ? left : right)).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A PNG picture of one colour. */
+export function solidPng(width: number, height: number, rgb: Rgb): Buffer {
+  return twoColourPng(width, height, rgb, rgb);
+}
+
+/** Drops `png` onto `target` as the file `name`, as a picture dragged there from the desktop. */
+export async function dropPicture(page: Page, target: Locator, png: Buffer, name: string): Promise<void> {
+  const drop = await page.evaluateHandle(
+    ([bytes, fileName]) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], fileName, { type: 'image/png' }));
+      return transfer;
+    },
+    [[...png], name] as const,
   );
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-  });
-  return violations;
+  await target.dispatchEvent('drop', { dataTransfer: drop });
 }
 
 const ROOT = resolve(__dirname, '..', '..');

@@ -1,15 +1,8 @@
 // A change made in the back office is seen by the customer's next request, on one server and
 // on the real server with four processes sharing PostgreSQL.
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../src/data/database.ts';
-import { seedDemo } from '../src/ops/seed.ts';
-import { BACKENDS, Client, DEMO_PASSWORD, registered, runSchema, startServer, type TestServer } from './helpers.ts';
+import { BACKENDS, Client, registered, startServer, type TestServer, workersForSuite } from './helpers.ts';
 import { AdminClient, staffSignedIn } from './admin-helpers.ts';
-import { startShopProcess } from './server-process.ts';
 
 const NEW_PRODUCT = {
   name: 'Quokka Brass Lamp',
@@ -124,33 +117,11 @@ describe.each(BACKENDS)('the back office catalogue on $name', (backend) => {
   });
 });
 
-const serverDir = resolve(import.meta.dirname, '..');
 describe.skipIf(!process.env.TEST_DATABASE_URL)('the back office catalogue on PostgreSQL with WORKERS=4', () => {
-  let child: ChildProcess;
-  let shop: ShopDb;
-  let base: string;
-  let dataDir: string;
-  beforeAll(async () => {
-    const url = process.env.TEST_DATABASE_URL!;
-    const schema = runSchema();
-    shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
-    await seedDemo(shop.db, DEMO_PASSWORD);
-    dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
-  });
-  afterAll(async () => {
-    if (child && child.exitCode === null) {
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
-    }
-    await shop?.db.destroy();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  const workers = workersForSuite();
 
   it('shows every change at once to the next requests, whichever process answers them', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    await changesSeen(admin, base, 8);
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    await changesSeen(admin, workers.base, 8);
   });
 });

@@ -1,4 +1,5 @@
 import { Secret, TOTP } from 'otpauth';
+import sharp from 'sharp';
 import type { ShopDb } from '../src/data/database.ts';
 import { hashPassword } from '../src/shop/passwords.ts';
 import type { StaffRole } from '../src/shop/staff-rights.ts';
@@ -7,6 +8,22 @@ import type { Client, Reply } from './helpers.ts';
 /** The code an authenticator app shows for `secret` at `at` (ms). */
 export function totpCode(secret: string, at = Date.now()): string {
   return new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({ timestamp: at });
+}
+
+export type PictureFormat = 'png' | 'jpeg' | 'webp';
+export type Colour = { r: number; g: number; b: number; alpha: number };
+
+/** The bytes of a picture of one colour in `format`, as an upload of the back office sends them. */
+export function solidPicture(format: PictureFormat, width: number, height: number, background: Colour): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background } })[format]().toBuffer();
+}
+
+/** The back office's upload form: its text `parts`, and `bytes` (if any) as the file `picture`. */
+export function pictureForm(parts: Record<string, string>, bytes: Uint8Array | undefined, filename: string): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(parts)) form.append(k, v);
+  if (bytes) form.append('picture', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename);
+  return form;
 }
 
 /** A browser of the back office: keeps the staff cookie, as a browser keeps it for /api/admin. */

@@ -3,17 +3,15 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../src/data/database.ts';
-import { seedDemo } from '../src/ops/seed.ts';
-import { BACKENDS, Client, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
-import { AdminClient, staffSignedIn } from './admin-helpers.ts';
-import { startShopProcess } from './server-process.ts';
+import type { ShopDb } from '../src/data/database.ts';
+import { BACKENDS, Client, seededSchema, startServer, type TestServer } from './helpers.ts';
+import { AdminClient, solidPicture, staffSignedIn, type PictureFormat } from './admin-helpers.ts';
+import { startShopProcess, stop } from './server-process.ts';
 
-const picture = (format: 'png' | 'jpeg' | 'webp', width = 1200, height = 900) =>
-  sharp({ create: { width, height, channels: 4, background: { r: 200, g: 40, b: 40, alpha: 0.5 } } })[format]().toBuffer();
+const picture = (format: PictureFormat, width = 1200, height = 900) => solidPicture(format, width, height, { r: 200, g: 40, b: 40, alpha: 0.5 });
 
 function upload(admin: AdminClient, productId: number | string, bytes: Uint8Array, filename: string, type = 'application/octet-stream') {
   const form = new FormData();
@@ -79,7 +77,6 @@ describe.each(BACKENDS)('product pictures on $name', (backend) => {
   });
 });
 
-const serverDir = resolve(import.meta.dirname, '..');
 async function startShop(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const { child, base } = await startShopProcess({ ...env, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' });
   return { child, base };
@@ -92,10 +89,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('product pictures on two server 
   let a: string;
   let b: string;
   beforeAll(async () => {
-    const url = process.env.TEST_DATABASE_URL!;
-    const schema = runSchema();
-    shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
-    await seedDemo(shop.db, DEMO_PASSWORD);
+    const seeded = await seededSchema();
+    shop = seeded.shop;
+    const { url, schema } = seeded;
     for (const which of ['a', 'b']) {
       const dataDir = mkdtempSync(join(tmpdir(), `orvenda-pictures-${which}-`));
       dirs.push(dataDir);
@@ -106,9 +102,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('product pictures on two server 
     }
   });
   afterAll(async () => {
-    for (const child of children) {
-      if (child.exitCode === null) await new Promise<void>((done) => (child.once('exit', () => done()), child.kill('SIGTERM')));
-    }
+    for (const child of children) await stop(child);
     await shop?.db.destroy();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });

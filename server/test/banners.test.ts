@@ -1,31 +1,19 @@
 // The home screen's banners: set in the back office, read by the customer app, each change
 // seen by the next request, on one server and on the real server with four processes.
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../src/data/database.ts';
-import { seedDemo } from '../src/ops/seed.ts';
-import { BACKENDS, Client, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
-import { AdminClient, staffSignedIn } from './admin-helpers.ts';
-import { startShopProcess } from './server-process.ts';
+import { BACKENDS, Client, startServer, type TestServer, workersForSuite } from './helpers.ts';
+import { AdminClient, pictureForm, solidPicture, staffSignedIn, type PictureFormat } from './admin-helpers.ts';
 
 const SEEDED = [1, 2, 3, 4, 5].map((n) => ({ image: `assets/app/banner${n}.jpg`, title: `Banner ${n}`, link: null }));
 
-const picture = (format: 'png' | 'jpeg' | 'webp', width = 1600, height = 900) =>
-  sharp({ create: { width, height, channels: 4, background: { r: 30, g: 90, b: 200, alpha: 0.6 } } })[format]().toBuffer();
+const picture = (format: PictureFormat, width = 1600, height = 900) => solidPicture(format, width, height, { r: 30, g: 90, b: 200, alpha: 0.6 });
 
-function pictureForm(parts: Record<string, string>, bytes?: Uint8Array, filename = 'banner.png') {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(parts)) form.append(k, v);
-  if (bytes) form.append('picture', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename);
-  return form;
-}
-const addBanner = (admin: AdminClient, parts: Record<string, string>, bytes?: Uint8Array, filename?: string) =>
+const addBanner = (admin: AdminClient, parts: Record<string, string>, bytes?: Uint8Array, filename = 'banner.png') =>
   admin.send('/api/admin/banners', { method: 'POST', body: pictureForm(parts, bytes, filename) });
-const newPicture = (admin: AdminClient, bannerId: number | string, bytes?: Uint8Array, filename?: string) =>
+const newPicture = (admin: AdminClient, bannerId: number | string, bytes?: Uint8Array, filename = 'banner.png') =>
   admin.send('/api/admin/banner-picture', { method: 'POST', body: pictureForm({ banner_id: String(bannerId) }, bytes, filename) });
 
 type Shown = { banner_id: number; image: string; title: string; link: string | null };
@@ -192,33 +180,11 @@ describe.each(BACKENDS)('home banners on $name', (backend) => {
   });
 });
 
-const serverDir = resolve(import.meta.dirname, '..');
 describe.skipIf(!process.env.TEST_DATABASE_URL)('home banners on PostgreSQL with WORKERS=4', () => {
-  let child: ChildProcess;
-  let shop: ShopDb;
-  let base: string;
-  let dataDir: string;
-  beforeAll(async () => {
-    const url = process.env.TEST_DATABASE_URL!;
-    const schema = runSchema();
-    shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
-    await seedDemo(shop.db, DEMO_PASSWORD);
-    dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
-  });
-  afterAll(async () => {
-    if (child && child.exitCode === null) {
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
-    }
-    await shop?.db.destroy();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  const workers = workersForSuite();
 
   it('shows every change at once to the next requests, whichever process answers them', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    await changesSeen(admin, base, 8);
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    await changesSeen(admin, workers.base, 8);
   });
 });

@@ -1,29 +1,17 @@
 // Icons of categories and sub-categories: set in the back office, read by the customer app
 // (kept, and each change seen by the next request), on one server and on the real server
 // with four processes.
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../src/data/database.ts';
-import { seedDemo } from '../src/ops/seed.ts';
-import { BACKENDS, Client, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
-import { AdminClient, staffSignedIn } from './admin-helpers.ts';
-import { startShopProcess } from './server-process.ts';
+import { BACKENDS, Client, startServer, type TestServer, workersForSuite } from './helpers.ts';
+import { AdminClient, pictureForm, solidPicture, staffSignedIn, type PictureFormat } from './admin-helpers.ts';
 
-const picture = (format: 'png' | 'jpeg' | 'webp', width = 400, height = 300) =>
-  sharp({ create: { width, height, channels: 4, background: { r: 200, g: 90, b: 30, alpha: 0.5 } } })[format]().toBuffer();
+const picture = (format: PictureFormat, width = 400, height = 300) => solidPicture(format, width, height, { r: 200, g: 90, b: 30, alpha: 0.5 });
 
-function iconForm(parts: Record<string, string>, bytes?: Uint8Array, filename = 'icon.png') {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(parts)) form.append(k, v);
-  if (bytes) form.append('picture', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename);
-  return form;
-}
-const setIcon = (admin: AdminClient, kind: string, id: number | string, bytes?: Uint8Array, filename?: string) =>
-  admin.send('/api/admin/category-icon', { method: 'POST', body: iconForm({ kind, id: String(id) }, bytes, filename) });
+const setIcon = (admin: AdminClient, kind: string, id: number | string, bytes?: Uint8Array, filename = 'icon.png') =>
+  admin.send('/api/admin/category-icon', { method: 'POST', body: pictureForm({ kind, id: String(id) }, bytes, filename) });
 
 type Icons = { categories: { category_id: number; icon: string }[]; subcategories: { subcategory_id: number; icon: string }[] };
 const ICON_PATH = /^uploads\/admin\/categories\/s1-[0-9a-f]{12}\.jpg$/;
@@ -180,36 +168,13 @@ describe.each(BACKENDS)('category icons on $name', (backend) => {
   });
 });
 
-const serverDir = resolve(import.meta.dirname, '..');
-
 describe.skipIf(!process.env.TEST_DATABASE_URL)('category icons on PostgreSQL with WORKERS=4', () => {
-  let child: ChildProcess;
-  let shop: ShopDb;
-  let base: string;
-  let dataDir: string;
-  beforeAll(async () => {
-    const url = process.env.TEST_DATABASE_URL!;
-    const schema = runSchema();
-    shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
-    await seedDemo(shop.db, DEMO_PASSWORD);
-    dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
-  });
-  afterAll(async () => {
-    if (child && child.exitCode === null) {
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
-    }
-    await shop?.db.destroy();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  const workers = workersForSuite();
 
   it('shows every change at once to the next requests, whichever process answers them', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    const { first } = await changesSeen(admin, base, 8);
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    const { first } = await changesSeen(admin, workers.base, 8);
     // Served by whichever process answers, from the database if not in its folder.
-    for (let i = 0; i < 4; i++) expect((await fetch(`${base}/${first.body.icon}`)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await fetch(`${workers.base}/${first.body.icon}`)).status).toBe(200);
   });
 });

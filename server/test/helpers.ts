@@ -1,19 +1,21 @@
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/http/app.ts';
 import { openDatabase, openWithDialect, type ShopDb } from '../src/data/database.ts';
 import { seedDemo } from '../src/ops/seed.ts';
 import type { Limits } from '../src/shop/limits.ts';
 import { PASSWORD_COST, setPasswordCost } from '../src/shop/passwords.ts';
+import { startShopProcess, stop } from './server-process.ts';
 
 // Passwords are hashed at the lowest cost the server takes, so that the many sign-ins of the
 // tests stay quick; the test of the cost itself sets its own.
@@ -128,6 +130,84 @@ export async function startServer(backend: Backend, extra: Partial<AppOptions> =
       await shop.db.destroy();
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const serverDir = resolve(import.meta.dirname, '..');
+
+/**
+ * A schema of its own on the PostgreSQL server of TEST_DATABASE_URL, made and seeded as a new
+ * shop's, for server processes started by the test to share.
+ */
+export async function seededSchema(): Promise<{ url: string; schema: string; shop: ShopDb }> {
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = runSchema();
+  const shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
+  await seedDemo(shop.db, DEMO_PASSWORD);
+  return { url, schema, shop };
+}
+
+export interface WorkersShop {
+  child: ChildProcess;
+  /** The test's own connection to the shop's schema. */
+  shop: ShopDb;
+  base: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The real server as a shop runs it on PostgreSQL: WORKERS=4 processes on a seeded schema of
+ * their own (see `seededSchema`), with a data folder of their own; `env` adds settings.
+ */
+export async function startWorkers(env: Record<string, string> = {}): Promise<WorkersShop> {
+  const { url, schema, shop } = await seededSchema();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
+  const removeAll = async () => {
+    await shop.db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let child: ChildProcess;
+  let base: string;
+  try {
+    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, ...env, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
+  } catch (err) {
+    await removeAll();
+    throw err;
+  }
+  return {
+    child,
+    shop,
+    base,
+    dataDir,
+    async close() {
+      await stop(child);
+      await removeAll();
+    },
+  };
+}
+
+/**
+ * For the tests of the describe that calls it: the shop on four processes (`startWorkers`,
+ * `env` read when it starts), started before them and stopped after them.
+ */
+export function workersForSuite(env: () => Record<string, string> = () => ({})): Pick<WorkersShop, 'shop' | 'base'> {
+  let workers: WorkersShop | undefined;
+  beforeAll(async () => {
+    workers = await startWorkers(env());
+  });
+  afterAll(async () => workers?.close());
+  const started = () => {
+    if (!workers) throw new Error('the shop on four processes has not started');
+    return workers;
+  };
+  return {
+    get shop() {
+      return started().shop;
+    },
+    get base() {
+      return started().base;
     },
   };
 }

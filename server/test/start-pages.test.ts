@@ -1,20 +1,16 @@
 // Start pages drawn with the app's server build, kept with what they were read from: each
 // answer has its own nonce in a page compressed once, and a change to the catalogue is in the
 // next page at once, on one server and on four processes sharing PostgreSQL.
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../src/data/database.ts';
-import { seedDemo } from '../src/ops/seed.ts';
 import { splicedGzip } from '../src/http/spliced-gzip.ts';
-import { BACKENDS, DEMO_PASSWORD, runSchema, startServer, type TestServer } from './helpers.ts';
+import { BACKENDS, startServer, type TestServer, workersForSuite } from './helpers.ts';
 import { staffSignedIn } from './admin-helpers.ts';
-import { startShopProcess } from './server-process.ts';
 
 // A server build shaped like the app's: it draws "/home" from the newest products, the banners and the icons, and a
 // product's details from its record, writing the answers into the page, and counts its drawings.
@@ -134,36 +130,16 @@ describe.each(BACKENDS)('start pages kept drawn on $name', (backend) => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('start pages on PostgreSQL with WORKERS=4', () => {
-  let child: ChildProcess;
-  let shop: ShopDb;
-  let base: string;
-  let dataDir: string;
   let build: ReturnType<typeof appBuild>;
-  beforeAll(async () => {
-    const url = process.env.TEST_DATABASE_URL!;
-    const schema = runSchema();
-    const serverDir = resolve(import.meta.dirname, '..');
-    shop = await openDatabase(url, { baseDir: serverDir, pgSchema: schema });
-    await seedDemo(shop.db, DEMO_PASSWORD);
+  beforeAll(() => {
     build = appBuild();
-    dataDir = mkdtempSync(join(tmpdir(), 'orvenda-workers-'));
-    ({ child, base } = await startShopProcess({ DATABASE_URL: url, DATABASE_SCHEMA: schema, WORKERS: '4', DATA_DIR: dataDir, APP_DIR: build.appDir, SHOP_PICTURES: 'off', LOG_LEVEL: 'warn' }));
   });
-  afterAll(async () => {
-    if (child && child.exitCode === null) {
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
-    }
-    await shop?.db.destroy();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    build?.remove();
-  });
+  afterAll(() => build?.remove());
+  const workers = workersForSuite(() => ({ APP_DIR: build.appDir }));
 
   it('shows an edit to a product in the next start page, whichever process answers it', async () => {
-    const { client: admin } = await staffSignedIn(base, shop, 'catalogue');
-    const pages = async () => Promise.all(Array.from({ length: 12 }, () => startPage(base, '/product-details/12')));
+    const { client: admin } = await staffSignedIn(workers.base, workers.shop, 'catalogue');
+    const pages = async () => Promise.all(Array.from({ length: 12 }, () => startPage(workers.base, '/product-details/12')));
     for (const price of [771, 772, 773]) {
       // Every process draws and keeps the page first (twelve at once reach them all, the most of the time).
       await pages();
